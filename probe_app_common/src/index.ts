@@ -1,0 +1,1 @@
+export { Bloc, valueEquals, type Emitter, type EventHandler } from "./bloc/bloc";

@@ -1,0 +1,68 @@
+import type { Transport } from "@connectrpc/connect";
+import { Duration } from "../utils/duration";
+
+/** The probe's address and connection policy; every field has the probe's default. */
+export interface GrpcClientChannelOptions {
+  /** Default "localhost". */
+  readonly host: string;
+  /** Default 6776. */
+  readonly port: number;
+  /** A connection without active calls is closed after this; default 300 s. */
+  readonly idleTimeout: Duration;
+  /** A connection older than this is replaced before the next call; default 3000 s. */
+  readonly connectionTimeout: Duration;
+  /** Standard gRPC connection back-off; defaults 1 s, ×1.6, ±20 %, at most 120 s. */
+  readonly backoff: BackoffOptions;
+}
+
+export interface BackoffOptions {
+  readonly initialDelay: Duration;
+  readonly multiplier: number;
+  readonly jitter: number;
+  readonly maxDelay: Duration;
+}
+
+export const defaultBackoff: BackoffOptions = {
+  initialDelay: Duration.seconds(1),
+  multiplier: 1.6,
+  jitter: 0.2,
+  maxDelay: Duration.seconds(120),
+};
+
+export const defaultChannelOptions: GrpcClientChannelOptions = {
+  host: "localhost",
+  port: 6776,
+  idleTimeout: Duration.seconds(300),
+  connectionTimeout: Duration.seconds(3000),
+  backoff: defaultBackoff,
+};
+
+export function channelOptions(overrides: Partial<GrpcClientChannelOptions> = {}): GrpcClientChannelOptions {
+  return { ...defaultChannelOptions, ...overrides };
+}
+
+/**
+ * The one client channel to the probe, plaintext and insecure by design (the
+ * probe speaks nothing else). It connects lazily on the first call and lives as
+ * long as the application; `transport` carries every call of both board clients.
+ */
+export class GrpcClientChannel {
+  constructor(
+    readonly options: GrpcClientChannelOptions,
+    readonly transport: Transport,
+    private readonly onClose: () => void = () => {},
+  ) {}
+
+  get host(): string {
+    return this.options.host;
+  }
+
+  get port(): number {
+    return this.options.port;
+  }
+
+  /** Releases the connection; only tests and tools call this. */
+  close(): void {
+    this.onClose();
+  }
+}
