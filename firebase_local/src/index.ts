@@ -1,1 +1,63 @@
-export {};
+// The embedded backend. Browser-safe: nothing here imports Node modules.
+// In Node, `createNodeLocalBackend` from "firebase_local/node" gives a backend with scrypt password hashes:
+//   const backend = createNodeLocalBackend({ administrators: ["admin@example.com"] });
+//   await backend.accounts.createAccount("ann@example.com", "secret-1");
+//   const app = App.fromStub(backend.newApp());   // probe_firebase's App; one session per app
+
+export { LocalBackend, type LocalBackendOptions } from "./local_backend";
+export { appIndexes } from "./app_indexes";
+
+// Document engine.
+export {
+  DocumentEngine,
+  type DocumentEngineOptions,
+  type DocumentSnapshot,
+  type IndexDefinition,
+  type QuerySnapshot,
+} from "./engine/document_engine";
+export type { Caller } from "./engine/caller";
+export { type AccessRules, OwnerAccessRules } from "./engine/access_rules";
+export { EngineError, type EngineErrorCode } from "./engine/engine_error";
+export { generateId } from "./engine/ids";
+export {
+  type Direction,
+  type Filter,
+  type FilterOp,
+  type OrderBy,
+  type QuerySpec,
+  limit,
+  orderBy,
+  query,
+  where,
+} from "./engine/query_spec";
+export {
+  ArrayRemoveTransform,
+  ArrayUnionTransform,
+  Bytes,
+  type DocumentData,
+  type FieldTransform,
+  GeoPoint,
+  ServerTimestampTransform,
+  Timestamp,
+  type Value,
+} from "./engine/values";
+export { compareValues, valuesEqual } from "./engine/value_order";
+export type { DocumentStorage, StoredDocument } from "./storage/document_storage";
+export { MemoryDocumentStorage } from "./storage/memory_document_storage";
+
+// Accounts.
+export { AccountError, type AccountErrorCode } from "./accounts/account_error";
+export { AccountService, type AccountInfo, type AccountServiceOptions, normalizeEmail } from "./accounts/account_service";
+export { type AccountRecord, type AccountStore, MemoryAccountStore } from "./accounts/account_store";
+export type { PasswordHasher } from "./accounts/password_hasher";
+export { SignInThrottle, type SignInThrottleOptions } from "./accounts/sign_in_throttle";
+
+// In-process binding of the backend contract.
+export { LocalApp } from "./binding/local_app";
+export { LocalAuth } from "./binding/local_auth";
+export { LocalUser } from "./binding/local_user";
+export { LocalFirestore } from "./binding/local_firestore";
+export { LocalQuery } from "./binding/local_query";
+export { LocalCollectionReference } from "./binding/local_collection_reference";
+export { LocalDocumentReference } from "./binding/local_document_reference";
+export { LocalDocumentSnapshot, LocalQuerySnapshot, LocalSnapshotMetadata } from "./binding/local_snapshots";

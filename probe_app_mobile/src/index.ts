@@ -1,1 +1,9 @@
-export {};
+export * from "./domain/validators";
+export * from "./domain/settings/led_settings";
+export * from "./domain/settings/settings";
+export * from "./flavor/flavor";
+export * from "./platform/developer_log/developer_log";
+export * from "./platform/developer_log/browser_developer_log";
+export * from "./platform/developer_log/node_developer_log";
+export * from "./app/log_forwarding";
+export * from "./application/probe_connection/probe_connection_bloc";

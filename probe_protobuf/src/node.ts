@@ -1,2 +1,2 @@
-// Node-only entry: the channel backed by a native HTTP/2 gRPC client.
-export { createNodeGrpcClientChannel } from "./node/grpc_client_channel_node";
+// Node-only entry: the probe channel over grpc-js, which Node needs for plaintext HTTP/2 gRPC.
+export { createNodeGrpcClientChannel, grpcJsChannelOptions } from "./node/grpc_client_channel_node";

@@ -1,9 +1,45 @@
-import { createGrpcTransport } from "@connectrpc/connect-node";
-import { channelOptions, GrpcClientChannel, type GrpcClientChannelOptions } from "../wrappers/grpc_client_channel";
+import { Client, credentials, type ChannelOptions } from "@grpc/grpc-js";
+import { channelOptions, defaultBackoff, GrpcClientChannel, type GrpcClientChannelOptions } from "../wrappers/grpc_client_channel";
+import { AgedClientPool } from "./aged_client_pool";
+import { createGrpcJsTransport } from "./grpc_js_transport";
 
-// Placeholder over connect-node; replaced by the grpc-js backed channel.
+/**
+ * The grpc-js channel arguments for `options`.
+ *
+ * Back-off: grpc-js (build/src/backoff-timeout.js) waits the initial delay
+ * first, then multiplies the previous delay by 1.6 and adds a uniform jitter
+ * of ±20 %, capped at the maximum; only the initial and maximum delays can be
+ * set. The user agent is left to grpc-js. A local subchannel pool keeps every
+ * client on a connection of its own, which the connection age limit relies on.
+ */
+export function grpcJsChannelOptions(options: GrpcClientChannelOptions): ChannelOptions {
+  const { backoff } = options;
+  if (backoff.multiplier !== defaultBackoff.multiplier || backoff.jitter !== defaultBackoff.jitter) {
+    throw new RangeError(
+      `reconnect back-off multiplier ${backoff.multiplier} and jitter ${backoff.jitter} cannot be changed: ` +
+        `grpc-js always uses ${defaultBackoff.multiplier} and ${defaultBackoff.jitter}`,
+    );
+  }
+  return {
+    "grpc.client_idle_timeout_ms": options.idleTimeout.inMilliseconds,
+    "grpc.initial_reconnect_backoff_ms": backoff.initialDelay.inMilliseconds,
+    "grpc.max_reconnect_backoff_ms": backoff.maxDelay.inMilliseconds,
+    "grpc.use_local_subchannel_pool": 1,
+  };
+}
+
+/**
+ * The probe channel for Node: plaintext HTTP/2 to `host:port` over grpc-js,
+ * connecting lazily on the first call. A connection that has been open for
+ * `connectionTimeout` is replaced before the next call; calls still running on
+ * it finish first. `close()` releases every connection.
+ */
 export function createNodeGrpcClientChannel(overrides: Partial<GrpcClientChannelOptions> = {}): GrpcClientChannel {
   const options = channelOptions(overrides);
-  const transport = createGrpcTransport({ baseUrl: `http://${options.host}:${options.port}` });
-  return new GrpcClientChannel(options, transport);
+  const grpcOptions = grpcJsChannelOptions(options);
+  // A bare IPv6 literal needs brackets to be told apart from the port.
+  const host = options.host.includes(":") && !options.host.startsWith("[") ? `[${options.host}]` : options.host;
+  const target = `${host}:${options.port}`;
+  const pool = new AgedClientPool(() => new Client(target, credentials.createInsecure(), grpcOptions), options.connectionTimeout.inMilliseconds);
+  return new GrpcClientChannel(options, createGrpcJsTransport(pool), () => pool.close());
 }

@@ -11,7 +11,10 @@ export interface GrpcClientChannelOptions {
   readonly idleTimeout: Duration;
   /** A connection older than this is replaced before the next call; default 3000 s. */
   readonly connectionTimeout: Duration;
-  /** Standard gRPC connection back-off; defaults 1 s, ×1.6, ±20 %, at most 120 s. */
+  /**
+   * Standard gRPC connection back-off; defaults 1 s, ×1.6, ±20 %, at most 120 s.
+   * The Node channel can change only the initial and the maximum delay.
+   */
   readonly backoff: BackoffOptions;
 }
 
@@ -45,6 +48,12 @@ export function channelOptions(overrides: Partial<GrpcClientChannelOptions> = {}
  * The one client channel to the probe, plaintext and insecure by design (the
  * probe speaks nothing else). It connects lazily on the first call and lives as
  * long as the application; `transport` carries every call of both board clients.
+ * Calls carry no deadline unless the caller gives one; a call that cannot reach
+ * the probe, or that the probe ends with a non-OK status, fails with a
+ * `ConnectError` of that status's code and text. Nothing is retried here.
+ *
+ * Made by `createNodeGrpcClientChannel` ("probe_protobuf/node") or
+ * `createWebGrpcClientChannel` ("probe_protobuf/web").
  */
 export class GrpcClientChannel {
   constructor(
@@ -61,7 +70,7 @@ export class GrpcClientChannel {
     return this.options.port;
   }
 
-  /** Releases the connection; only tests and tools call this. */
+  /** Releases every connection of a Node channel (later calls fail with Unavailable). Only tests and tools call this. */
   close(): void {
     this.onClose();
   }

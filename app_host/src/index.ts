@@ -1,0 +1,1 @@
+export { runProbeTool, tipSampleRequest, type ProbeToolOptions, type ProbeToolResult } from "./probe_tool";

@@ -1,0 +1,21 @@
+import type { Observable } from "rxjs";
+import type { QuerySnapshotStub } from "./query_snapshot_stub";
+import type { WhereConditions } from "./where_conditions";
+
+/**
+ * Contract of a query. Immutable: every operation returns a new query and leaves
+ * this one unchanged. Condition values arrive as the caller gave them (common
+ * value types such as `DateTime` or `GeoPoint`); the binding translates them.
+ */
+export interface QueryStub {
+  /** Only the conditions that are given (see `WhereConditions`) are passed. */
+  where(field: string, conditions: WhereConditions): QueryStub;
+  orderBy(field: string, descending?: boolean): QueryStub;
+  limit(count: number): QueryStub;
+  /**
+   * One snapshot now and one after every change of the result; with
+   * `includeMetadataChanges` also after changes of metadata only. The listener
+   * lives while the subscription does; store errors end the stream unchanged.
+   */
+  snapshots(includeMetadataChanges?: boolean): Observable<QuerySnapshotStub>;
+}

@@ -1,0 +1,42 @@
+import type { DocumentSnapshotStub, QuerySnapshotStub, SnapshotMetadataStub } from "firebase_common";
+import { getField } from "../engine/document_write";
+import type { DocumentSnapshot, QuerySnapshot } from "../engine/document_engine";
+
+export class LocalSnapshotMetadata implements SnapshotMetadataStub {
+  constructor(readonly hasPendingWrites: boolean) {}
+}
+
+/** One read of a document; values are the engine's, the common layer decodes them. */
+export class LocalDocumentSnapshot implements DocumentSnapshotStub {
+  constructor(readonly snapshot: DocumentSnapshot) {}
+
+  get documentId(): string {
+    return this.snapshot.id;
+  }
+
+  get exists(): boolean {
+    return this.snapshot.exists;
+  }
+
+  get metadata(): LocalSnapshotMetadata {
+    return new LocalSnapshotMetadata(this.snapshot.hasPendingWrites);
+  }
+
+  /** The stored value, or undefined for an absent field; a dotted name reaches into maps. */
+  get(field: string): unknown {
+    return this.snapshot.data === undefined ? undefined : getField(this.snapshot.data, field);
+  }
+}
+
+export class LocalQuerySnapshot implements QuerySnapshotStub {
+  constructor(readonly snapshot: QuerySnapshot) {}
+
+  /** Wrapped anew on each read. */
+  get documents(): LocalDocumentSnapshot[] {
+    return this.snapshot.documents.map((d) => new LocalDocumentSnapshot(d));
+  }
+
+  get metadata(): LocalSnapshotMetadata {
+    return new LocalSnapshotMetadata(this.snapshot.hasPendingWrites);
+  }
+}

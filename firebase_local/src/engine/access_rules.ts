@@ -1,0 +1,50 @@
+import type { Caller } from "./caller";
+import type { QuerySpec } from "./query_spec";
+import type { DocumentData } from "./values";
+
+/** Decides every read, query and write of the engine. */
+export interface AccessRules {
+  /** `stored` is undefined for a document that does not exist. */
+  canRead(caller: Caller | null, collection: string, stored: DocumentData | undefined): boolean;
+  canList(caller: Caller | null, spec: QuerySpec): boolean;
+  canCreate(caller: Caller | null, collection: string, next: DocumentData): boolean;
+  canUpdate(caller: Caller | null, collection: string, stored: DocumentData, next: DocumentData): boolean;
+}
+
+/**
+ * The cloud project's rules: a signed-in user reads, lists and writes only
+ * documents whose "userId" is their uid, may not write a document that claims
+ * another user and may not move a document to another owner; an administrator
+ * (an e-mail address of the list, compared exactly) also reads and lists
+ * everything, but writes like any other user. Nobody signed in may do nothing.
+ */
+export class OwnerAccessRules implements AccessRules {
+  private readonly administrators: ReadonlySet<string>;
+
+  constructor(administrators: readonly string[] = []) {
+    this.administrators = new Set(administrators);
+  }
+
+  isAdministrator(caller: Caller | null): boolean {
+    return caller !== null && caller.email !== null && this.administrators.has(caller.email);
+  }
+
+  canRead(caller: Caller | null, _collection: string, stored: DocumentData | undefined): boolean {
+    // As in the cloud, a missing document is readable only by those who read everything.
+    return this.isAdministrator(caller) || (caller !== null && stored !== undefined && stored["userId"] === caller.uid);
+  }
+
+  canList(caller: Caller | null, spec: QuerySpec): boolean {
+    if (caller === null) return false;
+    // A query must be restricted to the caller's own documents, unless the caller reads everything.
+    return this.isAdministrator(caller) || spec.filters.some((f) => f.field === "userId" && f.op === "==" && f.value === caller.uid);
+  }
+
+  canCreate(caller: Caller | null, _collection: string, next: DocumentData): boolean {
+    return caller !== null && next["userId"] === caller.uid;
+  }
+
+  canUpdate(caller: Caller | null, _collection: string, stored: DocumentData, next: DocumentData): boolean {
+    return caller !== null && stored["userId"] === caller.uid && next["userId"] === caller.uid;
+  }
+}

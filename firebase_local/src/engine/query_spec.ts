@@ -1,0 +1,103 @@
+import { invalidArgument } from "./engine_error";
+import { getField, toValue } from "./document_write";
+import { compareValues, valuesEqual } from "./value_order";
+import type { DocumentData, Value } from "./values";
+
+/** The comparison of one filter; "==" null matches a present null field, "!=" null a present non-null one. */
+export type FilterOp = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains";
+
+export interface Filter {
+  readonly field: string;
+  readonly op: FilterOp;
+  readonly value: Value;
+}
+
+export type Direction = "asc" | "desc";
+
+export interface OrderBy {
+  readonly field: string;
+  readonly direction: Direction;
+}
+
+/**
+ * A query over one collection. Immutable; build it with `query`, `where`,
+ * `orderBy` and `limit`, each of which returns a new spec.
+ */
+export interface QuerySpec {
+  readonly collection: string;
+  readonly filters: readonly Filter[];
+  readonly orderBy: readonly OrderBy[];
+  readonly limit: number | null;
+}
+
+const filterOps: readonly FilterOp[] = ["==", "!=", "<", "<=", ">", ">=", "array-contains"];
+
+export function query(collection: string): QuerySpec {
+  checkCollection(collection);
+  return { collection, filters: [], orderBy: [], limit: null };
+}
+
+export function where(spec: QuerySpec, field: string, op: FilterOp, value: unknown): QuerySpec {
+  checkFieldPath(field);
+  if (!filterOps.includes(op)) throw invalidArgument(`unknown filter operator "${String(op)}"`);
+  return { ...spec, filters: [...spec.filters, { field, op, value: toValue(value, field) }] };
+}
+
+export function orderBy(spec: QuerySpec, field: string, direction: Direction = "asc"): QuerySpec {
+  checkFieldPath(field);
+  if (direction !== "asc" && direction !== "desc") throw invalidArgument(`unknown direction "${String(direction)}"`);
+  return { ...spec, orderBy: [...spec.orderBy, { field, direction }] };
+}
+
+export function limit(spec: QuerySpec, count: number): QuerySpec {
+  if (!Number.isSafeInteger(count) || count <= 0) throw invalidArgument(`limit must be a positive whole number, not ${count}`);
+  return { ...spec, limit: count };
+}
+
+export function checkCollection(collection: string): void {
+  if (typeof collection !== "string" || collection === "" || collection.includes("/")) {
+    throw invalidArgument(`invalid collection name "${String(collection)}"`);
+  }
+}
+
+function checkFieldPath(field: string): void {
+  if (typeof field !== "string" || field.split(".").some((s) => s === "")) throw invalidArgument(`invalid field path "${String(field)}"`);
+}
+
+function typesComparable(a: Value, b: Value): boolean {
+  // Range filters only match values of the filter value's own type, as in the cloud store.
+  const kind = (v: Value) => (v === null ? "null" : typeof v === "object" ? (Array.isArray(v) ? "array" : (v.constructor?.name ?? "map")) : typeof v);
+  return kind(a) === kind(b);
+}
+
+/** True when the stored value passes the filter; a missing field passes no filter. */
+export function passesFilter(filter: Filter, value: Value | undefined): boolean {
+  if (value === undefined) return false;
+  switch (filter.op) {
+    case "==":
+      return valuesEqual(value, filter.value);
+    case "!=":
+      return !valuesEqual(value, filter.value);
+    case "array-contains":
+      return Array.isArray(value) && (value as readonly Value[]).some((e) => valuesEqual(e, filter.value));
+  }
+  if (!typesComparable(value, filter.value)) return false;
+  const c = compareValues(value, filter.value);
+  switch (filter.op) {
+    case "<":
+      return c < 0;
+    case "<=":
+      return c <= 0;
+    case ">":
+      return c > 0;
+    default:
+      return c >= 0;
+  }
+}
+
+/** True when the document belongs to the query's result (before the limit): every filter passes and every ordered field is present. */
+export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
+  for (const filter of spec.filters) if (!passesFilter(filter, getField(data, filter.field))) return false;
+  for (const order of spec.orderBy) if (getField(data, order.field) === undefined) return false;
+  return true;
+}

@@ -1,0 +1,15 @@
+// Node-only parts of the embedded backend.
+import { ScryptPasswordHasher, type ScryptParameters } from "./accounts/scrypt_password_hasher";
+import { LocalBackend, type LocalBackendOptions } from "./local_backend";
+
+export { ScryptPasswordHasher, defaultScryptParameters, type ScryptParameters } from "./accounts/scrypt_password_hasher";
+
+export interface NodeLocalBackendOptions extends Omit<LocalBackendOptions, "hasher"> {
+  /** Cost of new password hashes; lower it only in tests. */
+  readonly scrypt?: ScryptParameters;
+}
+
+/** An embedded backend whose passwords are kept as salted scrypt hashes. */
+export function createNodeLocalBackend(options: NodeLocalBackendOptions = {}): LocalBackend {
+  return new LocalBackend({ ...options, hasher: new ScryptPasswordHasher(options.scrypt) });
+}

@@ -1,0 +1,19 @@
+import type { DocumentData } from "../engine/values";
+
+/** One persisted document. */
+export interface StoredDocument {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/**
+ * Where the engine keeps its documents. The engine reads everything once at start
+ * and then writes through on every commit, before any reader sees the change.
+ */
+export interface DocumentStorage {
+  /** Every stored document. */
+  loadAll(): Iterable<StoredDocument>;
+  /** Persists the new state of one document; throws when it cannot, and the engine then changes nothing. */
+  put(document: StoredDocument): void;
+}

@@ -1,0 +1,39 @@
+import {
+  type Auth as FirebaseAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+} from "firebase/auth";
+import type { AuthStub } from "firebase_common";
+import { Observable } from "rxjs";
+import { User } from "../user/user";
+import { authErrorFromFirebase } from "./auth_error_mapping";
+
+/** The contract's account service over the SDK's auth client. */
+export class Auth implements AuthStub {
+  readonly onAuthStateChanged: Observable<User | null>;
+
+  constructor(readonly auth: FirebaseAuth) {
+    this.onAuthStateChanged = new Observable<User | null>((subscriber) =>
+      onAuthStateChanged(
+        auth,
+        (user) => subscriber.next(user === null ? null : new User(user)),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+
+  /** Rejects with `AuthError` for the recognised SDK codes, else with the SDK's error unchanged. */
+  async signInWithEmailAndPassword(email: string, password: string): Promise<User> {
+    try {
+      const credential = await signInWithEmailAndPassword(this.auth, email, password);
+      return new User(credential.user);
+    } catch (error) {
+      throw authErrorFromFirebase(error) ?? error;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+  }
+}

@@ -1,0 +1,49 @@
+import {
+  type DocumentReference as FirebaseDocumentReference,
+  getDoc,
+  onSnapshot,
+  setDoc,
+  updateDoc,
+} from "firebase/firestore";
+import type { DocumentReferenceStub } from "firebase_common";
+import { Observable } from "rxjs";
+import { DocumentSnapshot } from "./document_snapshot";
+
+/**
+ * A document of the SDK. Offline, a write's promise settles only when the server
+ * confirms it, while the local cache and every listener see it at once.
+ */
+export class DocumentReference implements DocumentReferenceStub {
+  constructor(readonly reference: FirebaseDocumentReference) {}
+
+  get documentId(): string {
+    return this.reference.id;
+  }
+
+  get path(): string {
+    return this.reference.path;
+  }
+
+  async get(): Promise<DocumentSnapshot> {
+    return new DocumentSnapshot(await getDoc(this.reference));
+  }
+
+  async setData(data: Record<string, unknown>): Promise<void> {
+    await setDoc(this.reference, data);
+  }
+
+  async updateData(data: Record<string, unknown>): Promise<void> {
+    await updateDoc(this.reference, data);
+  }
+
+  snapshots(includeMetadataChanges = false): Observable<DocumentSnapshot> {
+    return new Observable<DocumentSnapshot>((subscriber) =>
+      onSnapshot(
+        this.reference,
+        { includeMetadataChanges },
+        (snapshot) => subscriber.next(new DocumentSnapshot(snapshot)),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+}

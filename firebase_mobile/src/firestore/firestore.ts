@@ -1,0 +1,52 @@
+import {
+  arrayRemove,
+  arrayUnion,
+  Bytes,
+  collection,
+  type Firestore as FirebaseFirestore,
+  GeoPoint as FirebaseGeoPoint,
+  serverTimestamp,
+} from "firebase/firestore";
+import { type ArrayRemove, type ArrayUnion, type Blob, FirestoreStub, type GeoPoint } from "firebase_common";
+import type { DateTime } from "probe_protobuf";
+import { CollectionReference } from "./collection_reference";
+import { fromFirebaseLeaf, timestampFromDateTime, toFirebaseValue } from "./values";
+
+/** The contract's document store over the SDK's Firestore client. */
+export class Firestore extends FirestoreStub {
+  constructor(readonly firestore: FirebaseFirestore) {
+    super();
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(collection(this.firestore, path));
+  }
+
+  override encodeDateTime(value: DateTime): unknown {
+    return timestampFromDateTime(value);
+  }
+
+  encodeBlob(value: Blob): unknown {
+    return Bytes.fromUint8Array(value.bytes);
+  }
+
+  encodeGeoPoint(value: GeoPoint): unknown {
+    return new FirebaseGeoPoint(value.latitude, value.longitude);
+  }
+
+  encodeArrayUnion(value: ArrayUnion): unknown {
+    return arrayUnion(...value.elements.map(toFirebaseValue));
+  }
+
+  encodeArrayRemove(value: ArrayRemove): unknown {
+    return arrayRemove(...value.elements.map(toFirebaseValue));
+  }
+
+  encodeServerTimestamp(): unknown {
+    return serverTimestamp();
+  }
+
+  decodeUnknown(value: unknown): unknown {
+    return fromFirebaseLeaf(value);
+  }
+}

@@ -1,0 +1,57 @@
+import {
+  limit,
+  onSnapshot,
+  orderBy,
+  type Query as FirebaseQuery,
+  query,
+  type QueryConstraint,
+  where,
+  type WhereFilterOp,
+} from "firebase/firestore";
+import type { QueryStub, WhereConditions } from "firebase_common";
+import { Observable } from "rxjs";
+import { QuerySnapshot } from "./query_snapshot";
+import { toFirebaseValue } from "./values";
+
+const operators: ReadonlyArray<[Exclude<keyof WhereConditions, "isNull">, WhereFilterOp]> = [
+  ["isEqualTo", "=="],
+  ["isLessThan", "<"],
+  ["isLessThanOrEqualTo", "<="],
+  ["isGreaterThan", ">"],
+  ["isGreaterThanOrEqualTo", ">="],
+  ["arrayContains", "array-contains"],
+];
+
+export class Query implements QueryStub {
+  constructor(readonly query: FirebaseQuery) {}
+
+  where(field: string, conditions: WhereConditions): Query {
+    const constraints: QueryConstraint[] = [];
+    for (const [key, op] of operators) {
+      const value = conditions[key];
+      if (value !== null && value !== undefined) constraints.push(where(field, op, toFirebaseValue(value)));
+    }
+    if (conditions.isNull === true) constraints.push(where(field, "==", null));
+    if (conditions.isNull === false) constraints.push(where(field, "!=", null));
+    return new Query(query(this.query, ...constraints));
+  }
+
+  orderBy(field: string, descending = false): Query {
+    return new Query(query(this.query, orderBy(field, descending ? "desc" : "asc")));
+  }
+
+  limit(count: number): Query {
+    return new Query(query(this.query, limit(count)));
+  }
+
+  snapshots(includeMetadataChanges = false): Observable<QuerySnapshot> {
+    return new Observable<QuerySnapshot>((subscriber) =>
+      onSnapshot(
+        this.query,
+        { includeMetadataChanges },
+        (snapshot) => subscriber.next(new QuerySnapshot(snapshot)),
+        (error) => subscriber.error(error),
+      ),
+    );
+  }
+}

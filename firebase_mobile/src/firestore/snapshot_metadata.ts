@@ -1,0 +1,10 @@
+import type { SnapshotMetadata as FirebaseSnapshotMetadata } from "firebase/firestore";
+import type { SnapshotMetadataStub } from "firebase_common";
+
+export class SnapshotMetadata implements SnapshotMetadataStub {
+  constructor(readonly metadata: FirebaseSnapshotMetadata) {}
+
+  get hasPendingWrites(): boolean {
+    return this.metadata.hasPendingWrites;
+  }
+}

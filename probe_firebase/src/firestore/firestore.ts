@@ -1,0 +1,31 @@
+import type { Firestore as CommonFirestore } from "firebase_common";
+import type { App } from "../app/app";
+import { CollectionReference } from "./collection_reference";
+import { ProjectCollectionReference } from "./project/project_collection_reference";
+import { SampleCollectionReference } from "./sample/sample_collection_reference";
+
+/**
+ * The document store of one app. Keeps the app because the list queries follow
+ * its signed-in user.
+ */
+export class Firestore {
+  readonly common: CommonFirestore;
+
+  constructor(readonly app: App) {
+    this.common = app.common.firestore;
+  }
+
+  /** The collection "projects". */
+  get projectCollection(): ProjectCollectionReference {
+    return new ProjectCollectionReference(this.collection("projects"));
+  }
+
+  /** The collection "samples". */
+  get sampleCollection(): SampleCollectionReference {
+    return new SampleCollectionReference(this.collection("samples"));
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionReference(this, this.common.collection(path));
+  }
+}

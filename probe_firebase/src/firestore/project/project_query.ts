@@ -1,0 +1,18 @@
+import { map, type Observable } from "rxjs";
+import type { Query } from "../query";
+import { ProjectQuerySnapshot } from "./project_query_snapshot";
+
+/** A query over projects; immutable, every operation returns a new `ProjectQuery`. */
+export class ProjectQuery {
+  constructor(readonly query: Query) {}
+
+  /** At most `count` projects. */
+  limit(count: number): ProjectQuery {
+    return new ProjectQuery(this.query.limit(count));
+  }
+
+  /** One result now and one after every change of the result. */
+  snapshots(includeMetadataChanges = false): Observable<ProjectQuerySnapshot> {
+    return this.query.snapshots(includeMetadataChanges).pipe(map((s) => new ProjectQuerySnapshot(s)));
+  }
+}

@@ -1,0 +1,103 @@
+import type { GeoPoint, SnapshotMetadata } from "firebase_common";
+import { SampleBlob, type DateTime } from "probe_protobuf";
+import type { DocumentSnapshot } from "../document_snapshot";
+import { emptyToNull } from "../utils/empty_to_null";
+import {
+  readBlob,
+  readDateTime,
+  readGeoPoint,
+  readText,
+  readTextList,
+  readTextMapList,
+} from "../utils/field_readers";
+
+/**
+ * One read of a sample document. Absent fields read as null; a field of an
+ * unexpected type throws `TypeError` when its property is read.
+ */
+export class SampleDocumentSnapshot {
+  constructor(readonly snapshot: DocumentSnapshot) {}
+
+  get sampleId(): string {
+    return this.snapshot.documentId;
+  }
+
+  get exists(): boolean {
+    return this.snapshot.exists;
+  }
+
+  /** `hasPendingWrites` marks a sample the server has not confirmed yet. */
+  get metadata(): SnapshotMetadata {
+    return this.snapshot.metadata;
+  }
+
+  /** When the measurement finished. */
+  get createdAt(): DateTime | null {
+    return readDateTime(this.snapshot, "createdAt");
+  }
+
+  /** Null while the sample is live. */
+  get deletedAt(): DateTime | null {
+    return readDateTime(this.snapshot, "deletedAt");
+  }
+
+  /** The sample record, decoded without validation on every read. */
+  get blob(): SampleBlob | null {
+    const blob = readBlob(this.snapshot, "blob");
+    return blob === null ? null : SampleBlob.fromBytes(blob.bytes);
+  }
+
+  get projectId(): string | null {
+    return readText(this.snapshot, "projectId");
+  }
+
+  get userId(): string | null {
+    return readText(this.snapshot, "userId");
+  }
+
+  get probeId(): string | null {
+    return readText(this.snapshot, "probeId");
+  }
+
+  /** Null for an empty or absent note. */
+  get note(): string | null {
+    return emptyToNull(readText(this.snapshot, "note"));
+  }
+
+  /** Null for an empty or absent lab sample ID. */
+  get labSampleId(): string | null {
+    return emptyToNull(readText(this.snapshot, "labSampleId"));
+  }
+
+  /** A new copy of the stored one-entry maps, in stored order; null when the field is absent. */
+  get additionalProperties(): Array<Record<string, string>> | null {
+    return readTextMapList(this.snapshot, "additionalProperties");
+  }
+
+  get location(): GeoPoint | null {
+    return readGeoPoint(this.snapshot, "location");
+  }
+
+  get tags(): string[] | null {
+    return readTextList(this.snapshot, "tags");
+  }
+
+  /** The map form used by the map view. */
+  toJson(): {
+    id: string;
+    time: string | null;
+    tags: string[] | null;
+    userId: string | null;
+    probeId: string | null;
+    location: { latitude: number; longitude: number } | null;
+  } {
+    return {
+      id: this.sampleId,
+      time: this.createdAt?.toString() ?? null,
+      tags: this.tags,
+      userId: this.userId,
+      probeId: this.probeId,
+      location: this.location?.toJson() ?? null,
+    };
+  }
+}

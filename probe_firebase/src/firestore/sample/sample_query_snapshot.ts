@@ -1,0 +1,12 @@
+import type { QuerySnapshot } from "../query_snapshot";
+import { SampleDocumentSnapshot } from "./sample_document_snapshot";
+
+/** One result of a sample query. */
+export class SampleQuerySnapshot {
+  constructor(readonly snapshot: QuerySnapshot) {}
+
+  /** The samples in query order. */
+  get documents(): SampleDocumentSnapshot[] {
+    return this.snapshot.documents.map((d) => new SampleDocumentSnapshot(d));
+  }
+}

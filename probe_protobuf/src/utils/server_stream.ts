@@ -1,0 +1,50 @@
+import { Observable } from "rxjs";
+
+/**
+ * Turns a server-streaming call into a cold Observable: each subscription opens
+ * its own call, every response is delivered in order, the end of the call
+ * completes, a failure is delivered unchanged, and unsubscribing aborts the
+ * call (the abort itself is not reported to the subscriber, who has left).
+ */
+export function observeServerStream<T>(open: (signal: AbortSignal) => AsyncIterable<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const abort = new AbortController();
+    void (async () => {
+      try {
+        for await (const response of open(abort.signal)) {
+          if (abort.signal.aborted) return;
+          subscriber.next(response);
+        }
+        subscriber.complete();
+      } catch (error) {
+        if (!abort.signal.aborted) subscriber.error(error);
+      }
+    })();
+    return () => abort.abort();
+  });
+}
+
+/**
+ * Runs a unary call with a time limit kept on the client side (the call itself
+ * carries no deadline): past `limitMs` the call is aborted and the result fails
+ * with `onTimeout()`.
+ */
+export async function callWithin<T>(
+  limitMs: number,
+  onTimeout: () => Error,
+  call: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(onTimeout());
+      abort.abort();
+    }, limitMs);
+  });
+  try {
+    return await Promise.race([call(abort.signal), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,27 @@
+// Browser entry: browsers cannot speak plaintext HTTP/2 gRPC, so calls go as gRPC-web to the app host's probe bridge.
+import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { channelOptions, GrpcClientChannel } from "./wrappers/grpc_client_channel";
+
+export interface WebGrpcClientChannelOptions {
+  /** Address of the probe bridge, e.g. "/" or "http://host:8080/probe"; calls go to `<baseUrl>/probe.TipService/GetMax` and so on. */
+  readonly baseUrl: string;
+  /** Replaces the global fetch, e.g. in tests. */
+  readonly fetch?: typeof globalThis.fetch;
+}
+
+/**
+ * The probe channel for the browser: gRPC-web (binary) to the bridge, which
+ * forwards each call over its own gRPC channel with the probe's settings (idle
+ * timeout, connection age, back-off). The channel's `options` describe that
+ * probe connection at its defaults; this side keeps no connection state of its own.
+ * No call carries a deadline unless the caller asks for one.
+ */
+export function createWebGrpcClientChannel(options: WebGrpcClientChannelOptions): GrpcClientChannel {
+  if (options.baseUrl.trim() === "") throw new TypeError("the probe bridge address (baseUrl) is empty");
+  const transport = createGrpcWebTransport({
+    baseUrl: options.baseUrl,
+    useBinaryFormat: true,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  return new GrpcClientChannel(channelOptions(), transport);
+}

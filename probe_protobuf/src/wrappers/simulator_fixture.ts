@@ -1,0 +1,41 @@
+// Test support: a simulator with a channel to it, stopped after each test.
+import { ProbeSimulator, type SimulatorOptions } from "probe_simulator";
+import { afterEach, vi } from "vitest";
+import { createNodeGrpcClientChannel } from "../node";
+import type { GrpcClientChannel } from "./grpc_client_channel";
+
+/** Fakes the clock but leaves I/O callbacks, setImmediate and nextTick real. */
+export const fakeTimers = {
+  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
+} satisfies Parameters<typeof vi.useFakeTimers>[0];
+
+/** Registers the clean-up and returns a function that starts a simulator and a channel to it. */
+export function useSimulator(): (options?: SimulatorOptions) => Promise<{ sim: ProbeSimulator; channel: GrpcClientChannel }> {
+  const open: { sim?: ProbeSimulator; channel?: GrpcClientChannel }[] = [];
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const { sim, channel } of open.splice(0)) {
+      channel?.close();
+      await sim?.stop();
+    }
+  });
+  return async (options = {}) => {
+    const sim = await ProbeSimulator.start({ port: 0, seed: 7, ...options });
+    const channel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: sim.port });
+    open.push({ sim, channel });
+    return { sim, channel };
+  };
+}
+
+/** Turns the event loop (real I/O, fake clock untouched, unlike vi.waitFor) until `condition` holds. */
+export async function turnsUntil(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 10_000) throw new Error("condition never held");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Waits until the simulator has received a call of `method`. */
+export function received(sim: ProbeSimulator, method: string): Promise<void> {
+  return turnsUntil(() => sim.calls.some((call) => call.method === method));
+}

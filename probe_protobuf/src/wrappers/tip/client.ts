@@ -1,0 +1,69 @@
+import { create } from "@bufbuild/protobuf";
+import { type Client, createClient } from "@connectrpc/connect";
+import { map, type Observable } from "rxjs";
+import { TipGetSerialNumberRequestSchema, TipService } from "../../generated/probe_pb";
+import { Duration } from "../../utils/duration";
+import { observeServerStream } from "../../utils/server_stream";
+import { firstTimeout } from "../../utils/stream_first_timeout";
+import type { GrpcClientChannel } from "../grpc_client_channel";
+import type { TipFilterRequest } from "./filter/filter_request";
+import { TipFilterResponse } from "./filter/filter_response";
+import type { TipGetMaxRequest } from "./get_max_request";
+import { TipGetMaxResponse } from "./get_max_response";
+import type { TipIntegrateRequest } from "./integrate_request";
+import { TipIntegrateResponse } from "./integrate_response";
+import { msToDuration } from "./convert";
+import { SamdSerialNumber } from "./samd_serial_number";
+
+const oneSecond = Duration.seconds(1);
+
+/**
+ * The client of the probe's tip board. Calls carry no metadata and no deadline;
+ * none is retried; gRPC errors reach the caller unchanged. Of each streaming
+ * call only the first response is timed (failing with `TimeoutError`);
+ * unsubscribing from a stream cancels its call.
+ */
+export class TipClient {
+  private constructor(private readonly client: Client<typeof TipService>) {}
+
+  static fromClientChannel(channel: GrpcClientChannel): TipClient {
+    return new TipClient(createClient(TipService, channel.transport));
+  }
+
+  /** One peak reading; no time limit. */
+  async getMax(request: TipGetMaxRequest): Promise<TipGetMaxResponse> {
+    return new TipGetMaxResponse(await this.client.getMax(request.proto));
+  }
+
+  /** The serial number of the tip's micro-controller; no time limit. */
+  async getSerialNumber(): Promise<SamdSerialNumber> {
+    const response = await this.client.getSerialNumber(create(TipGetSerialNumberRequestSchema));
+    return new SamdSerialNumber(response.serialNumber);
+  }
+
+  /** Integration batches until unsubscribed; the first within the integration duration + 1 s. */
+  integrate(request: TipIntegrateRequest): Observable<TipIntegrateResponse> {
+    return firstTimeout(
+      observeServerStream((signal) => this.client.runIntegrations(request.proto, { signal })),
+      TipClient.integrateFirstResponseLimit(request),
+    ).pipe(map((response) => new TipIntegrateResponse(response)));
+  }
+
+  /** Filter updates until the tip ends the run; the first within 2 × durationMax + 1 s. */
+  filter(request: TipFilterRequest): Observable<TipFilterResponse> {
+    return firstTimeout(
+      observeServerStream((signal) => this.client.runKalman(request.proto, { signal })),
+      TipClient.filterFirstResponseLimit(request),
+    ).pipe(map((response) => new TipFilterResponse(response)));
+  }
+
+  /** The time allowed for the first integration batch. */
+  static integrateFirstResponseLimit(request: TipIntegrateRequest): Duration {
+    return request.duration.plus(oneSecond);
+  }
+
+  /** The time allowed for the first filter update, from the millisecond field sent. */
+  static filterFirstResponseLimit(request: TipFilterRequest): Duration {
+    return msToDuration(request.proto.durationMax).times(2).plus(oneSecond);
+  }
+}
