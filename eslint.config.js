@@ -14,4 +14,18 @@ export default tseslint.config(
       "no-restricted-syntax": ["error", { selector: "TSEnumDeclaration", message: "Use a string union instead of an enum." }],
     },
   },
+  {
+    // Browser globals belong to the platform adapters (and the screens), so everything else runs in Node too.
+    files: ["*/src/**/*.ts", "*/src/**/*.tsx"],
+    ignores: ["*/src/platform/**", "*/src/presentation/**", "**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        ...["window", "navigator", "document", "localStorage", "sessionStorage", "indexedDB", "location"].map((name) => ({
+          name,
+          message: `Reach ${name} through a platform adapter (src/platform).`,
+        })),
+      ],
+    },
+  },
 );

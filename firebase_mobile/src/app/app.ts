@@ -27,7 +27,7 @@ export class App implements AppStub {
 
   private constructor(settings: FirebaseSettings, name: string) {
     this.app = initializeApp({ ...settings.options }, name);
-    const useIndexedDb = (settings.localCache ?? "auto") === "auto" && typeof indexedDB !== "undefined";
+    const useIndexedDb = (settings.localCache ?? "auto") === "auto" && "indexedDB" in globalThis;
     this.db = initializeFirestore(this.app, {
       localCache: useIndexedDb ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
     });

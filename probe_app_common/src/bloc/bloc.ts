@@ -30,6 +30,7 @@ export function valueEquals(a: unknown, b: unknown): boolean {
  *   delivered synchronously from `emit`;
  * - a handler that throws or rejects is swallowed: nothing more is emitted for
  *   that event and the state stays as it was;
+ * - `onTransition(current, next)` runs for every change before it becomes current;
  * - `close()` first cancels every subscription the machine owns, then completes
  *   `stream`; events added afterwards are ignored.
  */
@@ -88,9 +89,17 @@ export abstract class Bloc<E, S> {
     this.subject.complete();
   }
 
+  /**
+   * Runs for every state change, before `next` becomes current; a throw here
+   * drops the change like a failing handler.
+   */
+  protected onTransition(_current: S, _next: S): void {}
+
   private readonly emit: Emitter<S> = (state) => {
     if (this.closedFlag) return;
-    if (valueEquals(state, this.subject.getValue())) return;
+    const current = this.subject.getValue();
+    if (valueEquals(state, current)) return;
+    this.onTransition(current, state);
     this.subject.next(state);
   };
 
