@@ -35,9 +35,9 @@ export class TipClient {
     return new TipGetMaxResponse(await this.client.getMax(request.proto));
   }
 
-  /** The serial number of the tip's micro-controller; no time limit. */
-  async getSerialNumber(): Promise<SamdSerialNumber> {
-    const response = await this.client.getSerialNumber(create(TipGetSerialNumberRequestSchema));
+  /** The serial number of the tip's micro-controller; no time limit. Aborting `signal` cancels the call. */
+  async getSerialNumber(signal?: AbortSignal): Promise<SamdSerialNumber> {
+    const response = await this.client.getSerialNumber(create(TipGetSerialNumberRequestSchema), { signal });
     return new SamdSerialNumber(response.serialNumber);
   }
 

@@ -1,3 +1,5 @@
+import { toHex } from "../../utils/hex";
+
 /**
  * The serial number of the tip's micro-controller. Immutable (the bytes are
  * copied in and out). Its text form is upper-case hexadecimal, two digits per
@@ -25,6 +27,6 @@ export class SamdSerialNumber {
   }
 
   toString(): string {
-    return Array.from(this.raw, (byte) => byte.toString(16).toUpperCase().padStart(2, "0")).join("");
+    return toHex(this.raw);
   }
 }

@@ -1,3 +1,5 @@
+import { toHex } from "../../utils/hex";
+
 /**
  * The top board's MAC address, as received (normally six bytes). Immutable (the
  * bytes are copied in and out); equal by bytes. Its text form is upper-case
@@ -20,6 +22,6 @@ export class MacAddress {
   }
 
   toString(): string {
-    return Array.from(this.raw, (byte) => byte.toString(16).toUpperCase().padStart(2, "0")).join("");
+    return toHex(this.raw);
   }
 }

@@ -1,4 +1,4 @@
-import { concat, defer, map, type Observable } from "rxjs";
+import { concat, defer, map, Observable } from "rxjs";
 import type { TipClient } from "../client";
 import { TipFilterClient } from "../filter/filter_client";
 import type { TipSampleRequest } from "./sample_request";
@@ -26,7 +26,7 @@ export class TipSampleClient {
   sample(request: TipSampleRequest): Observable<TipSampleState> {
     return defer(() => {
       let state = TipSampleState.initial(request);
-      const serialNumber = defer(() => this.tipClient.getSerialNumber()).pipe(
+      const serialNumber = abortable((signal) => this.tipClient.getSerialNumber(signal)).pipe(
         map((serial) => (state = state.withSerialNumber(serial))),
       );
       const filterRuns = request.filterRequests.map((filterRequest) =>
@@ -37,4 +37,21 @@ export class TipSampleClient {
       return concat(serialNumber, ...filterRuns);
     });
   }
+}
+
+/** A unary call as a cold Observable whose unsubscription aborts the call. */
+function abortable<T>(call: (signal: AbortSignal) => Promise<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const abort = new AbortController();
+    call(abort.signal).then(
+      (value) => {
+        subscriber.next(value);
+        subscriber.complete();
+      },
+      (error: unknown) => {
+        if (!abort.signal.aborted) subscriber.error(error);
+      },
+    );
+    return () => abort.abort();
+  });
 }
