@@ -1,4 +1,4 @@
-import { create, fromBinary, isFieldSet, toBinary } from "@bufbuild/protobuf";
+import { create, isFieldSet } from "@bufbuild/protobuf";
 import { TimestampSchema, type Timestamp } from "@bufbuild/protobuf/wkt";
 import {
   SampleBlob_LedSchema,
@@ -15,6 +15,7 @@ import type { TipFilterRequest } from "../tip/filter/filter_request";
 import type { TipFilterResponse } from "../tip/filter/filter_response";
 import { SamdSerialNumber } from "../tip/samd_serial_number";
 import { MacAddress } from "../top/mac_address";
+import { decodeSampleBlob, encodeSampleBlob } from "./sample_blob_codec";
 
 /** Detector channels per LED result. */
 export const sampleBlobChannelCount = 288;
@@ -72,12 +73,12 @@ export class SampleBlob {
 
   /** Decodes without validation; fails with the decoder's error on malformed bytes. */
   static fromBytes(bytes: Uint8Array): SampleBlob {
-    return new SampleBlob(wrapMessage, fromBinary(SampleBlobSchema, bytes));
+    return new SampleBlob(wrapMessage, decodeSampleBlob(bytes));
   }
 
   /** The encoded message, repeated fields unpacked. */
   toBytes(): Uint8Array {
-    return toBinary(SampleBlobSchema, this.proto);
+    return encodeSampleBlob(this.proto);
   }
 
   get sampleId(): string {

@@ -1,0 +1,101 @@
+import type { AppStub, AuthStub, UserStub } from "firebase_common";
+import type { LocalBackend } from "firebase_local";
+import { createNodeLocalBackend } from "firebase_local/node";
+import { App, configureAdministratorEmails } from "probe_firebase";
+import { filter, firstValueFrom, type Observable } from "rxjs";
+
+// Test-only: an embedded backend with accounts, and sessions whose account calls
+// can be counted, held back and made to fail.
+
+export const ann = "ann@example.com";
+export const bob = "bob@example.com";
+export const admin = "admin@example.com";
+export const password = "correct horse";
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  configureAdministratorEmails([admin]);
+  // Cheap hashes: their cost is not what these tests are about.
+  const backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 } });
+  for (const email of [ann, bob, admin]) await backend.accounts.createAccount(email, password);
+  return backend;
+}
+
+export function stopLocalBackend(): void {
+  configureAdministratorEmails([]);
+}
+
+/** The account service of one session, passing every call to the real one unless told otherwise. */
+export class ControlledAuthStub implements AuthStub {
+  signInCalls = 0;
+  signOutCalls = 0;
+  /** While true, calls wait for `release()`. */
+  holding = false;
+  /** The next call rejects with this instead of reaching the service. */
+  nextFailure: unknown = undefined;
+  private readonly held: Array<() => void> = [];
+
+  constructor(readonly inner: AuthStub) {}
+
+  get onAuthStateChanged(): Observable<UserStub | null> {
+    return this.inner.onAuthStateChanged;
+  }
+
+  async signInWithEmailAndPassword(email: string, secret: string): Promise<UserStub> {
+    this.signInCalls++;
+    await this.gate();
+    return this.inner.signInWithEmailAndPassword(email, secret);
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+    await this.gate();
+    return this.inner.signOut();
+  }
+
+  /** Lets the held calls go on. */
+  release(): void {
+    this.holding = false;
+    for (const go of this.held.splice(0)) go();
+  }
+
+  private async gate(): Promise<void> {
+    if (this.holding) await new Promise<void>((go) => this.held.push(go));
+    const failure = this.nextFailure;
+    if (failure !== undefined) {
+      this.nextFailure = undefined;
+      throw failure;
+    }
+  }
+}
+
+export interface Session {
+  readonly app: App;
+  readonly auth: ControlledAuthStub;
+}
+
+/** A new session of `backend`, signed in as `email` unless it is null. */
+export async function sessionOf(backend: LocalBackend, email: string | null): Promise<Session> {
+  const local = backend.newApp();
+  const auth = new ControlledAuthStub(local.auth);
+  const stub: AppStub = {
+    auth,
+    get firestore() {
+      return local.firestore;
+    },
+  };
+  const app = App.fromStub(stub);
+  if (email !== null) await app.auth.signInWithEmailAndPassword(email, password);
+  return { app, auth };
+}
+
+/** The first state of `stream` (current one included) that passes `test`. */
+export function firstWhere<S, T extends S>(stream: Observable<S>, test: (state: S) => state is T): Promise<T>;
+export function firstWhere<S>(stream: Observable<S>, test: (state: S) => boolean): Promise<S>;
+export function firstWhere<S>(stream: Observable<S>, test: (state: S) => boolean): Promise<S> {
+  return firstValueFrom(stream.pipe(filter(test)));
+}
+
+/** Lets every pending promise callback and I/O callback run. */
+export function settle(): Promise<void> {
+  return new Promise((done) => setImmediate(done));
+}

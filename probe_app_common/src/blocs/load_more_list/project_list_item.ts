@@ -1,0 +1,16 @@
+import type { ProjectDocumentSnapshot } from "probe_firebase";
+import type { DateTime } from "probe_protobuf";
+
+/** One row of the project list. */
+export class ProjectListItem {
+  constructor(
+    readonly projectId: string,
+    readonly title: string | null,
+    readonly createdAt: DateTime | null,
+  ) {}
+
+  /** Fails with `TypeError` when a field has an unexpected type. */
+  static fromSnapshot(snapshot: ProjectDocumentSnapshot): ProjectListItem {
+    return new ProjectListItem(snapshot.projectId, snapshot.title, snapshot.createdAt);
+  }
+}

@@ -1,0 +1,2 @@
+/** The only state of `ProjectUpdateBloc`: it never leaves it. */
+export class ProjectUpdateState {}

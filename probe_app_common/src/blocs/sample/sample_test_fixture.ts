@@ -1,0 +1,94 @@
+import { create } from "@bufbuild/protobuf";
+import { filter, firstValueFrom, type Observable } from "rxjs";
+import type { LocalBackend } from "firebase_local";
+import { createNodeLocalBackend } from "firebase_local/node";
+import { App, configureAdministratorEmails, type SampleDocumentReference, type SampleDocumentSnapshot } from "probe_firebase";
+import { DateTime, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+
+// Test-only: an embedded backend with two accounts, and sample records built through `SampleBlob`.
+
+export const ann = "ann@example.com";
+export const bob = "bob@example.com";
+const password = "correct horse";
+
+export async function startLocalBackend(): Promise<LocalBackend> {
+  configureAdministratorEmails([]);
+  // Cheap hashes: the cost of real ones is not what these tests are about.
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  for (const email of [ann, bob]) await backend.accounts.createAccount(email, password);
+  return backend;
+}
+
+/** A new session of `backend`, signed in as `email`. */
+export async function appFor(backend: LocalBackend, email: string): Promise<App> {
+  const app = App.fromStub(backend.newApp());
+  await app.auth.signInWithEmailAndPassword(email, password);
+  return app;
+}
+
+export const channels = 288;
+
+/**
+ * A LED result whose first channels carry `means` and `sumSquaredDiffs`; the
+ * other channels have mean 1 and no scatter. With the default weights a channel's
+ * noise variance is d / 2 and its error variance d / 4.
+ */
+export function ledResult({
+  means = [2, 4, 8],
+  sumSquaredDiffs = [16, 4],
+  sumWeights = 2,
+  sumSquaredWeights = 2,
+}: { means?: number[]; sumSquaredDiffs?: number[]; sumWeights?: number; sumSquaredWeights?: number } = {}): SampleBlobLed {
+  const pad = (values: number[], fill: number) => [...values, ...new Array<number>(channels - values.length).fill(fill)];
+  const micros = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-05-01T10:00:40Z"), true).microsecondsSinceEpoch;
+  return SampleBlobLed.fromProto(
+    create(pb.SampleBlob_LedSchema, {
+      means: pad(means, 1),
+      sumSquaredDiffs: pad(sumSquaredDiffs, 0),
+      sumWeights,
+      sumSquaredWeights,
+      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
+    }),
+  );
+}
+
+/** A valid record for `reference`: LEDs 0 and 2, channel 0 at `batteryVolts`. */
+export function sampleRecord(reference: SampleDocumentReference, userId: string, batteryVolts = 2.6): SampleBlob {
+  return new SampleBlob({
+    sampleId: reference.sampleId,
+    userId,
+    projectId: "p1",
+    labSampleId: "LAB-1",
+    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
+    tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
+    ads1015Voltages: [batteryVolts, 0.1, 0.2, 0.3],
+    bme280Temperature: 21.5,
+    bme280Humidity: 40,
+    bme280Pressure: 101.3,
+    leds: new Map([
+      [0, ledResult()],
+      [2, ledResult({ means: [1, 3], sumSquaredDiffs: [4] })],
+    ]),
+  });
+}
+
+/** A stored sample of the signed-in user of `app`. */
+export async function createSample(app: App, batteryVolts?: number): Promise<SampleDocumentReference> {
+  const user = await firstValueFrom(app.auth.user);
+  const reference = app.firestore.sampleCollection.document();
+  await reference.create(sampleRecord(reference, user!.userId, batteryVolts));
+  return reference;
+}
+
+/** The first value of `stream` that passes `predicate`. */
+export function until<T>(stream: Observable<T>, predicate: (value: T) => boolean): Promise<T> {
+  return firstValueFrom(stream.pipe(filter(predicate)));
+}
+
+/** The first version of the document that passes `predicate`. */
+export function documentUntil(
+  reference: SampleDocumentReference,
+  predicate: (snapshot: SampleDocumentSnapshot) => boolean,
+): Promise<SampleDocumentSnapshot> {
+  return until(reference.snapshots(), predicate);
+}

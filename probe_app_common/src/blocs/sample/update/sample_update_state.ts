@@ -1,0 +1,2 @@
+/** The only state of `SampleUpdateBloc`: it never leaves it. */
+export class SampleUpdateState {}

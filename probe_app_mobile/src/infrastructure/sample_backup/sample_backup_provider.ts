@@ -1,0 +1,65 @@
+import { Logger } from "probe_app_common";
+import type { SampleBlob, TopClient } from "probe_protobuf";
+import type { DocumentsDirectory } from "../../platform/documents_directory/documents_directory";
+import { UtcDateFormatter } from "./utc_date_formatter";
+
+/** The directory of the backup files inside the documents directory. */
+export const sampleBackupDirectory = "samples";
+
+/**
+ * Keeps two copies of every saved sample record: a file in the app's documents
+ * directory and a copy on the probe's top board. Keeps no state of its own.
+ */
+export class SampleBackupProvider {
+  /** The pattern of the file name's time part (UTC). */
+  static readonly fileTimePattern = "yyyyMMdd_HHmmss";
+
+  private readonly formatter = new UtcDateFormatter(SampleBackupProvider.fileTimePattern);
+
+  constructor(
+    readonly topClient: TopClient,
+    readonly documentsDirectory: DocumentsDirectory,
+    private readonly logger: Logger = new Logger("SampleBackupProvider"),
+  ) {}
+
+  /**
+   * Runs both backups at once and settles when both have. Fails when the local
+   * file cannot be written (or LED 0 has no request time to name it by); a
+   * failure of the top board (an error or its 5 s time-out) is only logged as a
+   * warning and counts as done.
+   */
+  async storeSample(blob: SampleBlob): Promise<void> {
+    const [local] = await Promise.allSettled([this.storeLocally(blob), this.storeOnTop(blob)]);
+    if (local.status === "rejected") throw local.reason;
+  }
+
+  /** "yyyyMMdd_HHmmss" of LED 0's request time in UTC, "_", the sample id, ".pb". */
+  fileNameOf(blob: SampleBlob): string {
+    const requestedAt = blob.leds.get(0)?.requestedAt;
+    if (requestedAt === undefined) throw new Error("The sample record has no request time of LED 0 to name its backup by.");
+    return `${this.formatter.format(requestedAt.toDate())}_${blob.sampleId}.pb`;
+  }
+
+  private async storeLocally(blob: SampleBlob): Promise<void> {
+    const fileName = this.fileNameOf(blob);
+    await this.documentsDirectory.createDirectory([sampleBackupDirectory]);
+    await this.documentsDirectory.writeFile([sampleBackupDirectory, fileName], blob.toBytes());
+  }
+
+  private async storeOnTop(blob: SampleBlob): Promise<void> {
+    try {
+      await this.topClient.storeSample(blob);
+    } catch (error) {
+      this.logger.warning(`Unable to store sample blob on top device: ${errorText(error)}`, error, stackOf(error));
+    }
+  }
+}
+
+/** The error's text form, as `String` gives it ("TimeoutError: No response within 0:00:05.000000"). */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}

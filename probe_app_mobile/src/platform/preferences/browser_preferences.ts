@@ -1,0 +1,98 @@
+import { checkInt, expectType } from "./preference_values";
+import type { PreferenceValue, Preferences } from "./preferences";
+
+/**
+ * The prefix of every key this store keeps in `localStorage`. The origin's
+ * storage is shared with other parts of the app (the backend's session and
+ * offline queue among them), so clearing the preferences clears only these.
+ */
+export const browserPreferencesPrefix = "preferences.";
+
+function parse(text: string | null): PreferenceValue | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === "number" || typeof value === "boolean" ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The preferences store of a browser, over `localStorage` (values as JSON).
+ * `localStorage` writes are synchronous, so every write has settled when its
+ * promise is returned; a failing write (quota, private mode) rejects it.
+ */
+export class BrowserPreferences implements Preferences {
+  private values = new Map<string, PreferenceValue>();
+
+  private constructor(private readonly storage: Storage) {
+    this.load();
+  }
+
+  /** The store over `storage`, the window's `localStorage` unless given. */
+  static async open(storage: Storage = window.localStorage): Promise<BrowserPreferences> {
+    return new BrowserPreferences(storage);
+  }
+
+  getKeys(): ReadonlySet<string> {
+    return new Set(this.values.keys());
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getInt(key: string): number | undefined {
+    return expectType<number>(key, this.values.get(key), "int");
+  }
+
+  getBool(key: string): boolean | undefined {
+    return expectType<boolean>(key, this.values.get(key), "bool");
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this.write(key, checkInt(key, value));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.write(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    this.storage.removeItem(browserPreferencesPrefix + key);
+  }
+
+  async clear(): Promise<void> {
+    this.values.clear();
+    for (const key of this.storedKeys()) this.storage.removeItem(browserPreferencesPrefix + key);
+  }
+
+  async reload(): Promise<void> {
+    this.load();
+  }
+
+  private async write(key: string, value: PreferenceValue): Promise<void> {
+    this.values.set(key, value);
+    this.storage.setItem(browserPreferencesPrefix + key, JSON.stringify(value));
+  }
+
+  private storedKeys(): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < this.storage.length; i += 1) {
+      const name = this.storage.key(i);
+      if (name?.startsWith(browserPreferencesPrefix)) keys.push(name.slice(browserPreferencesPrefix.length));
+    }
+    return keys;
+  }
+
+  private load(): void {
+    const values = new Map<string, PreferenceValue>();
+    for (const key of this.storedKeys()) {
+      const value = parse(this.storage.getItem(browserPreferencesPrefix + key));
+      if (value !== undefined) values.set(key, value);
+    }
+    this.values = values;
+  }
+}
