@@ -1,0 +1,21 @@
+import type { DebugOutput } from "./debug_output";
+
+/** Receives one printed line, ending in a line break. */
+export type DebugOutputSink = (text: string) => void;
+
+function stderrSink(text: string): void {
+  globalThis.process?.stderr?.write(text);
+}
+
+/** Debug output for Node: one line per message, to stderr unless a sink is given. */
+export class NodeDebugOutput implements DebugOutput {
+  constructor(private readonly sink: DebugOutputSink = stderrSink) {}
+
+  print(message: string): void {
+    try {
+      this.sink(`${message}\n`);
+    } catch {
+      // Debug output must never break the caller.
+    }
+  }
+}
