@@ -13,3 +13,11 @@ export interface NodeLocalBackendOptions extends Omit<LocalBackendOptions, "hash
 export function createNodeLocalBackend(options: NodeLocalBackendOptions = {}): LocalBackend {
   return new LocalBackend({ ...options, hasher: new ScryptPasswordHasher(options.scrypt) });
 }
+export {
+  SqliteAccountStore,
+  SqliteDocumentStorage,
+  SqliteStorage,
+  type SqliteStorageOptions,
+  decodeDocumentData,
+  encodeDocumentData,
+} from "./storage/sqlite_storage";

@@ -1,0 +1,190 @@
+// The host process: static app, probe bridge and embedded backend behind one HTTP server.
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { createNodeLocalBackend, SqliteStorage } from "firebase_local/node";
+import type { LocalBackend } from "firebase_local";
+import type { GrpcClientChannel } from "probe_protobuf";
+import { createNodeGrpcClientChannel } from "probe_protobuf/node";
+import { attachBackend, backendMaxMessageBytes, backendPath, type BackendServerAttachment } from "./backend_server";
+import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
+import { isLoopback, type HostSettings } from "./host_settings";
+import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
+import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
+import { loadSessionSecret } from "./session_secret";
+import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
+
+/** Where the host's messages go; one line each. */
+export type Print = (line: string) => void;
+
+/** The first account's address when no administrator address is configured. */
+export const firstAccountEmail = "technician@localhost";
+
+export interface AppHostOptions {
+  readonly print?: Print;
+  /** Look for the probe and start the simulator when it is missing; off, the bridge just forwards. Default true. */
+  readonly detectProbe?: boolean;
+  /** Passed to the backend; lower it only in tests. */
+  readonly scrypt?: { N: number; r: number; p: number };
+}
+
+/** A running host. `close()` stops everything it started, in reverse order. */
+export interface AppHost {
+  /** The address to open in a browser, such as "http://127.0.0.1:8080/". */
+  readonly url: string;
+  readonly port: number;
+  readonly server: Server;
+  readonly backend: LocalBackend;
+  readonly bridge: ProbeBridge;
+  readonly probe: ProbeSource;
+  readonly site: StaticSite;
+  readonly backendServer: BackendServerAttachment;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off("listening", onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off("error", onError);
+      resolve((server.address() as AddressInfo).port);
+    };
+    server.once("error", onError);
+    server.once("listening", onListening);
+    server.listen(port, host);
+  });
+}
+
+function urlHost(host: string): string {
+  // A wildcard address is not something to open; this machine's loopback is.
+  if (host === "0.0.0.0") return "127.0.0.1";
+  if (host === "::") return "[::1]";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function generatePassword(): string {
+  return randomBytes(12).toString("base64url");
+}
+
+/**
+ * Starts the host with `settings`: opens (or creates) the data folder, locks it against a second
+ * host, opens the database, makes the first account when there is none (its password is printed
+ * this once), finds the probe or starts the simulator, and listens.
+ * @throws Error when the data folder is in use or unreadable, or the address cannot be bound;
+ *   whatever was started is stopped again.
+ */
+export async function startAppHost(settings: HostSettings, options: AppHostOptions = {}): Promise<AppHost> {
+  const print = options.print ?? ((line: string) => console.log(line));
+  const cleanups: Array<() => unknown> = [];
+  const unwind = async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch {
+        // Keep stopping the rest.
+      }
+    }
+  };
+
+  try {
+    ensureDataFolder(settings.dataDir);
+    const lock: DataFolderLock = lockDataFolder(settings.dataDir);
+    cleanups.push(() => lock.release());
+
+    const databaseFile = join(settings.dataDir, databaseFileName);
+    const storage = SqliteStorage.open(databaseFile);
+    cleanups.push(() => storage.close());
+    for (const file of [databaseFile, `${databaseFile}-wal`, `${databaseFile}-shm`]) makePrivate(file);
+
+    const { secret, repairedMode } = loadSessionSecret(settings.dataDir);
+    if (repairedMode) print("The session secret file was readable by others; it is private again (mode 0600).");
+
+    const backend = createNodeLocalBackend({
+      administrators: settings.adminEmails,
+      storage: storage.documents,
+      accountStore: storage.accounts,
+      ...(options.scrypt ? { scrypt: options.scrypt } : {}),
+    });
+    if (backend.accounts.listAccounts().length === 0) {
+      const email = settings.adminEmails[0] ?? firstAccountEmail;
+      const password = generatePassword();
+      await backend.accounts.createAccount(email, password);
+      print("Created the first account (the password is shown only this once):");
+      print(`  email:    ${email}`);
+      print(`  password: ${password}`);
+      print(`  change it with: npm run accounts -- set-password ${email}`);
+    }
+
+    let probe: ProbeSource = { kind: "probe" };
+    if (options.detectProbe ?? true) {
+      probe = await findOrSimulateProbe(settings.probeHost, settings.probePort, settings.simulator);
+      const at = `${settings.probeHost}:${settings.probePort}`;
+      if (probe.kind === "probe") print(`Probe: something answers at ${at}; the bridge forwards to it.`);
+      else if (probe.kind === "simulator") {
+        const simulator = probe.simulator;
+        cleanups.push(() => simulator.stop());
+        print(`Probe: nothing answered at ${at}, so the simulator runs there (${simulator.address}).`);
+      } else print(`Probe: nothing answers at ${at} and ${probe.reason}; the app shows the probe as disconnected until one answers.`);
+    }
+
+    // Made after the look for the probe, so its first calls see no back-off from a refused connection.
+    const channel: GrpcClientChannel = createNodeGrpcClientChannel({ host: settings.probeHost, port: settings.probePort });
+    cleanups.push(() => channel.close());
+    const bridge = createProbeBridge(channel.transport);
+
+    const { root, isWebApp } = chooseSiteRoot(settings.webDir);
+    const site = createStaticSite(root, isWebApp);
+
+    const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+      const path = new URL(request.url ?? "/", "http://host").pathname;
+      if (bridge.handles(path)) bridge.handler(request, response);
+      else if (path === backendPath) {
+        response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
+        response.end("The backend speaks WebSocket only.\n");
+      } else site.handler(request, response);
+    });
+    // Probe streams run for as long as the app is open.
+    server.requestTimeout = 0;
+
+    const backendServer = attachBackend(server, {
+      backend,
+      path: backendPath,
+      sessionSecret: secret.bytes(),
+      maxMessageBytes: backendMaxMessageBytes,
+    });
+    if (backendServer.attached) cleanups.push(() => backendServer.close());
+
+    let port: number;
+    try {
+      port = await listen(server, settings.port, settings.host);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || !settings.portIsDefault) {
+        throw new Error(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, { cause: error });
+      }
+      port = await listen(server, 0, settings.host);
+      print(`Port ${settings.port} is taken; the host uses the free port ${port} instead.`);
+    }
+    cleanups.push(
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
+    if (!isLoopback(settings.host)) {
+      print(`The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`);
+    }
+    if (!backendServer.attached) print(`Backend: not served over the network yet (${backendServer.reason}).`);
+    if (!site.isWebApp) print(`Web app: no build in ${settings.webDir}; serving the probe status page.`);
+
+    const url = `http://${urlHost(settings.host)}:${port}/`;
+    return { url, port, server, backend, bridge, probe, site, backendServer, close: unwind };
+  } catch (error) {
+    await unwind();
+    throw error;
+  }
+}

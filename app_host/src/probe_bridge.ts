@@ -1,0 +1,170 @@
+// The browser's way to the probe: gRPC-web in, plaintext gRPC out.
+import type { DescMethod, DescMethodServerStreaming, DescMethodUnary, DescService } from "@bufbuild/protobuf";
+import { Code, ConnectError, type ConnectRouter, type HandlerContext, type Transport } from "@connectrpc/connect";
+import { createAsyncIterable } from "@connectrpc/connect/protocol";
+import { connectNodeAdapter } from "@connectrpc/connect-node";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { pb } from "probe_protobuf";
+
+/** The only services the bridge forwards. */
+export const bridgedServices: readonly DescService[] = [pb.TipService, pb.TopService];
+
+/** The largest request the bridge accepts, in bytes (a sample record is a few tens of kB). */
+export const bridgeReadMaxBytes = 4 * 1024 * 1024;
+
+// Headers that describe the browser's HTTP exchange rather than the call; the upstream channel
+// writes its own. Cookies and credentials of the host's origin are not the probe's business.
+const hopHeaders = new Set([
+  "accept",
+  "accept-encoding",
+  "accept-language",
+  "authorization",
+  "cache-control",
+  "connection",
+  "content-encoding",
+  "content-length",
+  "content-type",
+  "cookie",
+  "date",
+  "host",
+  "keep-alive",
+  "origin",
+  "pragma",
+  "proxy-authorization",
+  "referer",
+  "server",
+  "set-cookie",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "user-agent",
+  "vary",
+  "via",
+  "x-grpc-web",
+  "x-user-agent",
+]);
+
+function isCallMetadata(key: string): boolean {
+  const name = key.toLowerCase();
+  // grpc-status-details-bin carries the error details and is passed on; the rest of grpc-* is protocol.
+  if (name.startsWith("grpc-")) return name === "grpc-status-details-bin";
+  return !hopHeaders.has(name) && !name.startsWith("sec-") && !name.startsWith("access-control-") && !name.startsWith(":");
+}
+
+function callMetadata(headers: Headers): Headers {
+  const out = new Headers();
+  headers.forEach((value, key) => {
+    if (isCallMetadata(key)) out.append(key, value);
+  });
+  return out;
+}
+
+function copyMetadata(from: Headers, to: Headers): void {
+  callMetadata(from).forEach((value, key) => to.append(key, value));
+}
+
+/** The upstream failure as the browser sees it: same code, same text, same metadata. */
+function passOn(error: unknown): ConnectError {
+  if (error instanceof ConnectError) return new ConnectError(error.rawMessage, error.code, callMetadata(error.metadata), error.details as never, error);
+  return ConnectError.from(error, Code.Internal);
+}
+
+/** Counts the upstream calls in flight, for shutdown and diagnostics. */
+export class BridgeCalls {
+  private open = 0;
+
+  get inFlight(): number {
+    return this.open;
+  }
+
+  track(): () => void {
+    this.open++;
+    let done = false;
+    return () => {
+      if (!done) {
+        done = true;
+        this.open--;
+      }
+    };
+  }
+}
+
+function unaryHandler(transport: Transport, method: DescMethodUnary, calls: BridgeCalls) {
+  return async (request: unknown, ctx: HandlerContext) => {
+    const done = calls.track();
+    try {
+      const response = await transport.unary(method, ctx.signal, ctx.timeoutMs(), callMetadata(ctx.requestHeader), request as never);
+      copyMetadata(response.header, ctx.responseHeader);
+      copyMetadata(response.trailer, ctx.responseTrailer);
+      return response.message;
+    } catch (error) {
+      throw passOn(error);
+    } finally {
+      done();
+    }
+  };
+}
+
+function serverStreamingHandler(transport: Transport, method: DescMethodServerStreaming, calls: BridgeCalls) {
+  return async function* (request: unknown, ctx: HandlerContext) {
+    const done = calls.track();
+    try {
+      // ctx.signal also aborts when the browser goes away, which cancels the probe's stream.
+      const response = await transport.stream(method, ctx.signal, ctx.timeoutMs(), callMetadata(ctx.requestHeader), createAsyncIterable([request as never]));
+      copyMetadata(response.header, ctx.responseHeader);
+      yield* response.message;
+      copyMetadata(response.trailer, ctx.responseTrailer);
+    } catch (error) {
+      throw passOn(error);
+    } finally {
+      done();
+    }
+  };
+}
+
+/**
+ * Routes that forward every method of `probe.TipService` and `probe.TopService`, unchanged, over
+ * `transport` (the probe channel): requests and responses as they are, the deadline, call
+ * metadata, and failures with their code, text and metadata. A cancelled or timed-out
+ * browser call cancels its upstream call. Only unary and server-streaming methods exist.
+ */
+export function probeBridgeRoutes(transport: Transport, calls: BridgeCalls = new BridgeCalls()): (router: ConnectRouter) => void {
+  return (router) => {
+    for (const service of bridgedServices) {
+      for (const method of service.methods as readonly DescMethod[]) {
+        if (method.methodKind === "unary") router.rpc(method, unaryHandler(transport, method as DescMethodUnary, calls) as never);
+        else if (method.methodKind === "server_streaming") router.rpc(method, serverStreamingHandler(transport, method as DescMethodServerStreaming, calls) as never);
+      }
+    }
+  };
+}
+
+/** A Node request handler, or undefined for paths it does not serve. */
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface ProbeBridge {
+  /** True for the paths of the two probe services (`/probe.TipService/...`, `/probe.TopService/...`). */
+  handles(path: string): boolean;
+  /** Serves a request whose path `handles`; an unknown method of those services gets 404. */
+  readonly handler: RequestHandler;
+  readonly calls: BridgeCalls;
+}
+
+/** The gRPC-web endpoint of the bridge, at the origin's root (as the app's channel expects). */
+export function createProbeBridge(transport: Transport): ProbeBridge {
+  const calls = new BridgeCalls();
+  const prefixes = bridgedServices.map((service) => `/${service.typeName}/`);
+  const adapter = connectNodeAdapter({
+    routes: probeBridgeRoutes(transport, calls),
+    grpcWeb: true,
+    grpc: false,
+    connect: false,
+    readMaxBytes: bridgeReadMaxBytes,
+  });
+  return {
+    handles: (path) => prefixes.some((prefix) => path.startsWith(prefix)),
+    handler: adapter,
+    calls,
+  };
+}

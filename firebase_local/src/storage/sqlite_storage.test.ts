@@ -1,0 +1,133 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import Database from "better-sqlite3";
+import { AccountError } from "../accounts/account_error";
+import { createNodeLocalBackend } from "../node";
+import { Bytes, GeoPoint, ServerTimestampTransform, Timestamp, type DocumentData } from "../engine/values";
+import { decodeDocumentData, encodeDocumentData, SqliteStorage } from "./sqlite_storage";
+
+let dir: string;
+let file: string;
+const open: SqliteStorage[] = [];
+
+function openStorage(): SqliteStorage {
+  const storage = SqliteStorage.open(file);
+  open.push(storage);
+  return storage;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "sqlite-storage-"));
+  file = join(dir, "backend.sqlite");
+});
+
+afterEach(() => {
+  for (const storage of open.splice(0)) storage.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("stored form of document data", () => {
+  it.each<[string, DocumentData]>([
+    ["special numbers", { nan: NaN, inf: Infinity, minf: -Infinity, negZero: -0, big: Number.MAX_SAFE_INTEGER, frac: 0.1 + 0.2 }],
+    ["store types", { at: Timestamp.fromMicroseconds(1_700_000_000_123_456), where: new GeoPoint(-33.5, 151.25), blob: Bytes.fromUint8Array(new Uint8Array([0, 255, 96, 0])) }],
+    ["nesting", { list: [1, "a", null, [true], { m: Timestamp.fromMicroseconds(-1) }], map: { inner: { deep: [] } }, empty: {} }],
+    ["field names that look like tags", { $ts: 5, $$x: "y", nested: { $geo: "not a point" }, __proto__x: 1 }],
+  ])("%s survive a round trip", (_name, data) => {
+    expect(decodeDocumentData(encodeDocumentData(data))).toEqual(data);
+  });
+
+  it("keeps -0 apart from 0 and a field named __proto__ as a field", () => {
+    const data = JSON.parse('{"__proto__": {"a": 1}, "z": 0}') as DocumentData;
+    const back = decodeDocumentData(encodeDocumentData({ ...data, n: -0 }));
+    expect(Object.is(back["n"], -0)).toBe(true);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(back, "__proto__")).toBe(true);
+  });
+
+  it("refuses a value it cannot keep, naming the field", () => {
+    expect(() => encodeDocumentData({ a: { b: new Date() } } as unknown as DocumentData)).toThrow(/a\.b/);
+  });
+});
+
+describe("SqliteStorage", () => {
+  it("keeps documents and accounts across a restart of the backend", async () => {
+    const first = openStorage();
+    const backend = createNodeLocalBackend({ storage: first.documents, accountStore: first.accounts, scrypt: { N: 16, r: 1, p: 1 } });
+    const ann = await backend.accounts.createAccount("Ann@Example.com", "secret-1");
+    const caller = { uid: ann.uid, email: ann.email };
+    const id = backend.engine.add(caller, "projects", {
+      userId: ann.uid,
+      title: "Field 7",
+      createdAt: new ServerTimestampTransform(),
+      where: new GeoPoint(48.1, 11.5),
+      blob: Bytes.fromUint8Array(new Uint8Array([1, 2, 3])),
+    });
+    backend.engine.update(caller, "projects", id, { title: "Field 7b" });
+    const written = backend.engine.get(caller, "projects", id).data;
+    first.close();
+
+    const second = openStorage();
+    const again = createNodeLocalBackend({ storage: second.documents, accountStore: second.accounts, scrypt: { N: 16, r: 1, p: 1 } });
+    expect(again.engine.get(caller, "projects", id).data).toEqual(written);
+    expect(written?.["title"]).toBe("Field 7b");
+    expect(written?.["createdAt"]).toBeInstanceOf(Timestamp);
+    await expect(again.accounts.signIn("ann@example.com", "secret-1")).resolves.toEqual({ uid: ann.uid, email: "ann@example.com" });
+  });
+
+  it("shows account changes of another process at once, and removes accounts", async () => {
+    const host = openStorage();
+    const tool = openStorage();
+    const hostAccounts = createNodeLocalBackend({ accountStore: host.accounts, scrypt: { N: 16, r: 1, p: 1 } }).accounts;
+    const toolAccounts = createNodeLocalBackend({ accountStore: tool.accounts, scrypt: { N: 16, r: 1, p: 1 } }).accounts;
+
+    await toolAccounts.createAccount("bob@example.com", "secret-2");
+    await expect(hostAccounts.signIn("bob@example.com", "secret-2")).resolves.toMatchObject({ email: "bob@example.com" });
+    toolAccounts.setDisabled("bob@example.com", true);
+    await expect(hostAccounts.signIn("bob@example.com", "secret-2")).rejects.toMatchObject({ code: "ERROR_USER_DISABLED" });
+
+    expect(tool.accounts.remove("BOB@example.com")).toBe(true);
+    expect(tool.accounts.remove("bob@example.com")).toBe(false);
+    expect(() => tool.accounts.remove("not an address")).toThrow(AccountError);
+    await expect(hostAccounts.signIn("bob@example.com", "secret-2")).rejects.toMatchObject({ code: "ERROR_USER_NOT_FOUND" });
+  });
+
+  it("runs in WAL mode", () => {
+    openStorage();
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("a failed write throws and leaves the engine unchanged", async () => {
+    const storage = openStorage();
+    const backend = createNodeLocalBackend({
+      storage: storage.documents,
+      accountStore: storage.accounts,
+      administrators: ["ann@example.com"],
+      scrypt: { N: 16, r: 1, p: 1 },
+    });
+    const ann = await backend.accounts.createAccount("ann@example.com", "secret-1");
+    const caller = { uid: ann.uid, email: ann.email };
+    storage.close();
+    expect(() => backend.engine.set(caller, "projects", "p1", { userId: ann.uid })).toThrow();
+    expect(backend.engine.get(caller, "projects", "p1").exists).toBe(false);
+  });
+
+  it.each([
+    ["a file that is not a database", () => writeFileSync(file, "hello, this is not sqlite at all".repeat(100)), /not a storage file/],
+    [
+      "a file of a later layout",
+      () => {
+        const db = new Database(file);
+        db.pragma("user_version = 99");
+        db.close();
+      },
+      /newer version/,
+    ],
+  ])("refuses %s", (_name, prepare, message) => {
+    prepare();
+    expect(() => SqliteStorage.open(file)).toThrow(message);
+  });
+});
