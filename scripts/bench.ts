@@ -24,7 +24,7 @@ async function main(): Promise<void> {
     await step("(a) unary overhead", () => benchUnaryOverhead(tip, bare));
     await step("(b) cycle time", () => benchCycleTime(tip, bare));
     await step("(c) sample record", () => benchSampleRecord());
-    await step("(d) integration stream (10 s)", () => benchIntegrationStream(tip));
+    await step("(d) integration stream (10 s)", () => benchIntegrationStream(tip, simulator));
   } finally {
     bare.close();
     channel.close();

@@ -16,6 +16,8 @@ export interface CallContext {
    * it throws the configured ConnectError instead, after recording.
    */
   begin(method: string, request: unknown): FaultConfig;
+  /** Counts one RunIntegrations batch written to its stream. */
+  integrationBatchSent(): void;
   /** Keeps a sample record received by StoreSample. */
   store(blob: pb.SampleBlob): void;
 }

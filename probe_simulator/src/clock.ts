@@ -1,6 +1,12 @@
 /** The last stretch of a wait that is polled instead of left to a timer, in ms. */
 const spinMs = 2;
 
+/** Longest the poll holds the event loop before letting other work run, in ms. */
+const sliceMs = 0.25;
+
+/** Reads of an unchanged clock after which a poll takes the clock for stopped (faked), not slow. */
+const stillReadsLimit = 10_000;
+
 /** How far `Date.now()` may run ahead of the high-resolution clock from rounding alone, in ms. */
 const dateRoundingMs = 1.5;
 
@@ -22,8 +28,9 @@ export class Stopwatch {
 
   /**
    * Resolves once `elapsedMs()` reaches `targetMs`: a timer for all but the last ~2 ms, then
-   * polling between event-loop turns, so the wait ends within a fraction of a millisecond of
-   * the target and never before it. Rejects with the signal's reason when `signal` aborts first.
+   * polling in busy slices of at most 0.25 ms with an event-loop turn between them, so the wait
+   * ends within microseconds of the target and never before it, while other calls still get
+   * served. Rejects with the signal's reason when `signal` aborts first.
    */
   async waitUntil(targetMs: number, signal?: AbortSignal): Promise<void> {
     for (;;) {
@@ -33,8 +40,29 @@ export class Stopwatch {
       // Under a faked clock only the timers move time on: polling would never see it pass.
       if (this.isFaked()) await sleep(remaining, signal);
       else if (remaining > spinMs) await sleep(remaining - spinMs, signal);
-      else await nextTurn();
+      else {
+        // Busy slices rather than one check per event-loop turn: a turn per check makes garbage
+        // fast enough that the collection it triggers lands right at the deadline.
+        const sliceEnd = Math.min(targetMs, this.elapsedMs() + sliceMs);
+        if (!this.spinUntil(sliceEnd) || sliceEnd < targetMs) await nextTurn();
+      }
     }
+  }
+
+  /** Busy-waits until `elapsedMs()` reaches `endMs`; false if the clock stands still (a faked clock not being advanced). */
+  private spinUntil(endMs: number): boolean {
+    let last = this.elapsedMs();
+    let stillReads = 0;
+    while (last < endMs) {
+      const now = this.elapsedMs();
+      if (now !== last) {
+        last = now;
+        stillReads = 0;
+      } else if (++stillReads > stillReadsLimit) {
+        return false;
+      }
+    }
+    return true;
   }
 
   private isFaked(): boolean {

@@ -179,12 +179,24 @@ describe("optics", () => {
     await vi.advanceTimersByTimeAsync(350);
     await flush(probe);
     expect(received).toHaveLength(3);
+    expect(probe.sim.integrationBatchesSent).toBe(3);
     await vi.advanceTimersByTimeAsync(1000);
     await flush(probe);
     expect(received).toHaveLength(13);
+    expect(probe.sim.integrationBatchesSent).toBe(13);
     expect(done.settled).toBe(false);
     abort.abort();
     expect((await rejection(done.promise)).code).toBe(Code.Canceled);
+    expect(probe.sim.integrationBatchesSent).toBe(13);
+  });
+
+  it("counts the batches sent over every RunIntegrations call, and nothing for other calls", async () => {
+    const probe = await startProbe();
+    const first = await collect(probe.tip.runIntegrations({ ledId: 0, ledCurrent: 100, durationUs: 1000, limit: 4 }));
+    const second = await collect(probe.tip.runIntegrations({ ledId: 2, ledCurrent: 100, durationUs: 500, limit: 2 }));
+    await probe.tip.getMax({ ledId: 0, ledCurrent: 100, durationUs: 1000 });
+    expect([first.length, second.length]).toEqual([4, 2]);
+    expect(probe.sim.integrationBatchesSent).toBe(6);
   });
 });
 

@@ -55,6 +55,7 @@ export class ProbeSimulator {
   private readonly received: SimulatorCall[] = [];
   private readonly sessions = new Set<Http2Session>();
   private readonly sockets = new Set<Socket>();
+  private batchesSent = 0;
   private faultConfig: FaultConfig;
   private listening = true;
   private stopped = false;
@@ -108,6 +109,9 @@ export class ProbeSimulator {
       identity,
       speed,
       begin: (method, request) => owner.simulator!.begin(method, request),
+      integrationBatchSent: () => {
+        owner.simulator!.batchesSent += 1;
+      },
       store: (blob) => owner.simulator!.samples.push(blob),
     };
     const routes = (router: ConnectRouter) => {
@@ -124,6 +128,14 @@ export class ProbeSimulator {
   /** Sample records received by StoreSample, in order of arrival. */
   get storedSamples(): readonly pb.SampleBlob[] {
     return this.samples;
+  }
+
+  /**
+   * RunIntegrations batches written to their streams since the start, over all calls. A batch
+   * counts once the transport has taken it, so it may still be in flight to the client.
+   */
+  get integrationBatchesSent(): number {
+    return this.batchesSent;
   }
 
   /** Every call received, in order of arrival. */

@@ -30,9 +30,11 @@ export function createTipService(context: CallContext): ServiceImpl<typeof pb.Ti
       checkLed(request.ledId);
       const watch = new Stopwatch();
       const durationMs = request.durationUs / 1000;
-      await watch.waitUntil(durationMs / context.speed, ctx.signal);
+      // The reading is made up front so that only the reply is left once the integration time is up.
       const counts = context.optics.integrate(request.ledId, request.ledCurrent, durationMs);
-      return create(pb.TipGetMaxResponseSchema, { max: Math.max(...counts) });
+      const response = create(pb.TipGetMaxResponseSchema, { max: Math.max(...counts) });
+      await watch.waitUntil(durationMs / context.speed, ctx.signal);
+      return response;
     },
 
     getSerialNumber(request) {
@@ -57,6 +59,7 @@ export function createTipService(context: CallContext): ServiceImpl<typeof pb.Ti
             const counts = context.optics.integrate(request.ledId, request.ledCurrent, durationMs);
             yield create(pb.TipRunIntegrationsResponseSchema, { counts });
             sent++;
+            context.integrationBatchSent();
           }
           if (request.limit !== 0 && sent >= request.limit) break;
           await sleep(Math.max((sent + 1) * periodMs - watch.elapsedMs(), 0), ctx.signal);

@@ -1,4 +1,5 @@
 import { Duration, TipIntegrateRequest, type TipClient } from "probe_protobuf";
+import type { ProbeSimulator } from "probe_simulator";
 import type { BenchRow } from "./stats";
 import { slope } from "./stats";
 
@@ -6,17 +7,17 @@ const runMs = 10_000;
 const periodMs = 1;
 
 /**
- * (d) RunIntegrations at 1 ms for 10 s through TipClient.integrate. The
- * simulator paces batches by its clock (one per integration time, catching
- * up in bursts when held back), so the batches it has sent by a moment are
- * the elapsed time over the period; the backlog is what it owes minus what
- * was decoded, sampled every second.
+ * (d) RunIntegrations at 1 ms for 10 s through TipClient.integrate. Sent is
+ * the simulator's own count of batches written to the stream; the backlog is
+ * sent minus decoded, sampled every second.
  */
-export async function benchIntegrationStream(tip: TipClient): Promise<BenchRow[]> {
+export async function benchIntegrationStream(tip: TipClient, simulator: ProbeSimulator): Promise<BenchRow[]> {
   let decoded = 0;
   let checksum = 0;
   let failure: unknown;
   let startedAt = 0;
+  const sentBefore = simulator.integrationBatchesSent;
+  const sentSoFar = () => simulator.integrationBatchesSent - sentBefore;
   const backlog: { t: number; owed: number }[] = [];
   const subscription = tip.integrate(new TipIntegrateRequest(Duration.milliseconds(periodMs), 100, 0)).subscribe({
     next: (batch) => {
@@ -31,16 +32,15 @@ export async function benchIntegrationStream(tip: TipClient): Promise<BenchRow[]
   for (let second = 1; second <= runMs / 1000 && failure === undefined; second++) {
     await sleep(startedAt + second * 1000 - performance.now());
     const t = performance.now() - startedAt;
-    backlog.push({ t: t / 1000, owed: Math.floor(t / periodMs) + 1 - decoded });
+    backlog.push({ t: t / 1000, owed: sentSoFar() - decoded });
   }
   const elapsed = performance.now() - startedAt;
   const decodedAtEnd = decoded;
+  const sent = sentSoFar();
   subscription.unsubscribe();
   if (failure !== undefined) throw failure;
   if (!Number.isFinite(checksum)) throw new Error("batch data is not finite");
 
-  // Counted from the first batch, which went out at the start of the clock.
-  const sent = Math.floor(elapsed / periodMs) + 1;
   const perSecond = decodedAtEnd / (elapsed / 1000);
   const growth = slope(
     backlog.map((b) => b.t),
