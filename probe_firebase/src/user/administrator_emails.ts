@@ -2,7 +2,7 @@
  * The administrator e-mail addresses: users signed in with one of them may read
  * every project and sample. The list is a setting, empty by default; start-up
  * calls {@link configureAdministratorEmails} once with the list it read (for
- * example from the `QUORVANE_ADMINISTRATOR_EMAILS` environment variable through
+ * example from the `QUORVANE_ADMIN_EMAILS` environment variable through
  * {@link parseAdministratorEmails}). Nothing is built in.
  *
  * This only decides what the app asks the store for; the store's own access
