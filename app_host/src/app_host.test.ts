@@ -1,4 +1,4 @@
-import { createServer, request as httpRequest } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "./app_host";
 import { loadSessionSecret, sessionSecretFileName } from "./session_secret";
 import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { backendPath } from "./backend_server";
+import { createRemoteApp } from "firebase_local";
+import { nodeWebSocket } from "firebase_local/node";
 
 let dataDir: ReturnType<typeof makeTempDir>;
 const running: AppHost[] = [];
@@ -100,17 +103,23 @@ describe("app host", () => {
     expect(Buffer.from(loadSessionSecret(dataDir.path).secret.bytes()).toString("hex")).toBe(hex);
   });
 
-  it("answers an upgrade on /backend with 503 until the backend protocol exists", async () => {
-    const { host } = await start(testSettings(dataDir.path));
-    expect(host.backendServer.attached).toBe(false);
-    const status = await new Promise<number | undefined>((resolve, reject) => {
-      const req = httpRequest({ host: "127.0.0.1", port: host.port, path: "/backend", headers: { connection: "Upgrade", upgrade: "websocket" } });
-      req.on("response", (response) => resolve(response.statusCode));
-      req.on("upgrade", () => reject(new Error("upgraded")));
-      req.on("error", reject);
-      req.end();
-    });
-    expect(status).toBe(503);
+  it("serves the embedded backend on /backend, and what a client wrote survives a restart", async () => {
+    const first = await start(testSettings(dataDir.path, { adminEmails: ["lead@example.com"] }));
+    const password = /password: (\S+)/.exec(first.lines.join("\n"))?.[1] ?? "";
+    const url = `ws://127.0.0.1:${first.host.port}${backendPath}`;
+    const writer = createRemoteApp({ url, webSocket: nodeWebSocket });
+    const user = await writer.auth.signInWithEmailAndPassword("lead@example.com", password);
+    const project = writer.firestore.collection("projects").document();
+    await project.setData({ userId: user.uid, title: "North field" });
+    writer.close();
+    await first.host.close();
+
+    const second = await start(testSettings(dataDir.path, { adminEmails: ["lead@example.com"] }));
+    const reader = createRemoteApp({ url: `ws://127.0.0.1:${second.host.port}${backendPath}`, webSocket: nodeWebSocket });
+    await reader.auth.signInWithEmailAndPassword("lead@example.com", password);
+    const snapshot = await reader.firestore.collection("projects").document(project.documentId).get();
+    reader.close();
+    expect([snapshot.get("userId"), snapshot.get("title")]).toEqual([user.uid, "North field"]);
   });
 
   it("starts the simulator when nothing answers at a local probe address, and uses a probe that answers", async () => {

@@ -7,7 +7,8 @@ import { createNodeLocalBackend, SqliteStorage } from "firebase_local/node";
 import type { LocalBackend } from "firebase_local";
 import type { GrpcClientChannel } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { attachBackend, backendMaxMessageBytes, backendPath, type BackendServerAttachment } from "./backend_server";
+import { attachBackend, backendPath } from "./backend_server";
+import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
@@ -39,7 +40,7 @@ export interface AppHost {
   readonly bridge: ProbeBridge;
   readonly probe: ProbeSource;
   readonly site: StaticSite;
-  readonly backendServer: BackendServerAttachment;
+  readonly backendServer: BackendServer;
   close(): Promise<void>;
 }
 
@@ -150,13 +151,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     // Probe streams run for as long as the app is open.
     server.requestTimeout = 0;
 
-    const backendServer = attachBackend(server, {
-      backend,
-      path: backendPath,
-      sessionSecret: secret.bytes(),
-      maxMessageBytes: backendMaxMessageBytes,
-    });
-    if (backendServer.attached) cleanups.push(() => backendServer.close());
+    const backendServer = attachBackend(server, { backend, sessionSecret: secret.bytes() });
 
     let port: number;
     try {
@@ -175,10 +170,11 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
           server.closeAllConnections();
         }),
     );
+    // Upgraded WebSockets are not the HTTP server's to close: end them first, or its close would wait for them.
+    cleanups.push(() => backendServer.close());
     if (!isLoopback(settings.host)) {
       print(`The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`);
     }
-    if (!backendServer.attached) print(`Backend: not served over the network yet (${backendServer.reason}).`);
     if (!site.isWebApp) print(`Web app: no build in ${settings.webDir}; serving the probe status page.`);
 
     const url = `http://${urlHost(settings.host)}:${port}/`;

@@ -13,6 +13,6 @@ export {
   type HostSettings,
 } from "./host_settings";
 export { BridgeCalls, bridgedServices, createProbeBridge, probeBridgeRoutes, type ProbeBridge } from "./probe_bridge";
-export { attachBackend, backendPath, type BackendServerAttachment, type BackendServerOptions } from "./backend_server";
+export { attachBackend, backendPath, type BackendServerOptions } from "./backend_server";
 export { loadSessionSecret, SessionSecret, type LoadedSessionSecret } from "./session_secret";
 export { runAccountsCommand, accountsUsage, type AccountsCommandIo } from "./accounts_command";

@@ -61,3 +61,19 @@ export { LocalQuery } from "./binding/local_query";
 export { LocalCollectionReference } from "./binding/local_collection_reference";
 export { LocalDocumentReference } from "./binding/local_document_reference";
 export { LocalDocumentSnapshot, LocalQuerySnapshot, LocalSnapshotMetadata } from "./binding/local_snapshots";
+
+// Remote binding: the embedded backend served by the host over WebSocket, with the offline queue.
+export { createRemoteApp, RemoteApp } from "./remote/client/remote_app";
+export { RemoteClient, type RemoteClientOptions, type WebSocketFactory, type WebSocketLike } from "./remote/client/remote_client";
+export { RemoteAuth } from "./remote/client/remote_auth";
+export { RemoteFirestore } from "./remote/client/remote_firestore";
+export { RemoteQuery } from "./remote/client/remote_query";
+export { RemoteCollectionReference } from "./remote/client/remote_collection_reference";
+export { RemoteDocumentReference } from "./remote/client/remote_document_reference";
+export type { BackoffOptions } from "./remote/client/backoff";
+export { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./remote/client/pending_write_queue";
+export { MemorySessionTokenStore, type SessionTokenStore } from "./remote/client/session_token_store";
+export { IndexedDbPendingWriteQueue } from "./platform/indexed_db_pending_write_queue";
+export { LocalStorageSessionTokenStore } from "./platform/local_storage_session_token_store";
+export { ProtocolError, type RemoteErrorCode } from "./remote/protocol_error";
+export { protocolVersion, type ClientMessage, type ServerMessage } from "./remote/protocol";

@@ -21,3 +21,7 @@ export {
   decodeDocumentData,
   encodeDocumentData,
 } from "./storage/sqlite_storage";
+
+// The embedded backend served over WebSocket, and the socket a remote app uses in Node.
+export { attachBackendServer, type BackendServer, type BackendServerOptions } from "./remote/server/backend_server";
+export { nodeWebSocket } from "./remote/client/node_web_socket";

@@ -1,0 +1,23 @@
+/** What a session token says about its user, read without checking the signature (only the host can check it). */
+export interface TokenClaims {
+  readonly uid: string;
+  readonly email: string | null;
+  /** Milliseconds since the epoch. */
+  readonly expiresAt: number;
+}
+
+/** The claims of a token of the form `v1.<claims>.<signature>`, or null when it is not one. */
+export function readTokenClaims(token: string): TokenClaims | null {
+  const parts = token.split(".");
+  if (parts.length !== 3 || parts[0] !== "v1") return null;
+  try {
+    const base64 = (parts[1] as string).replace(/-/g, "+").replace(/_/g, "/");
+    const binary = atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
+    const json = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<string, unknown>;
+    const { uid, email, exp } = json;
+    if (typeof uid !== "string" || uid === "" || (email !== null && typeof email !== "string") || typeof exp !== "number") return null;
+    return { uid, email, expiresAt: exp };
+  } catch {
+    return null;
+  }
+}

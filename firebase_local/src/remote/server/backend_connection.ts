@@ -1,0 +1,331 @@
+// Node-only: one client connection of the backend server.
+import type { Subscription } from "rxjs";
+import type { WebSocket } from "ws";
+import { AccountError } from "../../accounts/account_error";
+import type { AccountService } from "../../accounts/account_service";
+import type { Caller } from "../../engine/caller";
+import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
+import { EngineError } from "../../engine/engine_error";
+import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, type ServerMessage, type WireDocument } from "../protocol";
+import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
+import { queryFromWire } from "../wire_query";
+import { mapFromWire, mapToWire, type WireMap, wireSize } from "../wire_values";
+import type { RateLimiter } from "./rate_limit";
+import type { RecentWrites } from "./recent_writes";
+import { SessionTokenError, type SessionTokens } from "./session_tokens";
+
+/** What all connections of one server share. */
+export interface ServerContext {
+  readonly engine: DocumentEngine;
+  readonly accounts: AccountService;
+  readonly tokens: SessionTokens;
+  readonly recentWrites: RecentWrites;
+  readonly addressSignIns: RateLimiter;
+  readonly newConnectionSignIns: () => RateLimiter;
+  readonly maxDocumentBytes: number;
+  readonly maxListeners: number;
+  readonly maxQueuedMessages: number;
+  readonly maxBufferedBytes: number;
+  readonly maxMalformedMessages: number;
+  readonly now: () => number;
+  readonly onError: (error: unknown) => void;
+}
+
+interface Session {
+  readonly caller: Caller;
+  readonly expiresAt: number;
+}
+
+interface Listen {
+  subscription: Subscription | null;
+  /** What the client holds of a query's result, by id: the snapshots sent last. */
+  sent: Map<string, DocumentSnapshot>;
+}
+
+const openState = 1;
+
+// The wire form of a stored snapshot, made once however many listeners receive it.
+const wireCache = new WeakMap<DocumentSnapshot, WireDocument>();
+
+export function wireDocument(snapshot: DocumentSnapshot): WireDocument {
+  let wire = wireCache.get(snapshot);
+  if (wire === undefined) {
+    wire = { id: snapshot.id, exists: snapshot.exists, data: snapshot.data === undefined ? null : mapToWire(snapshot.data) };
+    wireCache.set(snapshot, wire);
+  }
+  return wire;
+}
+
+function isReserved(collection: string): boolean {
+  return collection.startsWith("_");
+}
+
+/**
+ * One WebSocket session. Messages are handled one at a time in arrival order (a
+ * sign-in that waits holds back the later ones), every operation runs as the
+ * session's verified user, and no failure of a message ends more than that message.
+ */
+export class BackendConnection {
+  private session: Session | null = null;
+  private readonly listens = new Map<number, Listen>();
+  private readonly signIns: RateLimiter;
+  private chain: Promise<void> = Promise.resolve();
+  private queued = 0;
+  private malformed = 0;
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly address: string,
+    private readonly context: ServerContext,
+  ) {
+    this.signIns = context.newConnectionSignIns();
+  }
+
+  /** Queues one frame for handling. */
+  receive(raw: string | null): void {
+    if (this.closed) return;
+    if (++this.queued > this.context.maxQueuedMessages) {
+      this.socket.close(closeCodes.policyViolation, "too many messages waiting");
+      return;
+    }
+    this.chain = this.chain.then(async () => {
+      this.queued--;
+      if (this.closed) return;
+      try {
+        await this.handleFrame(raw);
+      } catch (error) {
+        this.context.onError(error);
+      }
+    });
+  }
+
+  /** Ends every listener; called once when the socket closed. */
+  dispose(): void {
+    this.closed = true;
+    this.endListens();
+  }
+
+  private async handleFrame(raw: string | null): Promise<void> {
+    let message: ClientMessage;
+    try {
+      if (raw === null) throw new ProtocolError("bad-message", "binary frames are not part of the protocol; send JSON text");
+      message = parseClientMessage(raw);
+    } catch (error) {
+      const code = error instanceof ProtocolError ? error.code : "bad-message";
+      this.send({ v: 1, kind: "error", id: raw === null ? null : readableRequestId(raw), code, message: (error as Error).message });
+      if (++this.malformed > this.context.maxMalformedMessages) this.socket.close(closeCodes.policyViolation, "too many malformed messages");
+      return;
+    }
+    try {
+      await this.handle(message);
+    } catch (error) {
+      this.fail(message.id, error);
+    }
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    switch (message.kind) {
+      case "resume":
+        return this.resume(message.id, message.token);
+      case "signIn":
+        return this.signIn(message.id, message.email, message.password);
+      case "signOut":
+        this.setSession(null);
+        return this.send({ v: 1, kind: "result", id: message.id, user: null });
+      case "get": {
+        const caller = this.caller();
+        this.checkCollection(message.collection);
+        const snapshot = this.context.engine.get(caller, message.collection, message.docId);
+        return this.send({ v: 1, kind: "result", id: message.id, document: wireDocument(snapshot) });
+      }
+      case "write":
+        return this.write(message);
+      case "listenDocument":
+      case "listenQuery":
+        return this.listen(message);
+      case "unlisten": {
+        const listen = this.listens.get(message.id);
+        this.listens.delete(message.id);
+        listen?.subscription?.unsubscribe();
+        return;
+      }
+    }
+  }
+
+  private async resume(id: number, token: string): Promise<void> {
+    let claims;
+    try {
+      claims = this.context.tokens.verify(token);
+    } catch (error) {
+      if (error instanceof SessionTokenError) throw new EngineError("unauthenticated", error.message);
+      throw error;
+    }
+    // A token outlives nothing: an account that was removed or disabled since loses its sessions.
+    const account = this.context.accounts.listAccounts().find((a) => a.uid === claims.uid);
+    if (account === undefined || account.disabled || account.email !== claims.email) {
+      throw new EngineError("unauthenticated", "The account of this session is no longer available; sign in again.");
+    }
+    this.startSession(id, { uid: account.uid, email: account.email });
+  }
+
+  private async signIn(id: number, email: string, password: string): Promise<void> {
+    if (!this.signIns.take("") || !this.context.addressSignIns.take(this.address)) {
+      throw new AccountError("ERROR_TOO_MANY_REQUESTS", "Too many sign-in attempts from here; wait a minute and try again.");
+    }
+    const account = await this.context.accounts.signIn(email, password);
+    if (this.closed) return;
+    this.startSession(id, { uid: account.uid, email: account.email });
+  }
+
+  private startSession(id: number, caller: Caller): void {
+    const token = this.context.tokens.issue(caller);
+    this.setSession({ caller, expiresAt: this.context.tokens.verify(token).expiresAt });
+    this.send({ v: 1, kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
+  }
+
+  // Listeners belong to the identity that opened them: a change of user ends them all, and the client opens them anew.
+  private setSession(session: Session | null): void {
+    this.endListens();
+    this.session = session;
+  }
+
+  private caller(): Caller {
+    const session = this.session;
+    if (session === null) throw new EngineError("unauthenticated", "This connection is not signed in; sign in or resume a session first.");
+    if (this.context.now() >= session.expiresAt) {
+      this.setSession(null);
+      throw new EngineError("unauthenticated", "The session has expired; sign in again.");
+    }
+    return session.caller;
+  }
+
+  private checkCollection(collection: string): void {
+    if (isReserved(collection)) throw new EngineError("permission-denied", `The collection "${collection}" is reserved for the host.`);
+  }
+
+  private write(message: Extract<ClientMessage, { kind: "write" }>): void {
+    const caller = this.caller();
+    const { engine, recentWrites } = this.context;
+    this.checkCollection(message.collection);
+    if (recentWrites.has(caller, message.writeId)) {
+      this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
+      return;
+    }
+    this.checkSize(caller, message);
+    const data = mapFromWire(message.data);
+    try {
+      if (message.op === "set") engine.set(caller, message.collection, message.docId, data);
+      else engine.update(caller, message.collection, message.docId, data);
+    } catch (error) {
+      // The engine changed nothing; only its own refusals are final, anything else (storage) may pass on a retry.
+      if (error instanceof EngineError) throw error;
+      this.context.onError(error);
+      throw new ProtocolError("unavailable", "The host could not store the write; it will be retried.");
+    }
+    try {
+      recentWrites.add(caller, message.writeId);
+    } catch (error) {
+      this.context.onError(error);
+    }
+    this.send({ v: 1, kind: "result", id: message.id });
+  }
+
+  // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
+  private checkSize(caller: Caller, message: Extract<ClientMessage, { kind: "write" }>): void {
+    let size = wireSize(message.data);
+    if (message.op === "update" && size <= this.context.maxDocumentBytes) {
+      try {
+        const stored = this.context.engine.get(caller, message.collection, message.docId);
+        if (stored.data !== undefined) size += wireSize(wireDocument(stored).data as WireMap);
+      } catch {
+        // The update itself will give the refusal.
+      }
+    }
+    if (size > this.context.maxDocumentBytes) {
+      throw new EngineError(
+        "invalid-argument",
+        `The document ${message.collection}/${message.docId} would be larger than ${this.context.maxDocumentBytes} bytes; nothing was written.`,
+      );
+    }
+  }
+
+  private listen(message: Extract<ClientMessage, { kind: "listenDocument" | "listenQuery" }>): void {
+    const id = message.id;
+    if (this.listens.has(id)) throw new ProtocolError("bad-message", `a listener with id ${id} is already open`);
+    if (this.listens.size >= this.context.maxListeners) {
+      throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
+    }
+    const caller = this.caller();
+    const listen: Listen = { subscription: null, sent: new Map() };
+    const fail = (error: unknown) => {
+      if (this.listens.get(id) !== listen) return;
+      this.listens.delete(id);
+      const { code, message: text } = this.describe(error);
+      this.send({ v: 1, kind: "listenError", id, code, message: text });
+    };
+    this.listens.set(id, listen);
+    try {
+      if (message.kind === "listenDocument") {
+        this.checkCollection(message.collection);
+        listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
+          next: (snapshot) => {
+            if (this.listens.get(id) === listen) this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) });
+          },
+          error: fail,
+        });
+      } else {
+        const spec = queryFromWire(message.query);
+        this.checkCollection(spec.collection);
+        listen.subscription = this.context.engine.querySnapshots(caller, spec).subscribe({
+          next: (snapshot) => {
+            if (this.listens.get(id) === listen) this.sendQuery(id, listen, snapshot);
+          },
+          error: fail,
+        });
+      }
+    } catch (error) {
+      fail(error);
+    }
+    // Ended while subscribing (a refusal): drop what the subscription holds.
+    if (this.listens.get(id) !== listen) listen.subscription?.unsubscribe();
+  }
+
+  private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {
+    const changed: WireDocument[] = [];
+    const sent = new Map<string, DocumentSnapshot>();
+    for (const doc of snapshot.documents) {
+      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocument(doc));
+      sent.set(doc.id, doc);
+    }
+    listen.sent = sent;
+    this.send({ v: 1, kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
+  }
+
+  private endListens(): void {
+    const listens = [...this.listens.values()];
+    this.listens.clear();
+    for (const listen of listens) listen.subscription?.unsubscribe();
+  }
+
+  private describe(error: unknown): { code: RemoteErrorCode; message: string } {
+    if (error instanceof EngineError || error instanceof AccountError || error instanceof ProtocolError) return { code: error.code, message: error.message };
+    this.context.onError(error);
+    return { code: "internal", message: "The host failed to handle the request." };
+  }
+
+  private fail(id: number, error: unknown): void {
+    this.send({ v: 1, kind: "error", id, ...this.describe(error) });
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== openState) return;
+    this.socket.send(JSON.stringify(message));
+    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
+      this.closed = true;
+      this.endListens();
+      this.socket.close(closeCodes.tooSlow, "the client reads too slowly");
+    }
+  }
+}
+

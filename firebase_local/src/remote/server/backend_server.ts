@@ -1,0 +1,139 @@
+// Node-only: serves an embedded backend over the WebSocket protocol on a path of an HTTP server.
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer, type WebSocket } from "ws";
+import type { LocalBackend } from "../../local_backend";
+import { closeCodes } from "../protocol";
+import { BackendConnection, type ServerContext } from "./backend_connection";
+import { type RateLimit, RateLimiter } from "./rate_limit";
+import { RecentWrites } from "./recent_writes";
+import { SessionTokens } from "./session_tokens";
+
+export interface BackendServerOptions {
+  readonly backend: LocalBackend;
+  /** The path WebSocket upgrades are accepted on, e.g. "/backend". */
+  readonly path: string;
+  /** The key that signs session tokens (at least 16 bytes; the host keeps 32 random bytes in its data folder). */
+  readonly sessionSecret: Uint8Array;
+  /** The largest frame accepted; a larger one closes the connection with 1009. Default 2 MiB. */
+  readonly maxMessageBytes?: number;
+  /** The largest document a write may leave, as the cloud store bounds it. Default 1 MiB. */
+  readonly maxDocumentBytes?: number;
+  /** How long a session token is good for; every resume hands out a fresh one. Default 30 days. */
+  readonly sessionLifetimeMs?: number;
+  /** Sign-in attempts allowed per connection. Default 5 a minute. */
+  readonly signInsPerConnection?: RateLimit;
+  /** Sign-in attempts allowed per remote address, over all its connections. Default 20 a minute. */
+  readonly signInsPerAddress?: RateLimit;
+  /** Interval of the pings that find dead connections. Default 30 s. */
+  readonly heartbeatMs?: number;
+  /** Where failures of the host itself go (never secrets); default `console.error`. */
+  readonly onError?: (error: unknown) => void;
+  /** Milliseconds since the epoch; `Date.now` by default. */
+  readonly now?: () => number;
+}
+
+/** A running backend server. */
+export interface BackendServer {
+  /** Open connections now. */
+  readonly connectionCount: number;
+  /** Stops accepting upgrades and closes every connection (1001); the HTTP server stays up. */
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `options.backend` to remote clients (see `createRemoteApp`) on WebSocket
+ * upgrades of `options.path`. Sessions are tokens signed with `sessionSecret`: every
+ * operation runs as the user of the connection's verified session and passes the
+ * backend's access rules; nothing a client claims about itself is trusted. Malformed,
+ * unknown or oversized messages get an error reply or close their own connection
+ * with a clear code; they never disturb other connections.
+ */
+export function attachBackendServer(httpServer: Server, options: BackendServerOptions): BackendServer {
+  const now = options.now ?? Date.now;
+  const maxMessageBytes = options.maxMessageBytes ?? 2 * 1024 * 1024;
+  const perConnection = options.signInsPerConnection ?? { attempts: 5, windowMs: 60_000 };
+  const context: ServerContext = {
+    engine: options.backend.engine,
+    accounts: options.backend.accounts,
+    tokens: new SessionTokens(options.sessionSecret, options.sessionLifetimeMs ?? 30 * 24 * 3600_000, now),
+    recentWrites: new RecentWrites(options.backend.engine),
+    addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),
+    newConnectionSignIns: () => new RateLimiter(perConnection, now),
+    maxDocumentBytes: options.maxDocumentBytes ?? 1024 * 1024,
+    maxListeners: 1000,
+    maxQueuedMessages: 10_000,
+    maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
+    maxMalformedMessages: 20,
+    now,
+    onError: options.onError ?? ((error) => console.error("backend server:", error)),
+  };
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
+  const alive = new WeakSet<WebSocket>();
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    let path: string;
+    try {
+      path = new URL(request.url ?? "/", "http://host").pathname;
+    } catch {
+      path = "";
+    }
+    if (path !== options.path) {
+      // Left to another handler if there is one; otherwise refused rather than left hanging.
+      if (httpServer.listenerCount("upgrade") === 1) socket.end("HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
+      return;
+    }
+    wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
+  };
+
+  wss.on("connection", (ws: WebSocket, request: IncomingMessage) => {
+    const connection = new BackendConnection(ws, request.socket.remoteAddress ?? "unknown", context);
+    alive.add(ws);
+    ws.on("pong", () => alive.add(ws));
+    ws.on("message", (data, isBinary) => connection.receive(isBinary ? null : data.toString()));
+    // ws reports an oversized frame or a broken one here and closes the socket itself (1009, 1002).
+    ws.on("error", () => undefined);
+    ws.on("close", () => connection.dispose());
+  });
+
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, options.heartbeatMs ?? 30_000);
+  heartbeat.unref();
+
+  httpServer.on("upgrade", onUpgrade);
+
+  return {
+    get connectionCount() {
+      return wss.clients.size;
+    },
+    close() {
+      clearInterval(heartbeat);
+      httpServer.off("upgrade", onUpgrade);
+      const closing = [...wss.clients].map(
+        (ws) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === ws.CLOSED) return resolve();
+            ws.once("close", () => resolve());
+            ws.close(closeCodes.goingAway, "the host is shutting down");
+            // A client that does not answer the close is cut off.
+            setTimeout(() => ws.terminate(), 1000).unref();
+          }),
+      );
+      return Promise.all(closing).then(
+        () =>
+          new Promise<void>((resolve) => {
+            wss.close(() => resolve());
+          }),
+      );
+    },
+  };
+}
