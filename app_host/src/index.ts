@@ -1,4 +1,4 @@
-export { runProbeTool, tipSampleRequest, type ProbeToolOptions, type ProbeToolResult } from "./probe_tool";
+export { runProbeTool, type ProbeToolOptions, type ProbeToolResult } from "./probe_tool";
 export { startAppHost, firstAccountEmail, type AppHost, type AppHostOptions, type Print } from "./app_host";
 export {
   defaultDataDir,

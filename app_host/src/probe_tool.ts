@@ -12,6 +12,7 @@ import {
   ledProgressNames,
   ProbeConnectionBloc,
   Settings,
+  tipSampleRequestFor,
   type LedId,
   type ProbeConnectionState,
 } from "probe_app_mobile";
@@ -20,10 +21,8 @@ import {
   SampleBlob,
   SampleBlobLed,
   TipClient,
-  TipFilterRequest,
   TipFilterStateWithResponse,
   TipSampleClient,
-  TipSampleRequest,
   TopClient,
   TopSampleClient,
   type GrpcClientChannel,
@@ -51,25 +50,6 @@ export interface ProbeToolResult {
 }
 
 type Print = (line: string) => void;
-
-const ledOrder = (settings: Settings): LedId[] => (settings.infraredEnabled ? [0, 2, 1, 3] : [0, 2]);
-
-/** The tip request of a sampling with these settings: LEDs 0, 2, then 1, 3 when infrared is on. */
-export function tipSampleRequest(settings: Settings): TipSampleRequest {
-  return new TipSampleRequest(
-    ledOrder(settings).map((ledId) => {
-      const led = settings.led(ledId);
-      return new TipFilterRequest({
-        ledId,
-        ledCurrent: led.ledCurrentMA,
-        targetRatio: led.targetRatio,
-        targetDuration: led.targetDuration,
-        durationMin: led.minIntegrationDuration,
-        durationMax: led.maxIntegrationDuration,
-      });
-    }),
-  );
-}
 
 async function probeAnswers(channel: GrpcClientChannel): Promise<boolean> {
   try {
@@ -178,7 +158,7 @@ export async function runProbeTool(options: ProbeToolOptions, print: Print = con
     let lastPrinted = 0;
     let activeLed: number | undefined;
     const tipState = await lastValueFrom(
-      new TipSampleClient(tip).sample(tipSampleRequest(settings)).pipe(
+      new TipSampleClient(tip).sample(tipSampleRequestFor(settings)).pipe(
         tap((state) => {
           const line = describeProgress(state);
           const led = state.activeFilter?.request.ledId;

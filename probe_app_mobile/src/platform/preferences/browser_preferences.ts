@@ -1,5 +1,5 @@
-import { checkInt, expectType } from "./preference_values";
-import type { PreferenceValue, Preferences } from "./preferences";
+import { CachedPreferences } from "./cached_preferences";
+import type { PreferenceValue } from "./preferences";
 
 /**
  * The prefix of every key this store keeps in `localStorage`. The origin's
@@ -23,40 +23,15 @@ function parse(text: string | null): PreferenceValue | undefined {
  * `localStorage` writes are synchronous, so every write has settled when its
  * promise is returned; a failing write (quota, private mode) rejects it.
  */
-export class BrowserPreferences implements Preferences {
-  private values = new Map<string, PreferenceValue>();
-
+export class BrowserPreferences extends CachedPreferences {
   private constructor(private readonly storage: Storage) {
+    super();
     this.load();
   }
 
   /** The store over `storage`, the window's `localStorage` unless given. */
   static async open(storage: Storage = window.localStorage): Promise<BrowserPreferences> {
     return new BrowserPreferences(storage);
-  }
-
-  getKeys(): ReadonlySet<string> {
-    return new Set(this.values.keys());
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return expectType<number>(key, this.values.get(key), "int");
-  }
-
-  getBool(key: string): boolean | undefined {
-    return expectType<boolean>(key, this.values.get(key), "bool");
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this.write(key, checkInt(key, value));
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.write(key, value);
   }
 
   async remove(key: string): Promise<void> {
@@ -73,7 +48,7 @@ export class BrowserPreferences implements Preferences {
     this.load();
   }
 
-  private async write(key: string, value: PreferenceValue): Promise<void> {
+  protected async write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     this.storage.setItem(browserPreferencesPrefix + key, JSON.stringify(value));
   }

@@ -1,7 +1,8 @@
+import { CachedPreferences } from "./cached_preferences";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { checkInt, expectType, isPreferenceValue } from "./preference_values";
-import type { PreferenceValue, Preferences } from "./preferences";
+import { isPreferenceValue } from "./preference_values";
+import type { PreferenceValue } from "./preferences";
 
 async function readJsonFile(path: string): Promise<Map<string, PreferenceValue>> {
   let text: string;
@@ -24,42 +25,22 @@ async function readJsonFile(path: string): Promise<Map<string, PreferenceValue>>
  * file is written whole, through a temporary file and a rename, after every
  * change; writes are persisted one after another in the order started.
  */
-export class NodeFilePreferences implements Preferences {
+export class NodeFilePreferences extends CachedPreferences {
   private persisting: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly path: string,
-    private values: Map<string, PreferenceValue>,
-  ) {}
+    values: Map<string, PreferenceValue>,
+  ) {
+    super(values);
+  }
 
   /** Opens the store of `path`; a missing file is an empty store. */
   static async open(path: string): Promise<NodeFilePreferences> {
     return new NodeFilePreferences(path, await readJsonFile(path));
   }
 
-  getKeys(): ReadonlySet<string> {
-    return new Set(this.values.keys());
-  }
-
-  containsKey(key: string): boolean {
-    return this.values.has(key);
-  }
-
-  getInt(key: string): number | undefined {
-    return expectType<number>(key, this.values.get(key), "int");
-  }
-
-  getBool(key: string): boolean | undefined {
-    return expectType<boolean>(key, this.values.get(key), "bool");
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    checkInt(key, value);
-    this.values.set(key, value);
-    return this.persist();
-  }
-
-  setBool(key: string, value: boolean): Promise<void> {
+  protected write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
     return this.persist();
   }
