@@ -1,0 +1,5 @@
+// The browser-test harness: see setupE2e (fixture.ts) for the usual way in.
+export * from "./app_stack";
+export * from "./browser";
+export * from "./chromium_path";
+export * from "./fixture";

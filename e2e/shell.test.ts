@@ -1,0 +1,126 @@
+import { describe, expect, it } from "vitest";
+import { currentRoute, openApp, screenshot, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
+
+const e2e = setupE2e();
+
+describe("sign-in screen", () => {
+  it("refuses a wrong password, then signs in with the right one", async () => {
+    const { page, problems } = await e2e.newPage();
+    await openApp(page, e2e.stack);
+    await waitForRoute(page, "/sign-in");
+    const signInButton = page.getByRole("button", { name: "SIGN IN" });
+    expect(await signInButton.isDisabled()).toBe(true);
+    await page.getByLabel("Email").fill("   ");
+    await page.getByLabel("Password").fill("x");
+    // Blanks count: nothing is trimmed.
+    expect(await signInButton.isEnabled()).toBe(true);
+    await page.getByLabel("Email").fill("");
+    await page.getByLabel("Password").press("Enter");
+    expect(await currentRoute(page)).toBe("/sign-in");
+    await screenshot(page, "sign_in");
+
+    await submitSignIn(page, { email: e2e.stack.account.email, password: "not the password" });
+    await page.getByRole("alert").getByText("Wrong password.").waitFor();
+    expect(await page.getByLabel("Email").inputValue()).toBe(e2e.stack.account.email);
+    expect(await signInButton.isEnabled()).toBe(true);
+    await screenshot(page, "sign_in_failed");
+
+    await page.getByLabel("Password").fill(e2e.stack.account.password);
+    await page.getByLabel("Password").press("Enter");
+    await waitForRoute(page, "/");
+    expect(problems.errors).toStrictEqual([]);
+  });
+
+  it("carries both ribbons, the green DEV one over the red BETA one", async () => {
+    const { page } = await e2e.newPage();
+    await openApp(page, e2e.stack);
+    await waitForRoute(page, "/sign-in");
+    for (const text of ["BETA", "DEV"]) await expect(page.locator(`[data-ribbon="${text}"]`).isVisible()).resolves.toBe(true);
+    const colors = await page.evaluate(() =>
+      ["BETA", "DEV"].map((text) => getComputedStyle(document.querySelector(`[data-ribbon="${text}"] > div`) as Element).backgroundColor),
+    );
+    expect(colors).toStrictEqual(["rgb(244, 67, 54)", "rgb(76, 175, 80)"]);
+    // The ribbons let taps through.
+    expect(await page.evaluate(() => document.elementFromPoint(5, 5)?.closest("[data-ribbon]") ?? null)).toBeNull();
+  });
+});
+
+describe("production entry", () => {
+  const production = () => `${e2e.stack.url}production.html`;
+
+  it("says why it cannot start without the cloud configuration", async () => {
+    const { page } = await e2e.newPage();
+    await page.goto(production());
+    await page.getByRole("alert").getByText("Quorvane Probe cannot start").waitFor();
+    expect(await page.getByText("/firebase-config.json").count()).toBe(1);
+  });
+
+  it("with a configuration loads the cloud SDK and shows only the BETA ribbon", async () => {
+    const { page } = await e2e.newPage();
+    const config = { apiKey: "test-key", projectId: "quorvane-test", appId: "1:1:web:1", authDomain: "quorvane-test.firebaseapp.com" };
+    await page.route("**/firebase-config.json", (route) => route.fulfill({ json: config }));
+    await page.goto(production());
+    await waitForRoute(page, "/sign-in");
+    expect(await page.locator('[data-ribbon="BETA"]').isVisible()).toBe(true);
+    expect(await page.locator('[data-ribbon="DEV"]').count()).toBe(0);
+    await screenshot(page, "sign_in_production");
+  });
+});
+
+describe("authentication guard", () => {
+  it.each(["/", "settings", "/visualizer", "/visualizer/settings", "/project/new"])("opening %s while signed out ends on /sign-in", async (route) => {
+    const { page } = await e2e.newPage();
+    await openApp(page, e2e.stack, route);
+    await waitForRoute(page, "/sign-in");
+    expect(await page.locator("[data-route]").count()).toBe(1);
+  });
+});
+
+describe("drawer", () => {
+  it("shows the account and the build stamp, opens the settings, and signs out", async () => {
+    const { page, problems } = await e2e.signedInPage();
+    const openDrawer = () => page.getByRole("button", { name: "Open navigation menu" }).click();
+    await openDrawer();
+    const drawer = page.locator(".MuiDrawer-paper");
+    await drawer.getByText(e2e.stack.account.email).waitFor();
+    await drawer.getByText("Quorvane Probe").waitFor();
+    expect(await drawer.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d \u2022 e0d1e3f4$/).count()).toBe(1);
+    expect(await drawer.getByText("Sign out").count()).toBe(0);
+    await screenshot(page, "drawer");
+
+    // Settings opens on top; the back button comes back to the projects screen.
+    await drawer.getByText("Settings").click();
+    await waitForRoute(page, "settings");
+    await page.goBack();
+    await waitForRoute(page, "/");
+
+    // Every opening starts collapsed; the toggle shows "Sign out".
+    await openDrawer();
+    await page.getByRole("button", { name: "Show account details" }).click();
+    await screenshot(page, "drawer_expanded");
+    await drawer.getByText("Sign out").click();
+    await waitForRoute(page, "/sign-in");
+    expect(await page.locator("[data-route]").count()).toBe(1);
+    expect(await page.locator(".MuiDrawer-paper").count()).toBe(0);
+
+    // The sign-in machine is ready for the next sign-in.
+    await submitSignIn(page, e2e.stack.account);
+    await waitForRoute(page, "/");
+    expect(problems.errors).toStrictEqual([]);
+  });
+
+  it("keeps the user signed in across a reload", async () => {
+    const { page } = await e2e.signedInPage();
+    await page.reload();
+    await waitForRoute(page, "/");
+    await page.getByRole("button", { name: "Open navigation menu" }).waitFor();
+  });
+});
+
+describe("signIn helper", () => {
+  it("ends on the projects screen", async () => {
+    const { page } = await e2e.newPage();
+    await signIn(page, e2e.stack);
+    expect(await currentRoute(page)).toBe("/");
+  });
+});

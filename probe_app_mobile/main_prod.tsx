@@ -1,0 +1,4 @@
+// Entry for the cloud backend.
+import { startBrowserApp } from "./src/app/start_browser_app";
+
+startBrowserApp("production");

@@ -1,0 +1,86 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { Logger } from "probe_app_common";
+import { useEffect, useRef, useState } from "react";
+import { BackendBanner } from "../presentation/backend_banner";
+import { BetaBanner } from "../presentation/beta_banner";
+import { Navigator } from "../presentation/navigation/navigator";
+import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
+import { createAppTheme } from "../theme/theme";
+import type { AppPlatform } from "./app_platform";
+import { closeBlocs, createBlocRegistry } from "./bloc_registry";
+import { forwardLogRecords } from "./log_forwarding";
+import type { LazyRegistry } from "./lazy_registry";
+import { RegistryProvider } from "./registry";
+import { RouteNames } from "./route_names";
+import { createRouteTable, restorableRoutes } from "./routes";
+import { createServiceRegistry } from "./service_registry";
+
+/** The app's title, as the page and the installed app show it. */
+export const appTitle = "Quorvane Probe";
+
+/** The root's two registries. */
+export interface AppRegistries {
+  readonly services: LazyRegistry;
+  readonly blocs: LazyRegistry;
+}
+
+/** The registries the root declares for `platform`: services (the backend app made at once), and state machines inside them. */
+export function createAppRegistries(platform: AppPlatform): AppRegistries {
+  const services = createServiceRegistry(platform);
+  return { services, blocs: createBlocRegistry(services, platform) };
+}
+
+export interface AppProps {
+  readonly platform: AppPlatform;
+  /** Made from `platform` when absent; tests pass their own to look inside. */
+  readonly registries?: AppRegistries;
+}
+
+/**
+ * The application root. Once, when created: locks the screen to portrait and
+ * forwards every log record to the developer log (for as long as it lives).
+ * It declares the service registry (the backend app made at once), inside it
+ * the state machine registry, and the frame: theme, the named routes starting
+ * at "/", and the two ribbons over every screen. When it goes away, every
+ * state machine that was made is closed.
+ */
+export function App({ platform, registries: given }: AppProps) {
+  const [registries] = useState(() => given ?? createAppRegistries(platform));
+  const [theme] = useState(createAppTheme);
+  const [routes] = useState(createRouteTable);
+
+  useEffect(() => {
+    void platform.screenOrientation.lockPortrait();
+    const forwarding = forwardLogRecords(Logger.root, platform.developerLog);
+    return () => forwarding.unsubscribe();
+  }, [platform]);
+
+  const mounts = useRef(0);
+  useEffect(() => {
+    mounts.current += 1;
+    return () => {
+      mounts.current -= 1;
+      // React's strict mode unmounts and mounts again at once: close only on a real unmount.
+      setTimeout(() => {
+        if (mounts.current === 0) void closeBlocs(registries.blocs);
+      }, 0);
+    };
+  }, [registries]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline enableColorScheme />
+      <RegistryProvider services={registries.services} blocs={registries.blocs}>
+        <DialogHost>
+          <BackendBanner>
+            <BetaBanner>
+              <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes}>
+                <DialogOutlet />
+              </Navigator>
+            </BetaBanner>
+          </BackendBanner>
+        </DialogHost>
+      </RegistryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,28 @@
+import type { App as BackendApp } from "probe_firebase";
+import type { GrpcClientChannel } from "probe_protobuf";
+import type { DebugOutput } from "../platform/debug_output/debug_output";
+import type { DeveloperLog } from "../platform/developer_log/developer_log";
+import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
+import type { LocationPermissionService } from "../platform/geolocation/location_permission_service";
+import type { LocationService } from "../platform/geolocation/location_service";
+import type { PreferencesProvider } from "../platform/preferences/preferences";
+import type { ScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
+
+/**
+ * Everything the root needs from the platform it runs on. The browser entry
+ * builds it from the browser adapters (`createBrowserPlatform`); tests build it
+ * from Node or fake adapters. Factories run when the registry first needs them.
+ */
+export interface AppPlatform {
+  /** The backend app; called once, when the service registry is built. */
+  readonly createBackendApp: () => BackendApp;
+  /** The probe channel; called on the first lookup of `GrpcClientChannel`. */
+  readonly createGrpcClientChannel: () => GrpcClientChannel;
+  readonly openPreferences: PreferencesProvider;
+  readonly locationService: LocationService;
+  readonly locationPermissionService: LocationPermissionService;
+  readonly documentsDirectory: DocumentsDirectory;
+  readonly developerLog: DeveloperLog;
+  readonly debugOutput: DebugOutput;
+  readonly screenOrientation: ScreenOrientationLock;
+}

@@ -1,0 +1,25 @@
+import { AuthBloc, Authenticated, Unauthenticated } from "probe_app_common";
+import { type ReactNode, useEffect } from "react";
+import { useNavigator, useRoute } from "../presentation/navigation/navigator";
+import { useBlocState } from "../presentation/utils/use_bloc_state";
+import { useBloc } from "./registry";
+import { RouteNames } from "./route_names";
+
+/**
+ * Shows `children` only to a signed-in user; an empty box otherwise. When the
+ * account state is (or turns) unauthenticated while this screen is on top, the
+ * screen is replaced by "/sign-in", and the guarded screens under it go too, so
+ * that going back cannot reach them while signed out. Before the account state
+ * is known it navigates nowhere.
+ */
+export function AuthGuard({ children }: { readonly children?: ReactNode }) {
+  const state = useBlocState(useBloc(AuthBloc));
+  const navigator = useNavigator();
+  const route = useRoute();
+  const signedOut = state instanceof Unauthenticated;
+  useEffect(() => {
+    if (!signedOut || !route.isCurrent) return;
+    void navigator.pushNamedAndRemoveUntil(RouteNames.signIn, undefined, () => false);
+  }, [signedOut, state, route.isCurrent, navigator]);
+  return state instanceof Authenticated ? <>{children}</> : <div data-testid="auth-guard-empty" />;
+}

@@ -1,0 +1,100 @@
+/// <reference types="vite/client" />
+import { Box, Typography } from "@mui/material";
+import { type ComponentType, lazy } from "react";
+import type { RouteTable } from "../presentation/navigation/navigator";
+import { AuthGuard } from "./auth_guard";
+import { type RouteName, RouteNames } from "./route_names";
+
+type RouteModule = Record<string, unknown> & { default?: ComponentType };
+
+// Each screen is a chunk of its own, loaded when first opened. A screen whose file
+// does not exist yet shows a placeholder.
+const screenModules = import.meta.glob<RouteModule>([
+  "../presentation/routes/projects/projects_route.tsx",
+  "../presentation/routes/sign_in/sign_in_route.tsx",
+  "../presentation/routes/settings/settings_route.tsx",
+  "../presentation/routes/settings/led_settings/led_settings_route.tsx",
+  "../presentation/routes/project/project_route.tsx",
+  "../presentation/routes/projects/edit_project_route.tsx",
+  "../presentation/routes/projects/new_project_route.tsx",
+  "../presentation/routes/sample/sample_route.tsx",
+  "../presentation/routes/new_sample/new_sample_route.tsx",
+  "../presentation/routes/visualizer/visualizer_route.tsx",
+  "../presentation/routes/visualizer/visualizer_settings_route.tsx",
+]);
+
+/** Where each route's screen lives, what it exports, and whether it sits behind the account guard. */
+export const routeDefinitions: Readonly<Record<RouteName, { readonly path: string; readonly exportName: string; readonly guarded: boolean }>> = {
+  [RouteNames.projects]: { path: "../presentation/routes/projects/projects_route.tsx", exportName: "ProjectsRoute", guarded: true },
+  [RouteNames.signIn]: { path: "../presentation/routes/sign_in/sign_in_route.tsx", exportName: "SignInRoute", guarded: false },
+  [RouteNames.settings]: { path: "../presentation/routes/settings/settings_route.tsx", exportName: "SettingsRoute", guarded: true },
+  [RouteNames.settingsLed]: {
+    path: "../presentation/routes/settings/led_settings/led_settings_route.tsx",
+    exportName: "LedSettingsRoute",
+    guarded: true,
+  },
+  [RouteNames.project]: { path: "../presentation/routes/project/project_route.tsx", exportName: "ProjectRoute", guarded: true },
+  [RouteNames.projectEdit]: { path: "../presentation/routes/projects/edit_project_route.tsx", exportName: "EditProjectRoute", guarded: true },
+  [RouteNames.projectNew]: { path: "../presentation/routes/projects/new_project_route.tsx", exportName: "NewProjectRoute", guarded: true },
+  [RouteNames.sample]: { path: "../presentation/routes/sample/sample_route.tsx", exportName: "SampleRoute", guarded: true },
+  [RouteNames.sampleNew]: { path: "../presentation/routes/new_sample/new_sample_route.tsx", exportName: "NewSampleRoute", guarded: true },
+  [RouteNames.visualizer]: { path: "../presentation/routes/visualizer/visualizer_route.tsx", exportName: "VisualizerRoute", guarded: true },
+  [RouteNames.visualizerSettings]: {
+    path: "../presentation/routes/visualizer/visualizer_settings_route.tsx",
+    exportName: "VisualizerSettingsRoute",
+    guarded: true,
+  },
+};
+
+/** Routes that take no argument record, so the address may name them at start. */
+export const restorableRoutes: readonly RouteName[] = [
+  RouteNames.projects,
+  RouteNames.signIn,
+  RouteNames.settings,
+  RouteNames.projectNew,
+  RouteNames.visualizer,
+  RouteNames.visualizerSettings,
+];
+
+function placeholder(exportName: string): ComponentType {
+  function NotYetAvailable() {
+    return (
+      <Box sx={{ p: 3, pt: 8 }}>
+        <Typography variant="h6">{exportName}</Typography>
+        <Typography color="text.secondary">This screen is not available yet.</Typography>
+      </Box>
+    );
+  }
+  return NotYetAvailable;
+}
+
+function lazyScreen(path: string, exportName: string): ComponentType {
+  const load = screenModules[path];
+  if (load === undefined) return placeholder(exportName);
+  return lazy(async () => {
+    const module = await load();
+    const screen = (module.default ?? module[exportName]) as ComponentType | undefined;
+    return { default: screen ?? placeholder(exportName) };
+  });
+}
+
+function guarded(Screen: ComponentType): ComponentType {
+  function Guarded() {
+    return (
+      <AuthGuard>
+        <Screen />
+      </AuthGuard>
+    );
+  }
+  return Guarded;
+}
+
+/** The app's route table: every screen lazily loaded, the guarded ones inside `AuthGuard`. */
+export function createRouteTable(): RouteTable {
+  const table: Record<string, ComponentType> = {};
+  for (const [name, { path, exportName, guarded: isGuarded }] of Object.entries(routeDefinitions)) {
+    const screen = lazyScreen(path, exportName);
+    table[name] = isGuarded ? guarded(screen) : screen;
+  }
+  return table;
+}

@@ -1,0 +1,56 @@
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import { render, type RenderResult } from "@testing-library/react";
+import type { ComponentType, ReactElement } from "react";
+import { Navigator } from "../../presentation/navigation/navigator";
+import { DialogHost, DialogOutlet } from "../../presentation/show_dialog";
+import { createAppTheme } from "../../theme/theme";
+import type { LazyRegistry } from "../lazy_registry";
+import { type Provision, RegistryProvider } from "../registry";
+import { RouteNames } from "../route_names";
+
+export interface RenderWithRegistryOptions {
+  /** Services (fakes) for `useService`. */
+  readonly services?: LazyRegistry | readonly Provision[];
+  /** State machines (fakes or real ones over fakes) for `useBloc`. */
+  readonly blocs?: LazyRegistry | readonly Provision[];
+  /** The route `ui` is shown as; "/" by default. */
+  readonly routeName?: string;
+  /** The argument record of that route. */
+  readonly routeArguments?: unknown;
+  /** Screens for other routes; every app route not given shows `<div data-testid="screen <name>">`. */
+  readonly routes?: Readonly<Record<string, ComponentType>>;
+}
+
+/**
+ * Renders `ui` as a screen of the app: theme, registries, a navigator without
+ * browser history and the dialog host. Find the shown screen with
+ * `container.querySelector('[data-current="true"]')` (its `data-route` is the name).
+ */
+export function renderWithRegistry(ui: ReactElement, options: RenderWithRegistryOptions = {}): RenderResult {
+  const routeName = options.routeName ?? RouteNames.projects;
+  const routes: Record<string, ComponentType> = {};
+  for (const name of Object.values(RouteNames)) routes[name] = stubScreen(name);
+  Object.assign(routes, options.routes ?? {});
+  routes[routeName] = function Screen() {
+    return ui;
+  };
+  return render(
+    <ThemeProvider theme={createAppTheme()}>
+      <CssBaseline />
+      <RegistryProvider services={options.services} blocs={options.blocs}>
+        <DialogHost>
+          <Navigator routes={routes} initialRoute={routeName} initialArguments={options.routeArguments} history={null}>
+            <DialogOutlet />
+          </Navigator>
+        </DialogHost>
+      </RegistryProvider>
+    </ThemeProvider>,
+  );
+}
+
+function stubScreen(name: string): ComponentType {
+  function Stub() {
+    return <div data-testid={`screen ${name}`} />;
+  }
+  return Stub;
+}

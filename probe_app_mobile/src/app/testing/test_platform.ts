@@ -1,0 +1,45 @@
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { LocalBackend } from "firebase_local";
+import { createNodeLocalBackend } from "firebase_local/node";
+import { App as BackendApp } from "probe_firebase";
+import { createNodeGrpcClientChannel } from "probe_protobuf/node";
+import { NodeDebugOutput } from "../../platform/debug_output/node_debug_output";
+import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_log";
+import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
+import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
+import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
+import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
+import type { AppPlatform } from "../app_platform";
+
+export interface TestPlatform extends AppPlatform {
+  readonly backend: LocalBackend;
+  readonly developerLogLines: string[];
+  readonly screenOrientation: NoScreenOrientationLock;
+}
+
+/**
+ * A platform for tests in Node: an embedded backend in memory (cheap hashes),
+ * the probe at `probe` (nothing is called unless something looks the probe up),
+ * preferences in memory, a scripted location, and logs kept in `developerLogLines`.
+ */
+export function createTestPlatform(probe: { host: string; port: number } = { host: "127.0.0.1", port: 9 }): TestPlatform {
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  const location = new ScriptedLocationService();
+  const preferences = new MemoryPreferences();
+  const developerLogLines: string[] = [];
+  return {
+    backend,
+    developerLogLines,
+    createBackendApp: () => BackendApp.fromStub(backend.newApp()),
+    createGrpcClientChannel: () => createNodeGrpcClientChannel(probe),
+    openPreferences: async () => preferences,
+    locationService: location,
+    locationPermissionService: location,
+    documentsDirectory: new NodeDocumentsDirectory(mkdtempSync(join(tmpdir(), "quorvane-documents-"))),
+    developerLog: new NodeDeveloperLog((text) => developerLogLines.push(text)),
+    debugOutput: new NodeDebugOutput(() => {}),
+    screenOrientation: new NoScreenOrientationLock(),
+  };
+}

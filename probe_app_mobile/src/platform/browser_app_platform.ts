@@ -1,0 +1,81 @@
+import { createRemoteApp, IndexedDbPendingWriteQueue, LocalStorageSessionTokenStore } from "firebase_local";
+import { App as BackendApp } from "probe_firebase";
+import { createWebGrpcClientChannel } from "probe_protobuf/web";
+import type { AppPlatform } from "../app/app_platform";
+import type { Backend } from "../flavor/flavor";
+import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
+import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
+import { BrowserDocumentsDirectory } from "./documents_directory/browser_documents_directory";
+import { BrowserLocationPermissionService } from "./geolocation/browser_location_permission_service";
+import { BrowserLocationService } from "./geolocation/browser_location_service";
+import { BrowserPreferences } from "./preferences/browser_preferences";
+import { BrowserScreenOrientationLock } from "./screen_orientation/browser_screen_orientation";
+
+/** Where a production build reads its cloud project's web configuration from (never built in). */
+export const firebaseConfigPath = "/firebase-config.json";
+
+/** The embedded backend's WebSocket address on the host that served the page. */
+export function backendWebSocketUrl(origin: string): string {
+  const url = new URL("/backend", origin);
+  url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+  return url.toString();
+}
+
+/** A start-up failure the entry shows instead of the app. */
+export class StartupError extends Error {
+  override readonly name = "StartupError";
+}
+
+/**
+ * The browser's platform for `backend`: the backend app (the host's embedded
+ * backend over WebSocket for `local`; the cloud project, with the SDK loaded
+ * as a separate chunk and its configuration fetched from
+ * `/firebase-config.json`, for `production`), the probe over the host's gRPC-web
+ * bridge, and the browser adapters.
+ * @throws StartupError when the production configuration cannot be read.
+ */
+export async function createBrowserPlatform(backend: Backend): Promise<AppPlatform> {
+  const createBackendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
+  return {
+    createBackendApp,
+    createGrpcClientChannel: () => createWebGrpcClientChannel({ baseUrl: location.origin }),
+    openPreferences: () => BrowserPreferences.open(),
+    locationService: new BrowserLocationService(),
+    locationPermissionService: new BrowserLocationPermissionService(),
+    documentsDirectory: new BrowserDocumentsDirectory(),
+    developerLog: new BrowserDeveloperLog(),
+    debugOutput: new BrowserDebugOutput(),
+    screenOrientation: new BrowserScreenOrientationLock(),
+  };
+}
+
+function localBackendApp(): () => BackendApp {
+  return () =>
+    BackendApp.fromStub(
+      createRemoteApp({
+        url: backendWebSocketUrl(location.origin),
+        queue: new IndexedDbPendingWriteQueue(),
+        tokens: new LocalStorageSessionTokenStore(),
+      }),
+    );
+}
+
+async function productionBackendApp(): Promise<() => BackendApp> {
+  let config: unknown;
+  try {
+    const response = await fetch(firebaseConfigPath, { cache: "no-cache" });
+    if (!response.ok) throw new Error(`${response.status} ${response.statusText}`);
+    config = await response.json();
+  } catch (error) {
+    throw new StartupError(`The cloud configuration ${firebaseConfigPath} cannot be read: ${(error as Error).message}`, { cause: error });
+  }
+  const { createFirebaseApp, parseFirebaseProjectOptions } = await import("firebase_mobile");
+  let options;
+  try {
+    options = parseFirebaseProjectOptions(config);
+  } catch (error) {
+    throw new StartupError((error as Error).message, { cause: error });
+  }
+  const stub = await createFirebaseApp({ options });
+  return () => BackendApp.fromStub(stub);
+}

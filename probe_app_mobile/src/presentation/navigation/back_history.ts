@@ -1,0 +1,80 @@
+/**
+ * The navigator's view of the page history: one extra "trap" entry is kept
+ * while there is something to go back to, so that the browser's (and the
+ * phone's) back button lands on the page instead of leaving it.
+ */
+export interface BackHistory {
+  /** The route name in the address's fragment at start, if any. */
+  initialFragment(): string | undefined;
+  /** Adds the trap entry. */
+  arm(): void;
+  /** Removes the trap entry again, without reporting a back. */
+  disarm(): void;
+  /** Shows the top route in the address (no new history entry). */
+  showRoute(name: string): void;
+  /** Calls `onBack` whenever the user goes back over the trap entry; returns the way to stop. */
+  onBack(onBack: () => void): () => void;
+}
+
+const trapMark = "quorvaneBackTrap";
+
+let shared: BackHistory | undefined;
+
+/** The page's own history (one per page); undefined where there is no page. */
+export function browserBackHistory(): BackHistory | undefined {
+  if (typeof window === "undefined" || typeof window.history === "undefined") return undefined;
+  shared ??= createBrowserBackHistory(window);
+  return shared;
+}
+
+function createBrowserBackHistory(page: Window): BackHistory {
+  let ignoredPops = 0;
+  let shownRoute: string | undefined;
+  const fragmentOf = (name: string) => `#${encodeURI(name)}`;
+  const show = () => {
+    if (shownRoute === undefined) return;
+    const hash = fragmentOf(shownRoute);
+    if (page.location.hash !== hash) page.history.replaceState(page.history.state, "", hash);
+  };
+  return {
+    initialFragment() {
+      const hash = page.location.hash;
+      if (hash.length <= 1) return undefined;
+      try {
+        return decodeURI(hash.slice(1));
+      } catch {
+        return undefined;
+      }
+    },
+    arm() {
+      page.history.pushState({ [trapMark]: true }, "", page.location.href);
+    },
+    disarm() {
+      ignoredPops += 1;
+      page.history.back();
+    },
+    showRoute(name) {
+      shownRoute = name;
+      show();
+    },
+    onBack(onBack) {
+      const listener = (event: PopStateEvent) => {
+        if (ignoredPops > 0) {
+          ignoredPops -= 1;
+          show();
+          return;
+        }
+        if ((event.state as Record<string, unknown> | null)?.[trapMark] === true) {
+          // Forward onto a trap entry the stack no longer needs.
+          ignoredPops += 1;
+          page.history.back();
+          return;
+        }
+        onBack();
+        show();
+      };
+      page.addEventListener("popstate", listener);
+      return () => page.removeEventListener("popstate", listener);
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { RouteEvents } from "../route_events";
+import type { BackHistory } from "./back_history";
+import { type NavigatorApi, Navigator, useNavigator, useRouteArguments } from "./navigator";
+
+afterEach(cleanup);
+
+/** A history that records the trap entries and lets the test press back. */
+class FakeHistory implements BackHistory {
+  trapped = 0;
+  shown: string[] = [];
+  private listener: (() => void) | undefined;
+  constructor(private readonly fragment?: string) {}
+  initialFragment = () => this.fragment;
+  arm = () => void (this.trapped += 1);
+  disarm = () => void (this.trapped -= 1);
+  showRoute = (name: string) => void this.shown.push(name);
+  onBack(onBack: () => void) {
+    this.listener = onBack;
+    return () => (this.listener = undefined);
+  }
+  back() {
+    // The browser consumed the trap entry.
+    this.trapped -= 1;
+    act(() => this.listener?.());
+  }
+}
+
+let navigator: NavigatorApi;
+const pushes: string[] = [];
+
+function Screen({ name }: { name: string }) {
+  navigator = useNavigator();
+  const args = useRouteArguments<{ id?: string } | undefined>();
+  const [count, setCount] = useState(0);
+  return (
+    <RouteEvents onPush={(route) => pushes.push(`${route.name}${args?.id ? `:${args.id}` : ""}`)}>
+      <button onClick={() => setCount((n) => n + 1)}>
+        {name} {count}
+      </button>
+    </RouteEvents>
+  );
+}
+
+const routes = Object.fromEntries(["/", "a", "/b"].map((name) => [name, () => <Screen name={name} />]));
+
+function shown(): string | null {
+  return document.querySelector('[data-current="true"]')?.getAttribute("data-route") ?? null;
+}
+
+function renderNavigator(history: BackHistory | null = null) {
+  pushes.length = 0;
+  return render(<Navigator routes={routes} initialRoute="/" restorableRoutes={["a"]} history={history} />);
+}
+
+describe("Navigator", () => {
+  it("keeps covered screens mounted and runs onPush once per push", async () => {
+    renderNavigator();
+    act(() => screen.getByRole("button", { name: "/ 0" }).click());
+    act(() => void navigator.pushNamed("a", { id: "7" }));
+    expect(shown()).toBe("a");
+    act(() => navigator.pop());
+    // The state of "/" survived, and coming back reported no push.
+    expect(screen.getByRole("button", { name: "/ 1" })).toBeTruthy();
+    act(() => void navigator.pushNamed("a", { id: "8" }));
+    expect(pushes).toStrictEqual(["/", "a:7", "a:8"]);
+  });
+
+  it("settles a push with the pop result, and a replaced screen's push with the replacement's result", async () => {
+    renderNavigator();
+    let pushed!: Promise<unknown>;
+    act(() => void (pushed = navigator.pushNamed("a")));
+    act(() => navigator.pop(42));
+    await expect(pushed).resolves.toBe(42);
+
+    let replaced!: Promise<unknown>;
+    let replacement!: Promise<unknown>;
+    act(() => void (replaced = navigator.pushNamed("a")));
+    act(() => void (replacement = navigator.pushReplacementNamed("/b", undefined, "gone")));
+    await expect(replaced).resolves.toBe("gone");
+    expect(shown()).toBe("/b");
+    act(() => navigator.pop());
+    await expect(replacement).resolves.toBeUndefined();
+    expect(navigator.canPop()).toBe(false);
+    expect(navigator.pop()).toBe(false);
+  });
+
+  it("pops until a named screen, and removes every screen on request", async () => {
+    renderNavigator();
+    act(() => {
+      void navigator.pushNamed("a");
+      void navigator.pushNamed("/b");
+      void navigator.pushNamed("/b");
+    });
+    act(() => navigator.popUntil("a"));
+    expect(shown()).toBe("a");
+    act(() => void navigator.pushNamedAndRemoveUntil("/b", undefined, () => false));
+    expect(navigator.canPop()).toBe(false);
+    expect(document.querySelectorAll("[data-route]")).toHaveLength(1);
+    expect(() => navigator.pushNamed("nowhere")).toThrow('No route named "nowhere"');
+  });
+
+  it("maps the back button to pop and keeps a trap entry only while there is something to go back to", () => {
+    const history = new FakeHistory("a");
+    renderNavigator(history);
+    // The address named "a", so it opened over "/".
+    expect(shown()).toBe("a");
+    expect(history.trapped).toBe(1);
+    act(() => void navigator.pushNamed("/b"));
+    expect(history.trapped).toBe(1);
+    history.back();
+    expect(shown()).toBe("a");
+    expect(history.trapped).toBe(1);
+    history.back();
+    expect(shown()).toBe("/");
+    expect(history.trapped).toBe(0);
+    expect(history.shown.at(-1)).toBe("/");
+  });
+
+  it("ignores an address naming a route that needs arguments", () => {
+    renderNavigator(new FakeHistory("/b"));
+    expect(shown()).toBe("/");
+  });
+});

@@ -1,0 +1,171 @@
+import { Button, Dialog, Snackbar } from "@mui/material";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { useBackInterceptor } from "./navigation/navigator";
+
+/** Draws a dialog's content (title, content, actions); `close` ends it with an optional result. */
+export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface SnackBarOptions {
+  /** How long it shows, in milliseconds; `null` until closed or replaced. Default 4000. */
+  readonly duration?: number | null;
+  /** One button on the bar; pressing it also closes the bar. */
+  readonly action?: { readonly label: string; readonly onClick: () => void };
+}
+
+/** A shown snack bar; `close()` hides it early. */
+export interface SnackBarHandle {
+  close(): void;
+}
+
+interface OpenDialog {
+  readonly id: number;
+  readonly render: DialogRender<unknown>;
+  readonly close: (result?: unknown) => void;
+}
+
+interface OpenSnackBar {
+  readonly id: number;
+  readonly message: string;
+  readonly options: SnackBarOptions;
+}
+
+/** The dialogs and snack bars of one app; screens reach it through the hooks below. */
+class DialogController {
+  private dialogs: readonly OpenDialog[] = [];
+  private snackBars: readonly OpenSnackBar[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getDialogs = () => this.dialogs;
+  readonly getSnackBars = () => this.snackBars;
+
+  showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close = (result?: unknown) => {
+        if (done) return;
+        done = true;
+        this.dialogs = this.dialogs.filter((dialog) => dialog.id !== id);
+        this.changed();
+        resolve(result as T | undefined);
+      };
+      this.dialogs = [...this.dialogs, { id, render: render as DialogRender<unknown>, close }];
+      this.changed();
+    });
+  }
+
+  showSnackBar(message: string, options: SnackBarOptions = {}): SnackBarHandle {
+    const id = this.nextId++;
+    this.snackBars = [...this.snackBars, { id, message, options }];
+    this.changed();
+    return { close: () => this.closeSnackBar(id) };
+  }
+
+  closeSnackBar(id: number): void {
+    const before = this.snackBars.length;
+    this.snackBars = this.snackBars.filter((bar) => bar.id !== id);
+    if (this.snackBars.length !== before) this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const DialogContext = createContext<DialogController | undefined>(undefined);
+
+function useController(): DialogController {
+  const controller = useContext(DialogContext);
+  if (controller === undefined) throw new Error("Dialogs need a DialogHost above this component");
+  return controller;
+}
+
+/**
+ * Holds the dialogs and snack bars of everything below it; the root mounts it
+ * around the navigator and places a `DialogOutlet` inside the navigator, so
+ * dialogs can use the navigator and the back button closes the top dialog.
+ */
+export function DialogHost({ children }: { readonly children?: ReactNode }) {
+  const [controller] = useState(() => new DialogController());
+  return <DialogContext.Provider value={controller}>{children}</DialogContext.Provider>;
+}
+
+/** Draws the open dialogs (newest on top) and the current snack bar. */
+export function DialogOutlet() {
+  const controller = useController();
+  const dialogs = useSyncExternalStore(controller.subscribe, controller.getDialogs, controller.getDialogs);
+  const snackBars = useSyncExternalStore(controller.subscribe, controller.getSnackBars, controller.getSnackBars);
+  const top = dialogs.at(-1);
+  useBackInterceptor(top ? () => top.close(undefined) : undefined);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <Dialog key={dialog.id} open onClose={() => dialog.close(undefined)} fullWidth maxWidth="xs">
+          {dialog.render(dialog.close)}
+        </Dialog>
+      ))}
+      <SnackBarView controller={controller} bar={snackBars[0]} />
+    </>
+  );
+}
+
+function SnackBarView({ controller, bar }: { controller: DialogController; bar: OpenSnackBar | undefined }) {
+  // Keeps the last bar while it slides away.
+  const [shown, setShown] = useState(bar);
+  useEffect(() => {
+    if (bar) setShown(bar);
+  }, [bar]);
+  const close = useCallback(() => {
+    if (bar) controller.closeSnackBar(bar.id);
+  }, [bar, controller]);
+  const current = bar ?? shown;
+  const action = current?.options.action;
+  return (
+    <Snackbar
+      key={current?.id}
+      open={bar !== undefined}
+      message={current?.message}
+      autoHideDuration={current?.options.duration === undefined ? 4000 : current.options.duration}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") close();
+      }}
+      action={
+        action ? (
+          <Button
+            color="secondary"
+            size="small"
+            onClick={() => {
+              close();
+              action.onClick();
+            }}
+          >
+            {action.label}
+          </Button>
+        ) : undefined
+      }
+    />
+  );
+}
+
+/**
+ * `show(render)` opens a modal dialog whose content `render` draws; the promise
+ * settles with the result given to `close`, or undefined when the user taps
+ * outside, presses Escape or goes back. Dialogs stack; the newest is on top.
+ */
+export function useShowDialog(): <T>(render: DialogRender<T>) => Promise<T | undefined> {
+  const controller = useController();
+  return useCallback(<T,>(render: DialogRender<T>) => controller.showDialog(render), [controller]);
+}
+
+/** `show(message, options)` queues a snack bar at the foot of the screen; one shows at a time, in order. */
+export function useSnackBar(): { show(message: string, options?: SnackBarOptions): SnackBarHandle } {
+  const controller = useController();
+  const [api] = useState(() => ({ show: (message: string, options?: SnackBarOptions) => controller.showSnackBar(message, options) }));
+  return api;
+}

@@ -1,0 +1,23 @@
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// Two pages: index.html runs on the host's embedded backend (what `npm start` serves),
+// production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
+export default defineConfig({
+  root: here("."),
+  plugins: [react()],
+  build: {
+    outDir: here("dist"),
+    emptyOutDir: true,
+    target: "es2022",
+    sourcemap: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      input: { index: here("index.html"), production: here("production.html") },
+    },
+  },
+  server: { host: "127.0.0.1" },
+});
