@@ -1,0 +1,109 @@
+import { useEffect, useMemo, useRef } from "react";
+import { Box } from "@mui/material";
+import type { ProjectSampleListItem } from "probe_app_common";
+import { isInternetConnection } from "../../../utils/connection_test";
+import { machineDateTime } from "../map/machine_date_time";
+import { boundsOf, isRegionPending, normalizeLatLng, type MapController, type MapMarker } from "../map/map_engine";
+import { useMapDependencies } from "../map/map_engine_context";
+
+/** Logical pixels kept free around the markers when the camera is fitted to them. */
+export const cameraFitPadding = 75;
+
+export const noInternetMessage = "You may need an Internet connection in order to properly display this map.";
+
+/** One marker per sample with a position; samples without one stay off the map. */
+export function markersOf(items: readonly ProjectSampleListItem[]): MapMarker[] {
+  return items.flatMap((item) => {
+    const { latitude, longitude } = item;
+    // A non-number position would make the map library throw.
+    if (latitude === null || longitude === null || !Number.isFinite(latitude) || !Number.isFinite(longitude)) return [];
+    return [
+      {
+        id: item.sampleId,
+        position: normalizeLatLng(latitude, longitude),
+        infoWindowTitle: item.labSampleId ?? "Sample",
+        infoWindowSnippet: item.createdAt === null ? "" : machineDateTime(item.createdAt),
+      },
+    ];
+  });
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export interface SampleMapProps {
+  readonly items: readonly ProjectSampleListItem[];
+  readonly onOpenSample: (sampleId: string) => void;
+  /** Told when no Internet seems reachable, once per new map. */
+  readonly onNoInternet: () => void;
+  /** Told about failures of the map or of the connectivity test; the screen goes on without them. */
+  readonly onError?: (error: unknown) => void;
+}
+
+/**
+ * A satellite map with one marker per positioned sample. Each new map, once
+ * created, waits for a real visible region, fits the camera to the markers
+ * present then (75 px margin) and runs the connectivity test; markers that arrive
+ * later appear without moving the camera.
+ */
+export function SampleMap({ items, onOpenSample, onNoInternet, onError }: SampleMapProps) {
+  const { engine, hostLookup } = useMapDependencies();
+  const container = useRef<HTMLDivElement>(null);
+  const controller = useRef<MapController | null>(null);
+  const markers = useMemo(() => markersOf(items), [items]);
+  const latest = useRef({ markers, onOpenSample, onNoInternet, onError });
+  latest.current = { markers, onOpenSample, onNoInternet, onError };
+
+  useEffect(() => {
+    const element = container.current;
+    if (element === null) return;
+    let disposed = false;
+    let created: MapController | null = null;
+    const report = (error: unknown) => {
+      if (!disposed) latest.current.onError?.(error);
+    };
+
+    const whenCreated = async (map: MapController) => {
+      let region = await map.getVisibleRegion();
+      while (!disposed && isRegionPending(region)) {
+        await nextTask();
+        if (!disposed) region = await map.getVisibleRegion();
+      }
+      if (disposed) return;
+      const bounds = boundsOf(latest.current.markers.map((marker) => marker.position));
+      if (bounds !== null) map.moveCameraToBounds(bounds, cameraFitPadding);
+      const connected = await isInternetConnection(hostLookup);
+      if (!connected && !disposed) latest.current.onNoInternet();
+    };
+
+    engine
+      .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id) })
+      .then((map) => {
+        if (disposed) {
+          map.dispose();
+          return;
+        }
+        created = map;
+        controller.current = map;
+        map.setMarkers(latest.current.markers);
+        return whenCreated(map);
+      })
+      .catch(report);
+
+    return () => {
+      disposed = true;
+      controller.current = null;
+      created?.dispose();
+    };
+  }, [engine, hostLookup]);
+
+  useEffect(() => {
+    controller.current?.setMarkers(markers);
+  }, [markers]);
+
+  // The map library styles its own container (position, overflow), so it gets an inner one.
+  return (
+    <Box data-testid="sample-map" sx={{ position: "absolute", inset: 0, bgcolor: "#1e1e1e" }}>
+      <div ref={container} style={{ width: "100%", height: "100%" }} />
+    </Box>
+  );
+}

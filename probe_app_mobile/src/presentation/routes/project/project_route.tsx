@@ -1,0 +1,135 @@
+import { useState, type MouseEvent } from "react";
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import AddIcon from "@mui/icons-material/Add";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import ListIcon from "@mui/icons-material/List";
+import MapIcon from "@mui/icons-material/Map";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { ProjectDocumentBloc, ProjectId, ProjectIdBloc, projectDocumentState } from "probe_app_common";
+import { useBloc } from "../../../app/registry";
+import { NewSampleRouteArguments, ProjectEditRouteArguments, type ProjectRouteArguments } from "../../../app/route_arguments";
+import { IconPopupMenuItem } from "../../icon_popup_menu_item";
+import { useNavigator, useRouteArguments } from "../../navigation/navigator";
+import { RouteEvents } from "../../route_events";
+import { useShowDialog } from "../../show_dialog";
+import { formatDateTime } from "../../utils/date_time_formatted";
+import { useBlocState } from "../../utils/use_bloc_state";
+import { ProjectDeleteDialog } from "../projects/project_delete_dialog";
+import { ProjectListView } from "./project_list_view/project_list_view";
+import { ProjectMapView } from "./project_map_view/project_map_view";
+
+/** Grey of the header's secondary texts. */
+const secondaryTextColor = "#9E9E9E";
+
+type ProjectTab = "list" | "map";
+
+function ProjectMenu({ projectId }: { projectId: string }) {
+  const navigator = useNavigator();
+  const showDialog = useShowDialog();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  return (
+    <>
+      <IconButton
+        color="inherit"
+        edge="end"
+        aria-label="Project actions"
+        aria-haspopup="menu"
+        onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem
+          onClick={() => {
+            close();
+            void navigator.pushNamed("/project/edit", new ProjectEditRouteArguments(projectId));
+          }}
+        >
+          <IconPopupMenuItem icon={<EditIcon />} label="Edit project" />
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            close();
+            void showDialog((closeDialog) => <ProjectDeleteDialog projectId={projectId} close={closeDialog} />);
+          }}
+        >
+          <IconPopupMenuItem icon={<DeleteIcon />} label="Delete project" />
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}
+
+function ProjectScreen({ projectId }: { projectId: string }) {
+  const state = useBlocState(useBloc(ProjectDocumentBloc));
+  const navigator = useNavigator();
+  const [tab, setTab] = useState<ProjectTab>("list");
+
+  // A snapshot of the previously shown project may still be current: show only this one's.
+  if (!(state instanceof projectDocumentState.Loaded) || state.snapshot.projectId !== projectId) return null;
+  const snapshot = state.snapshot;
+  const createdAt = snapshot.createdAt;
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", position: "relative" }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {snapshot.title ?? "Untitled project"}
+          </Typography>
+          <ProjectMenu projectId={projectId} />
+        </Toolbar>
+        <Tabs
+          value={tab}
+          onChange={(_event, value: ProjectTab) => setTab(value)}
+          variant="fullWidth"
+          textColor="inherit"
+          indicatorColor="secondary"
+        >
+          <Tab value="list" label="List" icon={<ListIcon />} iconPosition="top" id="project-tab-list" aria-controls="project-tabpanel" />
+          <Tab value="map" label="Map" icon={<MapIcon />} iconPosition="top" id="project-tab-map" aria-controls="project-tabpanel" />
+        </Tabs>
+      </AppBar>
+      <Box
+        role="tabpanel"
+        id="project-tabpanel"
+        aria-labelledby={`project-tab-${tab}`}
+        sx={{ flex: 1, position: "relative", minHeight: 0, overflow: "hidden" }}
+      >
+        {tab === "list" ? (
+          <ProjectListView
+            description={snapshot.description}
+            formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
+            secondaryColor={secondaryTextColor}
+          />
+        ) : (
+          <ProjectMapView />
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="secondary"
+        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        onClick={() => void navigator.pushNamed("sample/new", new NewSampleRouteArguments(projectId))}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        NEW SAMPLE
+      </Fab>
+    </Box>
+  );
+}
+
+/** One project: its header and samples as a list or on a map ("/project"). */
+export function ProjectRoute() {
+  const args = useRouteArguments<ProjectRouteArguments>();
+  const projectIdBloc = useBloc(ProjectIdBloc);
+  return (
+    <RouteEvents onPush={() => projectIdBloc.add(new ProjectId(args.projectId))}>
+      <ProjectScreen projectId={args.projectId} />
+    </RouteEvents>
+  );
+}
+
+export default ProjectRoute;

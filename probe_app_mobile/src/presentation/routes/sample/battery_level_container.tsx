@@ -1,0 +1,90 @@
+import { useId } from "react";
+import { Box, Typography, useTheme } from "@mui/material";
+
+const lowFillColor = "#F44336";
+const emptyColor = "#9E9E9E";
+const gaugeWidth = 56;
+const gaugeHeight = 22;
+
+/** The gauge's label: the level × 100 cut (not rounded) to a whole number, so 0.29 reads 28%. */
+export function batteryPercentText(level: number): string {
+  const percent = Math.trunc(level * 100);
+  return Number.isFinite(percent) ? `${percent}%` : "--%";
+}
+
+/** Red at or below a fifth, the accent colour above. */
+export function batteryFillColor(level: number, accentColor: string): string {
+  return level <= 0.2 ? lowFillColor : accentColor;
+}
+
+export interface BatteryLevelContainerProps {
+  /** 0 (empty) to 1 (full). */
+  readonly batteryLevel: number;
+}
+
+/** A band with "Battery Level" and a gauge filled from the left in the battery's outline. */
+export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerProps) {
+  const theme = useTheme();
+  const clipId = useId();
+  const fraction = Number.isFinite(batteryLevel) ? Math.min(Math.max(batteryLevel, 0), 1) : 0;
+  const text = batteryPercentText(batteryLevel);
+  return (
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        px: 2,
+        py: 1.5,
+        bgcolor: "primary.dark",
+      }}
+    >
+      <Typography variant="subtitle1">Battery Level</Typography>
+      <Box
+        role="meter"
+        aria-label="Battery Level"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.trunc(fraction * 100)}
+        aria-valuetext={text}
+        sx={{ position: "relative", width: gaugeWidth, height: gaugeHeight, flexShrink: 0 }}
+      >
+        <svg width={gaugeWidth} height={gaugeHeight} style={{ display: "block" }} aria-hidden="true">
+          <defs>
+            <clipPath id={clipId}>
+              <rect x="0" y="5%" width="93%" height="90%" rx="2" ry="2" />
+              <rect x="80%" y="30%" width="20%" height="40%" rx="2" ry="2" />
+            </clipPath>
+          </defs>
+          <g clipPath={`url(#${clipId})`}>
+            <rect x="0" y="0" width="100%" height="100%" fill={emptyColor} />
+            <rect
+              data-testid="battery-fill"
+              x="0"
+              y="0"
+              width={`${fraction * 100}%`}
+              height="100%"
+              fill={batteryFillColor(batteryLevel, theme.palette.secondary.main)}
+            />
+          </g>
+        </svg>
+        <Typography
+          component="span"
+          variant="caption"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            color: "#000000",
+            fontWeight: 500,
+            lineHeight: 1,
+          }}
+        >
+          {text}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,184 @@
+import { useMemo, useState, type MouseEvent } from "react";
+import AddIcon from "@mui/icons-material/Add";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import NoteIcon from "@mui/icons-material/Note";
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { SampleDocumentBloc, SampleId, SampleIdBloc, sampleDocumentState } from "probe_app_common";
+import { NewSampleRouteArguments, type SampleRouteArguments } from "../../../app/route_arguments";
+import { RouteNames } from "../../../app/route_names";
+import { useBloc } from "../../../app/registry";
+import { IconPopupMenuItem } from "../../icon_popup_menu_item";
+import { useNavigator, useRouteArguments } from "../../navigation/navigator";
+import { RouteEvents } from "../../route_events";
+import { useShowDialog } from "../../show_dialog";
+import { formatDateTime } from "../../utils/date_time_formatted";
+import { useBlocState } from "../../utils/use_bloc_state";
+import { BatteryLevelContainer } from "./battery_level_container";
+import { EditLabSampleIdDialog } from "./dialogs/edit_lab_sample_id_dialog";
+import { SampleDeleteDialog } from "./dialogs/sample_delete_dialog";
+import { SampleEditNoteDialog } from "./dialogs/sample_edit_note_dialog";
+import { AdditionalPropertiesSection } from "./sections/additional_properties_section";
+import { AnalogInputsSection } from "./sections/analog_inputs_section";
+import { EnvironmentSection } from "./sections/environment_section";
+import { GeolocationSection } from "./sections/geolocation_section";
+import { LedSection } from "./sections/led_section";
+import { ProbeSection } from "./sections/probe_section";
+import { SoilSection } from "./sections/soil_section";
+
+type Loaded = sampleDocumentState.Loaded;
+
+/**
+ * The "sample" screen: one stored sample, section by section. It draws the
+ * latest `Loaded` state of `SampleDocumentBloc` (loading and failures keep the
+ * last drawing) and only when that state holds the sample it was opened for, so
+ * a version of a previously shown sample never shows.
+ */
+export function SampleRoute() {
+  const { sampleId } = useRouteArguments<SampleRouteArguments>();
+  const sampleIdBloc = useBloc(SampleIdBloc);
+  return (
+    <RouteEvents onPush={() => sampleIdBloc.add(new SampleId(sampleId))}>
+      <SampleScreen sampleId={sampleId} />
+    </RouteEvents>
+  );
+}
+
+export default SampleRoute;
+
+function SampleScreen({ sampleId }: { sampleId: string }) {
+  const state = useBlocState(useBloc(SampleDocumentBloc));
+  // The first drawing takes any state; later ones only `Loaded` states.
+  const [drawn, setDrawn] = useState(state);
+  if (state !== drawn && state instanceof sampleDocumentState.Loaded) setDrawn(state);
+  if (!(drawn instanceof sampleDocumentState.Loaded) || drawn.snapshot.sampleId !== sampleId) return null;
+  return <LoadedSample loaded={drawn} />;
+}
+
+function LoadedSample({ loaded }: { loaded: Loaded }) {
+  const { snapshot, ledCalculations, batteryLevel } = loaded;
+  const navigator = useNavigator();
+  // Each read of these decodes or copies again: read once per version.
+  const view = useMemo(() => {
+    const blob = snapshot.blob;
+    const leds = blob?.leds ?? new Map();
+    return {
+      sampleId: snapshot.sampleId,
+      projectId: snapshot.projectId ?? blob?.projectId ?? "",
+      labSampleId: snapshot.labSampleId,
+      note: snapshot.note,
+      createdAt: snapshot.createdAt,
+      additionalProperties: snapshot.additionalProperties,
+      blob,
+      leds: [...leds.entries()].sort(([a], [b]) => a - b),
+    };
+  }, [snapshot]);
+  const { blob } = view;
+
+  return (
+    <Box sx={{ minHeight: "100dvh", pb: 11 }}>
+      <AppBar position="sticky" color="primary" enableColorOnDark>
+        <Toolbar>
+          {navigator.canPop() && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            {view.labSampleId ?? "Sample"}
+          </Typography>
+          <SampleMenu sampleId={view.sampleId} labSampleId={view.labSampleId} note={view.note} />
+        </Toolbar>
+      </AppBar>
+
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        {view.note !== null && (
+          <Typography variant="body1" sx={{ textAlign: "justify", mb: 1, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+            {view.note}
+          </Typography>
+        )}
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+          <CalendarTodayIcon fontSize="small" />
+          <Typography variant="body2">{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</Typography>
+        </Box>
+      </Box>
+
+      <BatteryLevelContainer batteryLevel={batteryLevel} />
+
+      <AdditionalPropertiesSection sampleId={view.sampleId} additionalProperties={view.additionalProperties} />
+      <GeolocationSection
+        latitude={blob?.gpsLatitude}
+        longitude={blob?.gpsLongitude}
+        altitude={blob?.gpsAltitude}
+        accuracy={blob?.gpsAccuracy}
+      />
+      <EnvironmentSection
+        airTemperature={blob?.bme280Temperature}
+        airHumidity={blob?.bme280Humidity}
+        airPressure={blob?.bme280Pressure}
+      />
+      <SoilSection />
+      <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
+      {view.leds.map(([ledId, led]) => {
+        const calculations = ledCalculations.get(ledId);
+        return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
+      })}
+      <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
+
+      <Fab
+        variant="extended"
+        color="secondary"
+        onClick={() => void navigator.pushReplacementNamed(RouteNames.sampleNew, new NewSampleRouteArguments(view.projectId))}
+        sx={{ position: "fixed", right: 16, bottom: 16 }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        NEW SAMPLE
+      </Fab>
+    </Box>
+  );
+}
+
+interface SampleMenuProps {
+  readonly sampleId: string;
+  readonly labSampleId: string | null;
+  readonly note: string | null;
+}
+
+function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const showDialog = useShowDialog();
+  const choose = (open: () => void) => () => {
+    setAnchor(null);
+    open();
+  };
+  return (
+    <>
+      <IconButton
+        edge="end"
+        color="inherit"
+        aria-label="Sample actions"
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={choose(() => void showDialog((close) => <EditLabSampleIdDialog labSampleId={labSampleId} sampleId={sampleId} close={close} />))}
+        >
+          <IconPopupMenuItem icon={<EditIcon />} label="Edit lab sample ID" />
+        </MenuItem>
+        <MenuItem onClick={choose(() => void showDialog((close) => <SampleEditNoteDialog note={note} sampleId={sampleId} close={close} />))}>
+          <IconPopupMenuItem icon={<NoteIcon />} label="Edit Note" />
+        </MenuItem>
+        <MenuItem onClick={choose(() => void showDialog((close) => <SampleDeleteDialog sampleId={sampleId} close={close} />))}>
+          <IconPopupMenuItem icon={<DeleteIcon />} label="Delete sample" />
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

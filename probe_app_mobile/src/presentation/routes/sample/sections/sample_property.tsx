@@ -1,0 +1,70 @@
+import { useState, type MouseEvent } from "react";
+import DeleteIcon from "@mui/icons-material/Delete";
+import EditIcon from "@mui/icons-material/Edit";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import { Box, IconButton, ListItem, ListItemText, Menu, MenuItem, Typography } from "@mui/material";
+import { DeletePropertyRequest, SampleUpdateBloc } from "probe_app_common";
+import { useBloc } from "../../../../app/registry";
+import { IconPopupMenuItem } from "../../../icon_popup_menu_item";
+import { useShowDialog } from "../../../show_dialog";
+import { SampleEditPropertyDialog } from "../dialogs/sample_edit_property_dialog";
+import type { StoredProperties } from "../dialogs/property_validators";
+
+export interface SamplePropertyProps {
+  readonly sampleId: string;
+  readonly propertyKey: string;
+  readonly propertyValue: string;
+  /** All the sample's properties, for the edit dialog's key check. */
+  readonly properties: StoredProperties;
+}
+
+/** One additional property: key, value and a menu to edit or delete it (deleting asks nothing). */
+export function SampleProperty({ sampleId, propertyKey, propertyValue, properties }: SamplePropertyProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const updates = useBloc(SampleUpdateBloc);
+  const showDialog = useShowDialog();
+  return (
+    <ListItem sx={{ pr: 0.5 }}>
+      <ListItemText primary={propertyKey} sx={{ overflowWrap: "anywhere" }} />
+      <Box sx={{ display: "flex", alignItems: "center", ml: 2 }}>
+        <Typography variant="subtitle1" sx={{ overflowWrap: "anywhere" }}>
+          {propertyValue}
+        </Typography>
+        <IconButton
+          aria-label={`Property ${propertyKey} actions`}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Box>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            void showDialog((close) => (
+              <SampleEditPropertyDialog
+                sampleId={sampleId}
+                propertyKey={propertyKey}
+                propertyValue={propertyValue}
+                properties={properties}
+                close={close}
+              />
+            ));
+          }}
+        >
+          <IconPopupMenuItem icon={<EditIcon />} label="Edit" />
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAnchor(null);
+            updates.add(new DeletePropertyRequest(sampleId, propertyKey, propertyValue));
+          }}
+        >
+          <IconPopupMenuItem icon={<DeleteIcon />} label="Delete" />
+        </MenuItem>
+      </Menu>
+    </ListItem>
+  );
+}
