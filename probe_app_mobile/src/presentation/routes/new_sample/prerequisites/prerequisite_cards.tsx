@@ -1,0 +1,85 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { useService } from "../../../../app/registry";
+import { GeolocationRepository } from "../../../../infrastructure/geolocation/geolocation_repository";
+import type { SystemSettingsPage } from "../../../../platform/system_settings/system_settings";
+import { useShowDialog } from "../../../show_dialog";
+import { PrerequiredSettingCard } from "./prerequired_setting_card";
+import { useSystemSettings } from "./system_settings_context";
+
+/** What to do by hand where the browser cannot open the system settings. */
+const manualSteps: Readonly<Record<SystemSettingsPage, { readonly title: string; readonly text: string }>> = {
+  wifi: {
+    title: "Open the Wi-Fi settings",
+    text: "This browser cannot open the system settings. Open your device's Wi-Fi settings and join the Quorvane Probe network, then come back to this page.",
+  },
+  location: {
+    title: "Open the location settings",
+    text: "This browser cannot open the system settings. Turn on your device's location service in its settings, then come back to this page.",
+  },
+};
+
+function useOpenSystemSettings(): (page: SystemSettingsPage) => void {
+  const systemSettings = useSystemSettings();
+  const showDialog = useShowDialog();
+  return (page) => {
+    void systemSettings
+      .open(page)
+      .catch(() => false)
+      .then((opened) => {
+        if (opened) return;
+        const { title, text } = manualSteps[page];
+        void showDialog((close) => (
+          <>
+            <DialogTitle>{title}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{text}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button color="secondary" onClick={() => close()}>
+                OK
+              </Button>
+            </DialogActions>
+          </>
+        ));
+      });
+  };
+}
+
+/** The probe does not answer: join its wifi network. */
+export function ProbeDisconnectedCard() {
+  const open = useOpenSystemSettings();
+  return (
+    <PrerequiredSettingCard
+      title="Probe disconnected"
+      text="Connect to the Quorvane Probe wifi network from your device settings."
+      buttonText="OPEN WIFI SETTINGS"
+      onPressed={() => open("wifi")}
+    />
+  );
+}
+
+/** The phone's location service is off. */
+export function LocationDisabledCard() {
+  const open = useOpenSystemSettings();
+  return (
+    <PrerequiredSettingCard
+      title="Location service disabled"
+      text="Location must be enabled in order to take a sample."
+      buttonText="OPEN LOCATION SETTINGS"
+      onPressed={() => open("location")}
+    />
+  );
+}
+
+/** The location permission is missing; the button shows the browser's request (its answer is noticed by the next poll). */
+export function LocationPermissionDeniedCard() {
+  const geolocation = useService(GeolocationRepository);
+  return (
+    <PrerequiredSettingCard
+      title="Location permissions denied"
+      text="Location permissions must be granted to the Quorvane probe app in order to work properly."
+      buttonText="GRANT PERMISSIONS"
+      onPressed={() => void geolocation.permissionService.request().catch(() => undefined)}
+    />
+  );
+}

@@ -1,0 +1,95 @@
+import CheckIcon from "@mui/icons-material/Check";
+import ErrorIcon from "@mui/icons-material/Error";
+import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
+import WifiTetheringIcon from "@mui/icons-material/WifiTethering";
+import { useTheme } from "@mui/material";
+import type { DateTimeRange } from "probe_protobuf";
+import { diskBackgroundColor, diskValueColor, ledDiskArcInnerRadius, ledDiskArcOuterRadius, signalLowColor } from "../constants";
+import { DateTimeRangeProgressIndicator } from "./date_time_range_progress_indicator";
+import { Disk, RingIcon, RingStack } from "./ring_layers";
+import { signalQualityColor } from "./signal_quality_color";
+
+/** Quality from which the centre icon lights up. */
+const goodSignalQuality = 0.9;
+
+/** A ring that grows and turns from red to green with the signal quality (0 to 1), animated over 300 ms. */
+export function SamplingSignalQualityRingIndicator({ signalQuality }: { readonly signalQuality: number }) {
+  const theme = useTheme();
+  const q = Math.min(1, Math.max(0, signalQuality));
+  const color = signalQualityColor(q);
+  return (
+    <RingStack label="Signal quality">
+      <Disk size={100} color={diskBackgroundColor} />
+      <Disk
+        size={40 + 60 * q}
+        color={color}
+        sx={{ transition: "width 300ms linear, height 300ms linear, background-color 300ms linear" }}
+      />
+      <Disk size={40} color={theme.palette.background.default} />
+      <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : diskBackgroundColor}>
+        <WifiTetheringIcon data-testid="signal-icon" />
+      </RingIcon>
+    </RingStack>
+  );
+}
+
+export interface SamplingProgressRingIndicatorProps {
+  readonly sampleTimeRange: DateTimeRange | undefined;
+  readonly filterTimeRange: DateTimeRange | undefined;
+}
+
+/** The whole run on the outer ring, the current LED on the thin inner arc. */
+export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange }: SamplingProgressRingIndicatorProps) {
+  const theme = useTheme();
+  return (
+    <RingStack label="Sampling progress">
+      <DateTimeRangeProgressIndicator
+        range={sampleTimeRange}
+        innerSize={40}
+        outerSize={100}
+        valueColor={diskValueColor}
+        backgroundColor={diskBackgroundColor}
+      />
+      <Disk size={40} color={theme.palette.background.default} />
+      <DateTimeRangeProgressIndicator
+        range={filterTimeRange}
+        innerSize={ledDiskArcInnerRadius}
+        outerSize={ledDiskArcOuterRadius}
+        valueColor={theme.palette.secondary.main}
+        backgroundColor={diskBackgroundColor}
+      />
+      <RingIcon size={20} color={diskBackgroundColor}>
+        <HourglassEmptyIcon />
+      </RingIcon>
+    </RingStack>
+  );
+}
+
+/** A full ring in the accent colour with a check. */
+export function SamplingSuccessRingIndicator() {
+  const theme = useTheme();
+  const accent = theme.palette.secondary.main;
+  return (
+    <RingStack label="Sampling completed">
+      <Disk size={100} color={accent} />
+      <Disk size={40} color={theme.palette.background.default} />
+      <RingIcon size={20} color={accent}>
+        <CheckIcon />
+      </RingIcon>
+    </RingStack>
+  );
+}
+
+/** A full red ring with an error mark. */
+export function SamplingFailureRingIndicator() {
+  const theme = useTheme();
+  return (
+    <RingStack label="Sampling failed">
+      <Disk size={100} color={signalLowColor} />
+      <Disk size={40} color={theme.palette.background.default} />
+      <RingIcon size={20} color={signalLowColor}>
+        <ErrorIcon />
+      </RingIcon>
+    </RingStack>
+  );
+}

@@ -1,0 +1,79 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { LabSampleIdField } from "./lab_sample_id_field";
+import { useWizardBack } from "./wizard_back";
+
+export interface SamplingStepProps {
+  /** The ring or list in the middle. */
+  readonly content: ReactNode;
+  /** Shown on a raised strip at the foot. */
+  readonly actionButton?: ReactNode;
+  /** Shown above the content. */
+  readonly banner?: ReactNode;
+  /** A line centred under the content. */
+  readonly description?: string;
+  /** Centres the content vertically. */
+  readonly centered?: boolean;
+}
+
+/**
+ * The frame of every wizard step: the title bar with the lab sample ID field,
+ * then banner, content and description, then the action strip. A tap outside
+ * the text field closes the keyboard.
+ */
+export function SamplingStep({ content, actionButton, banner, description, centered = false }: SamplingStepProps) {
+  const back = useWizardBack();
+  return (
+    <Box
+      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+      onPointerDown={(event) => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && active.tagName === "INPUT" && !active.contains(event.target as Node)) active.blur();
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          {back && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+            New sample
+          </Typography>
+        </Toolbar>
+        <Box sx={{ px: 2, pb: 1, bgcolor: "background.default" }}>
+          <LabSampleIdField />
+        </Box>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {banner}
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            display: "flex",
+            flexDirection: "column",
+            alignItems: centered ? "center" : "stretch",
+            justifyContent: centered ? "center" : "flex-start",
+            p: 2,
+          }}
+        >
+          {content}
+        </Box>
+        {description !== undefined && (
+          <Typography variant="subtitle1" sx={{ textAlign: "center", px: 2, pb: 2 }} aria-live="polite">
+            {description}
+          </Typography>
+        )}
+      </Box>
+      {actionButton !== undefined && (
+        <Paper square elevation={8} sx={{ bgcolor: "primary.main", p: 1, display: "flex", justifyContent: "center" }}>
+          {actionButton}
+        </Paper>
+      )}
+    </Box>
+  );
+}

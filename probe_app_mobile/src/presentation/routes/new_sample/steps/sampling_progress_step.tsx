@@ -1,0 +1,35 @@
+import CloseIcon from "@mui/icons-material/Close";
+import { Button } from "@mui/material";
+import type { DateTimeRange } from "probe_protobuf";
+import { type LedId, ledProgressNames } from "../../../../domain/settings/led_settings";
+import { SamplingProgressRingIndicator } from "../rings/sampling_ring_indicators";
+import { SamplingStep } from "../sampling_step";
+
+export interface SamplingProgressStepProps {
+  readonly ledId: number | undefined;
+  readonly sampleTimeRange: DateTimeRange | undefined;
+  readonly filterTimeRange: DateTimeRange | undefined;
+  readonly onCancel: () => void;
+}
+
+/** What is being measured, as the progress screen words it. */
+export function samplingProgressDescription(ledId: number | undefined): string {
+  const name = ledId === undefined ? undefined : ledProgressNames[ledId as LedId];
+  return name === undefined ? "Waiting..." : `Proceeding to ${name} ...`;
+}
+
+/** The running sampling: the whole run and the current LED, and CANCEL. */
+export function SamplingProgressStep({ ledId, sampleTimeRange, filterTimeRange, onCancel }: SamplingProgressStepProps) {
+  return (
+    <SamplingStep
+      centered
+      content={<SamplingProgressRingIndicator sampleTimeRange={sampleTimeRange} filterTimeRange={filterTimeRange} />}
+      description={samplingProgressDescription(ledId)}
+      actionButton={
+        <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} onClick={onCancel} sx={{ color: "common.black", borderColor: "common.black" }}>
+          CANCEL
+        </Button>
+      }
+    />
+  );
+}
