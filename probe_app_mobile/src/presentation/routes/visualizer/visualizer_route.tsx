@@ -10,7 +10,7 @@ import { VisualizerSettingsBloc } from "../../../application/visualizer/visualiz
 import { Histogram } from "../../histogram";
 import { useNavigator } from "../../navigation/navigator";
 import { SettingsAppBar } from "../settings/settings_app_bar";
-import { ProbeDisconnectedCard } from "./probe_disconnected_card";
+import { ProbeDisconnectedCard } from "../new_sample/prerequisites/prerequisite_cards";
 import { useLatestPerFrame } from "./use_latest_per_frame";
 
 /**
