@@ -29,7 +29,7 @@ export {
   orderBy,
   query,
   where,
-} from "./engine/query_spec";
+} from "./engine/query_definition";
 export {
   ArrayRemoveTransform,
   ArrayUnionTransform,

@@ -1,7 +1,7 @@
 import type { QueryStub, WhereConditions } from "firebase_common";
 import { map, type Observable } from "rxjs";
 import type { DocumentEngine } from "../engine/document_engine";
-import { type FilterOp, limit, orderBy, type QuerySpec, where } from "../engine/query_spec";
+import { type FilterOp, limit, orderBy, type QuerySpec, where } from "../engine/query_definition";
 import type { LocalAuth } from "./local_auth";
 import { LocalQuerySnapshot } from "./local_snapshots";
 import { toEngineValue } from "./local_values";
@@ -21,30 +21,30 @@ export class LocalQuery implements QueryStub {
   constructor(
     protected readonly engine: DocumentEngine,
     protected readonly auth: LocalAuth,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {}
 
   /** `isNull: true` matches a present null field (a missing field does not match), `false` a present non-null one. */
   where(field: string, conditions: WhereConditions): LocalQuery {
-    let spec = this.spec;
+    let querySpec = this.querySpec;
     for (const [key, op] of operators) {
       const value = conditions[key];
-      if (value !== null && value !== undefined) spec = where(spec, field, op, toEngineValue(value));
+      if (value !== null && value !== undefined) querySpec = where(querySpec, field, op, toEngineValue(value));
     }
-    if (conditions.isNull === true) spec = where(spec, field, "==", null);
-    if (conditions.isNull === false) spec = where(spec, field, "!=", null);
-    return new LocalQuery(this.engine, this.auth, spec);
+    if (conditions.isNull === true) querySpec = where(querySpec, field, "==", null);
+    if (conditions.isNull === false) querySpec = where(querySpec, field, "!=", null);
+    return new LocalQuery(this.engine, this.auth, querySpec);
   }
 
   orderBy(field: string, descending = false): LocalQuery {
-    return new LocalQuery(this.engine, this.auth, orderBy(this.spec, field, descending ? "desc" : "asc"));
+    return new LocalQuery(this.engine, this.auth, orderBy(this.querySpec, field, descending ? "desc" : "asc"));
   }
 
   limit(count: number): LocalQuery {
-    return new LocalQuery(this.engine, this.auth, limit(this.spec, count));
+    return new LocalQuery(this.engine, this.auth, limit(this.querySpec, count));
   }
 
   snapshots(_includeMetadataChanges = false): Observable<LocalQuerySnapshot> {
-    return asSessionUser(this.auth, (caller) => this.engine.querySnapshots(caller, this.spec)).pipe(map((s) => new LocalQuerySnapshot(s)));
+    return asSessionUser(this.auth, (caller) => this.engine.querySnapshots(caller, this.querySpec)).pipe(map((s) => new LocalQuerySnapshot(s)));
   }
 }

@@ -1,12 +1,12 @@
 import type { Caller } from "./caller";
-import type { QuerySpec } from "./query_spec";
+import type { QuerySpec } from "./query_definition";
 import type { DocumentData } from "./values";
 
 /** Decides every read, query and write of the engine. */
 export interface AccessRules {
   /** `stored` is undefined for a document that does not exist. */
   canRead(caller: Caller | null, collection: string, stored: DocumentData | undefined): boolean;
-  canList(caller: Caller | null, spec: QuerySpec): boolean;
+  canList(caller: Caller | null, querySpec: QuerySpec): boolean;
   canCreate(caller: Caller | null, collection: string, next: DocumentData): boolean;
   canUpdate(caller: Caller | null, collection: string, stored: DocumentData, next: DocumentData): boolean;
 }
@@ -34,10 +34,10 @@ export class OwnerAccessRules implements AccessRules {
     return this.isAdministrator(caller) || (caller !== null && stored !== undefined && stored["userId"] === caller.uid);
   }
 
-  canList(caller: Caller | null, spec: QuerySpec): boolean {
+  canList(caller: Caller | null, querySpec: QuerySpec): boolean {
     if (caller === null) return false;
     // A query must be restricted to the caller's own documents, unless the caller reads everything.
-    return this.isAdministrator(caller) || spec.filters.some((f) => f.field === "userId" && f.op === "==" && f.value === caller.uid);
+    return this.isAdministrator(caller) || querySpec.filters.some((f) => f.field === "userId" && f.op === "==" && f.value === caller.uid);
   }
 
   canCreate(caller: Caller | null, _collection: string, next: DocumentData): boolean {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Caller } from "./caller";
 import { DocumentEngine, type QuerySnapshot } from "./document_engine";
 import { EngineError } from "./engine_error";
-import { limit, matchesQuery, orderBy, query, type QuerySpec, where } from "./query_spec";
+import { limit, matchesQuery, orderBy, query, type QuerySpec, where } from "./query_definition";
 import { compareValues } from "./value_order";
 import { ArrayRemoveTransform, ArrayUnionTransform, Bytes, type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "./values";
 
@@ -155,7 +155,7 @@ describe("queries", () => {
     put("missingDeletedAt", { createdAt: ts(7) });
     put("deleted", { deletedAt: ts(3), createdAt: ts(8) });
     put("missingCreatedAt", { deletedAt: null });
-    const ids = (spec: QuerySpec) => db.runQuery(ann, spec).documents.map((d) => d.id);
+    const ids = (querySpec: QuerySpec) => db.runQuery(ann, querySpec).documents.map((d) => d.id);
     expect(ids(sampleList("ann"))).toEqual(["c", "b", "a"]);
     expect(ids(limit(sampleList("ann"), 2))).toEqual(["c", "b"]);
     expect(ids(where(where(query("samples"), "userId", "==", "ann"), "deletedAt", "==", null))).toEqual(["a", "b", "c", "missingCreatedAt"]);
@@ -195,9 +195,9 @@ describe("live query snapshots", () => {
     const filtered = where(where(where(query("samples"), "userId", "==", "ann"), "deletedAt", "==", null), "projectId", "==", "p1");
     const unlimited = orderBy(filtered, "createdAt", direction);
     const sign = direction === "desc" ? -1 : 1;
-    const spec = count === null ? unlimited : limit(unlimited, count);
+    const querySpec = count === null ? unlimited : limit(unlimited, count);
     const received: QuerySnapshot[] = [];
-    db.querySnapshots(ann, spec).subscribe((s) => received.push(s));
+    db.querySnapshots(ann, querySpec).subscribe((s) => received.push(s));
     // Brute force over every document, independent of the indexes.
     const fresh = () =>
       db
@@ -235,12 +235,12 @@ describe("live query snapshots", () => {
 
   it("delivers in commit order when a listener writes", () => {
     const db = engine();
-    const spec = orderBy(where(query("samples"), "userId", "==", "ann"), "n");
-    db.querySnapshots(ann, spec).subscribe((s) => {
+    const querySpec = orderBy(where(query("samples"), "userId", "==", "ann"), "n");
+    db.querySnapshots(ann, querySpec).subscribe((s) => {
       if (s.documents.length === 1) db.set(ann, "samples", "second", { userId: "ann", n: 2 });
     });
     const seen: string[][] = [];
-    db.querySnapshots(ann, spec).subscribe((s) => seen.push(s.documents.map((d) => d.id)));
+    db.querySnapshots(ann, querySpec).subscribe((s) => seen.push(s.documents.map((d) => d.id)));
     db.set(ann, "samples", "first", { userId: "ann", n: 1 });
     expect(seen).toEqual([[], ["first"], ["first", "second"]]);
   });

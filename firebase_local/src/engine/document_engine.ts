@@ -6,7 +6,7 @@ import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "./ids";
 import { LiveQuery } from "./live_query";
 import { type IndexShape, QueryIndex, shapeKey, shapeOf } from "./query_index";
-import { type OrderBy, type QuerySpec, checkCollection } from "./query_spec";
+import { type OrderBy, type QuerySpec, checkCollection } from "./query_definition";
 import { Timestamp, type DocumentData } from "./values";
 import type { DocumentStorage } from "../storage/document_storage";
 import { MemoryDocumentStorage } from "../storage/memory_document_storage";
@@ -131,8 +131,8 @@ export class DocumentEngine {
   }
 
   /** One result of the query, now. */
-  runQuery(caller: Caller | null, spec: QuerySpec): QuerySnapshot {
-    return { documents: this.openQuery(caller, spec).documents(), hasPendingWrites: false };
+  runQuery(caller: Caller | null, querySpec: QuerySpec): QuerySnapshot {
+    return { documents: this.openQuery(caller, querySpec).documents(), hasPendingWrites: false };
   }
 
   /** The document now, then after every change; a refused read ends the stream with "permission-denied". */
@@ -154,11 +154,11 @@ export class DocumentEngine {
   }
 
   /** The query's result now, then after every change of it; a refused query fails with "permission-denied". */
-  querySnapshots(caller: Caller | null, spec: QuerySpec): Observable<QuerySnapshot> {
+  querySnapshots(caller: Caller | null, querySpec: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
-      const live = this.openQuery(caller, spec);
+      const live = this.openQuery(caller, querySpec);
       const listener: QueryListener = { caller, live, subscriber };
-      const queries = this.collection(spec.collection).queries;
+      const queries = this.collection(querySpec.collection).queries;
       queries.add(listener);
       this.deliverQuery(listener);
       this.drain();
@@ -168,11 +168,11 @@ export class DocumentEngine {
     });
   }
 
-  private openQuery(caller: Caller | null, spec: QuerySpec): LiveQuery<DocumentSnapshot> {
-    checkCollection(spec.collection);
-    if (!this.rules.canList(caller, spec)) throw permissionDenied();
-    const { shape, bucket } = shapeOf(spec);
-    return new LiveQuery(spec, this.index(this.collection(spec.collection), shape), bucket);
+  private openQuery(caller: Caller | null, querySpec: QuerySpec): LiveQuery<DocumentSnapshot> {
+    checkCollection(querySpec.collection);
+    if (!this.rules.canList(caller, querySpec)) throw permissionDenied();
+    const { shape, bucket } = shapeOf(querySpec);
+    return new LiveQuery(querySpec, this.index(this.collection(querySpec.collection), shape), bucket);
   }
 
   private write(caller: Caller | null, collection: string, id: string, write: ParsedWrite): void {
@@ -201,7 +201,7 @@ export class DocumentEngine {
   private deliverQuery(listener: QueryListener): void {
     const snapshot: QuerySnapshot = { documents: listener.live.documents(), hasPendingWrites: false };
     this.deliveries.push(() => {
-      if (this.collection(listener.live.spec.collection).queries.has(listener)) listener.subscriber.next(snapshot);
+      if (this.collection(listener.live.querySpec.collection).queries.has(listener)) listener.subscriber.next(snapshot);
     });
   }
 

@@ -1,5 +1,5 @@
 import { type IndexEntry, type QueryIndex, lowerBound } from "./query_index";
-import { type QuerySpec, matchesQuery } from "./query_spec";
+import { type QuerySpec, matchesQuery } from "./query_definition";
 import type { DocumentData } from "./values";
 
 /**
@@ -17,7 +17,7 @@ export class LiveQuery<D extends { readonly data: DocumentData | undefined }> {
   private complete = false;
 
   constructor(
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
     private readonly index: QueryIndex<D>,
     private readonly bucket: string,
   ) {
@@ -36,7 +36,7 @@ export class LiveQuery<D extends { readonly data: DocumentData | undefined }> {
   apply(id: string): boolean {
     const old = this.members.get(id);
     const fresh = this.index.entry(id);
-    const matches = fresh !== undefined && fresh.doc.data !== undefined && matchesQuery(this.spec, fresh.doc.data);
+    const matches = fresh !== undefined && fresh.doc.data !== undefined && matchesQuery(this.querySpec, fresh.doc.data);
     if (old === undefined && !matches) return false;
     let changed = false;
     if (old !== undefined) {
@@ -52,7 +52,7 @@ export class LiveQuery<D extends { readonly data: DocumentData | undefined }> {
         this.entries.splice(lowerBound(this.entries, fresh, this.index.compare), 0, fresh);
         this.members.set(id, fresh);
         let cut: IndexEntry<D> | undefined;
-        const limit = this.spec.limit;
+        const limit = this.querySpec.limit;
         if (limit !== null && this.entries.length > limit) {
           cut = this.entries.pop() as IndexEntry<D>;
           this.members.delete(cut.id);
@@ -68,7 +68,7 @@ export class LiveQuery<D extends { readonly data: DocumentData | undefined }> {
 
   // Tops the result up from the index, after its last member; true when something was added.
   private refill(): boolean {
-    const limit = this.spec.limit ?? Infinity;
+    const limit = this.querySpec.limit ?? Infinity;
     if (this.entries.length >= limit) return false;
     const bucket = this.index.bucket(this.bucket);
     const last = this.entries[this.entries.length - 1];
@@ -76,7 +76,7 @@ export class LiveQuery<D extends { readonly data: DocumentData | undefined }> {
     let added = false;
     while (this.entries.length < limit && at < bucket.length) {
       const entry = bucket.at(at++);
-      if (entry.doc.data === undefined || !matchesQuery(this.spec, entry.doc.data)) continue;
+      if (entry.doc.data === undefined || !matchesQuery(this.querySpec, entry.doc.data)) continue;
       this.entries.push(entry);
       this.members.set(entry.id, entry);
       added = true;

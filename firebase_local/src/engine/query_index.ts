@@ -1,5 +1,5 @@
 import { getField } from "./document_write";
-import type { OrderBy, QuerySpec } from "./query_spec";
+import type { OrderBy, QuerySpec } from "./query_definition";
 import { compareValues, valueKey } from "./value_order";
 import type { DocumentData, Value } from "./values";
 
@@ -21,13 +21,13 @@ export function shapeKey(shape: IndexShape): string {
   return JSON.stringify([shape.equalities, shape.orderBy.map((o) => [o.field, o.direction])]);
 }
 
-/** The index shape that serves `spec`, and the bucket of it that holds the candidates. */
-export function shapeOf(spec: QuerySpec): { shape: IndexShape; bucket: string } {
+/** The index shape that serves `querySpec`, and the bucket of it that holds the candidates. */
+export function shapeOf(querySpec: QuerySpec): { shape: IndexShape; bucket: string } {
   const byField = new Map<string, Value>();
-  for (const filter of spec.filters) if (filter.op === "==" && !byField.has(filter.field)) byField.set(filter.field, filter.value);
+  for (const filter of querySpec.filters) if (filter.op === "==" && !byField.has(filter.field)) byField.set(filter.field, filter.value);
   const equalities = [...byField.keys()].sort();
   return {
-    shape: { equalities, orderBy: spec.orderBy },
+    shape: { equalities, orderBy: querySpec.orderBy },
     bucket: equalities.map((field) => valueKey(byField.get(field) as Value)).join("|"),
   };
 }

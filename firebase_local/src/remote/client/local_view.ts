@@ -1,7 +1,7 @@
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { applyWrite, getField, type ParsedWrite, parseSet, parseUpdate, toValue } from "../../engine/document_write";
 import { type IndexEntry, QueryIndex, shapeOf } from "../../engine/query_index";
-import { matchesQuery, type QuerySpec } from "../../engine/query_spec";
+import { matchesQuery, type QuerySpec } from "../../engine/query_definition";
 import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "../../engine/values";
 import type { WireDocument } from "../protocol";
 import { mapFromWire } from "../wire_values";
@@ -9,7 +9,7 @@ import type { PendingWrite } from "./pending_write_queue";
 
 export type ListenTarget =
   | { readonly kind: "document"; readonly collection: string; readonly docId: string }
-  | { readonly kind: "query"; readonly spec: QuerySpec };
+  | { readonly kind: "query"; readonly querySpec: QuerySpec };
 
 /** One live listener of the app, with what the host last said about its target. */
 export class ViewListener {
@@ -29,11 +29,11 @@ export class ViewListener {
     readonly next: (snapshot: DocumentSnapshot | QuerySnapshot) => void,
     readonly fail: (error: unknown) => void,
   ) {
-    this.compare = target.kind === "query" ? new QueryIndex<DocumentSnapshot>(shapeOf(target.spec).shape).compare : undefined;
+    this.compare = target.kind === "query" ? new QueryIndex<DocumentSnapshot>(shapeOf(target.querySpec).shape).compare : undefined;
   }
 
   get collection(): string {
-    return this.target.kind === "query" ? this.target.spec.collection : this.target.collection;
+    return this.target.kind === "query" ? this.target.querySpec.collection : this.target.collection;
   }
 
   /** Forgets the host's answers, as after a change of user. */
@@ -227,7 +227,7 @@ export class LocalView {
   /** Recomputes one listener and hands it a snapshot when its result changed (or it has none yet). */
   refresh(listener: ViewListener): void {
     if (!listener.hasServerResult && !listener.local) return;
-    const next = listener.target.kind === "document" ? this.documentResult(listener, listener.target) : this.queryResult(listener, listener.target.spec);
+    const next = listener.target.kind === "document" ? this.documentResult(listener, listener.target) : this.queryResult(listener, listener.target.querySpec);
     if (listener.last !== undefined && sameResult(listener.last, next)) return;
     listener.last = next;
     listener.next(next);
@@ -238,12 +238,12 @@ export class LocalView {
     return this.snapshot(target.collection, target.docId, base);
   }
 
-  private queryResult(listener: ViewListener, spec: QuerySpec): QuerySnapshot {
+  private queryResult(listener: ViewListener, querySpec: QuerySpec): QuerySnapshot {
     const candidates = new Map<string, DocumentData | undefined>();
-    const known = this.known.get(spec.collection);
+    const known = this.known.get(querySpec.collection);
     if (listener.hasServerResult) for (const id of listener.serverOrder) candidates.set(id, listener.serverDocs.get(id));
     else if (known !== undefined) for (const [id, data] of known) candidates.set(id, data ?? undefined);
-    const prefix = `${spec.collection}/`;
+    const prefix = `${querySpec.collection}/`;
     for (const path of this.byPath.keys()) {
       if (!path.startsWith(prefix)) continue;
       const id = path.slice(prefix.length);
@@ -251,12 +251,12 @@ export class LocalView {
     }
     const entries: Array<IndexEntry<DocumentSnapshot>> = [];
     for (const [id, base] of candidates) {
-      const doc = this.snapshot(spec.collection, id, base);
-      if (doc.data === undefined || !matchesQuery(spec, doc.data)) continue;
-      entries.push({ id, doc, sort: spec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) });
+      const doc = this.snapshot(querySpec.collection, id, base);
+      if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) continue;
+      entries.push({ id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) });
     }
     entries.sort(listener.compare);
-    if (spec.limit !== null && entries.length > spec.limit) entries.length = spec.limit;
+    if (querySpec.limit !== null && entries.length > querySpec.limit) entries.length = querySpec.limit;
     const documents = entries.map((e) => e.doc);
     return { documents, hasPendingWrites: documents.some((d) => d.hasPendingWrites) };
   }
@@ -286,7 +286,7 @@ export class LocalView {
   private touch(collection: string, id: string): void {
     for (const listener of this.listeners) {
       const target = listener.target;
-      if (target.kind === "document" ? target.collection === collection && target.docId === id : target.spec.collection === collection) this.refresh(listener);
+      if (target.kind === "document" ? target.collection === collection && target.docId === id : target.querySpec.collection === collection) this.refresh(listener);
     }
   }
 }

@@ -4,7 +4,7 @@ import { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { generateId } from "../../engine/ids";
-import { checkCollection } from "../../engine/query_spec";
+import { checkCollection } from "../../engine/query_definition";
 import { type ClientMessage, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
 import { queryToWire } from "../wire_query";
@@ -315,7 +315,7 @@ export class RemoteClient {
     this.send(
       target.kind === "document"
         ? { v: protocolVersion, kind: "listenDocument", id, collection: target.collection, docId: target.docId }
-        : { v: protocolVersion, kind: "listenQuery", id, query: queryToWire(target.spec) },
+        : { v: protocolVersion, kind: "listenQuery", id, query: queryToWire(target.querySpec) },
     );
   }
 

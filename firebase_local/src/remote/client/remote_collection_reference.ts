@@ -1,6 +1,6 @@
 import type { CollectionReferenceStub } from "firebase_common";
 import { invalidArgument } from "../../engine/engine_error";
-import { query } from "../../engine/query_spec";
+import { query } from "../../engine/query_definition";
 import { RemoteDocumentReference } from "./remote_document_reference";
 import { RemoteQuery } from "./remote_query";
 import type { RemoteClient } from "./remote_client";
@@ -12,11 +12,11 @@ export class RemoteCollectionReference extends RemoteQuery implements Collection
   }
 
   get id(): string {
-    return this.spec.collection;
+    return this.querySpec.collection;
   }
 
   get path(): string {
-    return this.spec.collection;
+    return this.querySpec.collection;
   }
 
   /** The id is chosen here and the document shows at once; resolves when the host confirmed it. */
@@ -28,6 +28,6 @@ export class RemoteCollectionReference extends RemoteQuery implements Collection
 
   document(path?: string): RemoteDocumentReference {
     if (path !== undefined && (path === "" || path.includes("/"))) throw invalidArgument(`invalid document id "${path}"`);
-    return new RemoteDocumentReference(this.client, this.spec.collection, path ?? this.client.newId());
+    return new RemoteDocumentReference(this.client, this.querySpec.collection, path ?? this.client.newId());
   }
 }

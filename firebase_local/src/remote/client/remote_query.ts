@@ -1,7 +1,7 @@
 import type { QueryStub, WhereConditions } from "firebase_common";
 import { map, type Observable } from "rxjs";
 import type { QuerySnapshot } from "../../engine/document_engine";
-import { type FilterOp, limit, orderBy, type QuerySpec, where } from "../../engine/query_spec";
+import { type FilterOp, limit, orderBy, type QuerySpec, where } from "../../engine/query_definition";
 import { LocalQuerySnapshot } from "../../binding/local_snapshots";
 import { toEngineValue } from "../../binding/local_values";
 import type { RemoteClient } from "./remote_client";
@@ -19,30 +19,30 @@ const operators: ReadonlyArray<[Exclude<keyof WhereConditions, "isNull">, Filter
 export class RemoteQuery implements QueryStub {
   constructor(
     protected readonly client: RemoteClient,
-    readonly spec: QuerySpec,
+    readonly querySpec: QuerySpec,
   ) {}
 
   /** `isNull: true` matches a present null field, `false` a present non-null one. */
   where(field: string, conditions: WhereConditions): RemoteQuery {
-    let spec = this.spec;
+    let querySpec = this.querySpec;
     for (const [key, op] of operators) {
       const value = conditions[key];
-      if (value !== null && value !== undefined) spec = where(spec, field, op, toEngineValue(value));
+      if (value !== null && value !== undefined) querySpec = where(querySpec, field, op, toEngineValue(value));
     }
-    if (conditions.isNull === true) spec = where(spec, field, "==", null);
-    if (conditions.isNull === false) spec = where(spec, field, "!=", null);
-    return new RemoteQuery(this.client, spec);
+    if (conditions.isNull === true) querySpec = where(querySpec, field, "==", null);
+    if (conditions.isNull === false) querySpec = where(querySpec, field, "!=", null);
+    return new RemoteQuery(this.client, querySpec);
   }
 
   orderBy(field: string, descending = false): RemoteQuery {
-    return new RemoteQuery(this.client, orderBy(this.spec, field, descending ? "desc" : "asc"));
+    return new RemoteQuery(this.client, orderBy(this.querySpec, field, descending ? "desc" : "asc"));
   }
 
   limit(count: number): RemoteQuery {
-    return new RemoteQuery(this.client, limit(this.spec, count));
+    return new RemoteQuery(this.client, limit(this.querySpec, count));
   }
 
   snapshots(_includeMetadataChanges = false): Observable<LocalQuerySnapshot> {
-    return this.client.listen({ kind: "query", spec: this.spec }).pipe(map((s) => new LocalQuerySnapshot(s as QuerySnapshot)));
+    return this.client.listen({ kind: "query", querySpec: this.querySpec }).pipe(map((s) => new LocalQuerySnapshot(s as QuerySnapshot)));
   }
 }

@@ -275,9 +275,9 @@ export class BackendConnection {
           error: fail,
         });
       } else {
-        const spec = queryFromWire(message.query);
-        this.checkCollection(spec.collection);
-        listen.subscription = this.context.engine.querySnapshots(caller, spec).subscribe({
+        const querySpec = queryFromWire(message.query);
+        this.checkCollection(querySpec.collection);
+        listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
           next: (snapshot) => {
             if (this.listens.get(id) === listen) this.sendQuery(id, listen, snapshot);
           },

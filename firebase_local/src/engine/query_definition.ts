@@ -21,7 +21,7 @@ export interface OrderBy {
 
 /**
  * A query over one collection. Immutable; build it with `query`, `where`,
- * `orderBy` and `limit`, each of which returns a new spec.
+ * `orderBy` and `limit`, each of which returns a new querySpec.
  */
 export interface QuerySpec {
   readonly collection: string;
@@ -37,21 +37,21 @@ export function query(collection: string): QuerySpec {
   return { collection, filters: [], orderBy: [], limit: null };
 }
 
-export function where(spec: QuerySpec, field: string, op: FilterOp, value: unknown): QuerySpec {
+export function where(querySpec: QuerySpec, field: string, op: FilterOp, value: unknown): QuerySpec {
   checkFieldPath(field);
   if (!filterOps.includes(op)) throw invalidArgument(`unknown filter operator "${String(op)}"`);
-  return { ...spec, filters: [...spec.filters, { field, op, value: toValue(value, field) }] };
+  return { ...querySpec, filters: [...querySpec.filters, { field, op, value: toValue(value, field) }] };
 }
 
-export function orderBy(spec: QuerySpec, field: string, direction: Direction = "asc"): QuerySpec {
+export function orderBy(querySpec: QuerySpec, field: string, direction: Direction = "asc"): QuerySpec {
   checkFieldPath(field);
   if (direction !== "asc" && direction !== "desc") throw invalidArgument(`unknown direction "${String(direction)}"`);
-  return { ...spec, orderBy: [...spec.orderBy, { field, direction }] };
+  return { ...querySpec, orderBy: [...querySpec.orderBy, { field, direction }] };
 }
 
-export function limit(spec: QuerySpec, count: number): QuerySpec {
+export function limit(querySpec: QuerySpec, count: number): QuerySpec {
   if (!Number.isSafeInteger(count) || count <= 0) throw invalidArgument(`limit must be a positive whole number, not ${count}`);
-  return { ...spec, limit: count };
+  return { ...querySpec, limit: count };
 }
 
 export function checkCollection(collection: string): void {
@@ -96,8 +96,8 @@ export function passesFilter(filter: Filter, value: Value | undefined): boolean 
 }
 
 /** True when the document belongs to the query's result (before the limit): every filter passes and every ordered field is present. */
-export function matchesQuery(spec: QuerySpec, data: DocumentData): boolean {
-  for (const filter of spec.filters) if (!passesFilter(filter, getField(data, filter.field))) return false;
-  for (const order of spec.orderBy) if (getField(data, order.field) === undefined) return false;
+export function matchesQuery(querySpec: QuerySpec, data: DocumentData): boolean {
+  for (const filter of querySpec.filters) if (!passesFilter(filter, getField(data, filter.field))) return false;
+  for (const order of querySpec.orderBy) if (getField(data, order.field) === undefined) return false;
   return true;
 }
