@@ -62,6 +62,14 @@ function infoWindowContent(marker: MapMarker, onTap: () => void): HTMLElement {
   return button;
 }
 
+const lngLatOf = (data: MapMarker): [number, number] => [data.position.longitude, clampLatitude(data.position.latitude)];
+
+const sameMarker = (a: MapMarker, b: MapMarker) =>
+  a.position.latitude === b.position.latitude &&
+  a.position.longitude === b.position.longitude &&
+  a.infoWindowTitle === b.infoWindowTitle &&
+  a.infoWindowSnippet === b.infoWindowSnippet;
+
 interface PlacedMarker {
   readonly marker: Marker;
   readonly popup: Popup;
@@ -109,27 +117,44 @@ class MapLibreController implements MapController {
       }
     }
     for (const data of markers) {
-      const placed = this.markers.get(data.id) ?? this.place(data);
-      placed.data = data;
-      placed.marker.setLngLat([data.position.longitude, clampLatitude(data.position.latitude)]);
-      placed.popup.setDOMContent(infoWindowContent(data, () => this.options.onInfoWindowTap(data.id)));
-      placed.marker.getElement().setAttribute("aria-label", data.infoWindowTitle);
+      const placed = this.markers.get(data.id);
+      if (placed === undefined) {
+        this.place(data);
+      } else if (!sameMarker(placed.data, data)) {
+        placed.data = data;
+        placed.marker.setLngLat(lngLatOf(data));
+        placed.marker.getElement().setAttribute("aria-label", data.infoWindowTitle);
+        if (placed.popup.isOpen()) this.fillInfoWindow(placed);
+      }
     }
+  }
+
+  /** Info window contents are built when one opens: hundreds of markers would otherwise each carry one. */
+  private fillInfoWindow(placed: PlacedMarker): void {
+    const { data } = placed;
+    placed.popup.setDOMContent(infoWindowContent(data, () => this.options.onInfoWindowTap(data.id)));
   }
 
   private place(data: MapMarker): PlacedMarker {
     const popup = new Popup({ offset: infoWindowOffset, closeButton: false, focusAfterOpen: true, maxWidth: "240px" });
-    const marker = new Marker({ color: markerColor, anchor: "bottom", draggable: false }).setLngLat([0, 0]).setPopup(popup).addTo(this.map);
+    const marker = new Marker({ color: markerColor, anchor: "bottom", draggable: false }).setLngLat(lngLatOf(data)).setPopup(popup);
     const element = marker.getElement();
+    const placed: PlacedMarker = { marker, popup, data };
     element.setAttribute("role", "button");
+    element.setAttribute("aria-label", data.infoWindowTitle);
     element.tabIndex = 0;
+    // Runs before the map's own click handling opens the popup, so it opens with its contents.
+    element.addEventListener("click", () => {
+      if (!popup.isOpen()) this.fillInfoWindow(placed);
+    });
     element.addEventListener("keydown", (event) => {
       if (event.key === "Enter" || event.key === " ") {
         event.preventDefault();
+        if (!popup.isOpen()) this.fillInfoWindow(placed);
         marker.togglePopup();
       }
     });
-    const placed = { marker, popup, data };
+    marker.addTo(this.map);
     this.markers.set(data.id, placed);
     return placed;
   }

@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Box, Divider, Typography } from "@mui/material";
 import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import { ProjectSampleList } from "./project_sample_list";
@@ -11,8 +12,9 @@ export interface ProjectListViewProps {
 
 /** The project's header (description, creation date) over its sample list; always scrollable. */
 export function ProjectListView({ description, formattedCreatedAt, secondaryColor }: ProjectListViewProps) {
+  const scroller = useRef<HTMLDivElement>(null);
   return (
-    <Box sx={{ position: "absolute", inset: 0, overflowY: "scroll", overflowX: "hidden" }}>
+    <Box ref={scroller} sx={{ position: "absolute", inset: 0, overflowY: "scroll", overflowX: "hidden" }}>
       <Box component="header" sx={{ px: 2, pt: 2, pb: 1.5 }}>
         {description !== null && (
           <Typography variant="body1" sx={{ mb: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
@@ -25,7 +27,7 @@ export function ProjectListView({ description, formattedCreatedAt, secondaryColo
         </Box>
       </Box>
       <Divider />
-      <ProjectSampleList />
+      <ProjectSampleList scroller={scroller} />
       {/* Keeps the last entries clear of the floating button. */}
       <Box sx={{ height: 96 }} />
     </Box>
