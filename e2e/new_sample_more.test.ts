@@ -1,21 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { BrowserContext, Locator, Page } from "playwright-core";
-import { screenshot, setupE2e, waitForRoute } from "./harness";
+import type { Locator, Page } from "playwright-core";
+import { allowLocation, descriptions, recordDescriptions, screenshot, setupE2e, stepOf, unexpectedErrors as unexpected, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
-const position = { latitude: 46.2044, longitude: 6.1432, accuracy: 3 };
 const infraredBanner = "Infrared disabled: This may impact measurements accuracy.";
-
-/** The console errors that are not blocked requests to the outside world. */
-const unexpected = (errors: readonly string[]) => errors.filter((error) => !error.includes("ERR_BLOCKED_BY_CLIENT"));
-
-const wizardOf = (page: Page) => page.locator('[data-current="true"][data-route="sample/new"]');
-const stepOf = (page: Page, step: string) => wizardOf(page).locator(`[data-step="${step}"]`);
-
-function allowLocation(context: BrowserContext): Promise<void> {
-  return context.grantPermissions(["geolocation"]).then(() => context.setGeolocation(position));
-}
 
 /** Signs in with the location allowed and opens the wizard of a new project `title`. */
 async function openWizardOfNewProject(title: string, before?: (page: Page) => Promise<void>) {
@@ -42,22 +31,6 @@ async function switchInfraredOff(page: Page): Promise<void> {
   await page.goBack();
   await waitForRoute(page, "/");
 }
-
-/** Records every text the wizard's description line shows from now on, in order. */
-function recordDescriptions(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { descriptions: string[] }).descriptions = seen;
-    const read = () => {
-      const text = document.querySelector('[data-current="true"][data-route="sample/new"] [aria-live="polite"]')?.textContent;
-      if (text && seen.at(-1) !== text) seen.push(text);
-    };
-    new MutationObserver(read).observe(document.body, { subtree: true, childList: true, characterData: true });
-    read();
-  });
-}
-
-const descriptions = (page: Page) => page.evaluate(() => (window as unknown as { descriptions: string[] }).descriptions);
 
 /** The titles of the prerequisite cards shown. */
 const cardTitles = (wizard: Locator) => wizard.locator("section").evaluateAll((all) => all.map((card) => card.getAttribute("aria-label")));

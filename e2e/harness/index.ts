@@ -3,3 +3,4 @@ export * from "./app_stack";
 export * from "./browser";
 export * from "./chromium_path";
 export * from "./fixture";
+export * from "./wizard";
