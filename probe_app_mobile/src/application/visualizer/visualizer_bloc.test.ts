@@ -8,24 +8,8 @@ import { VisualizerBloc } from "./visualizer_bloc";
 import { VisualizerSettingsBloc } from "./visualizer_settings_bloc";
 import { IntegrationDurationSubmission, LedCurrentSubmission, LightingSelection } from "./visualizer_settings_event";
 import type { VisualizerState } from "./visualizer_state";
+import { fakeTimers, settle, until } from "../../testing/real_io";
 
-type FakeMethod = "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval" | "Date";
-const fakeTimers: { toFake: FakeMethod[] } = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
-
-/** Lets real socket I/O run (setImmediate is not faked) until `done` holds. */
-async function until(done: () => boolean, what: string): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!done()) {
-    if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
-
-/** A few real I/O turns, for checking that nothing more happens. */
-async function settle(): Promise<void> {
-  const end = performance.now() + 50;
-  while (performance.now() < end) await new Promise<void>((resolve) => setImmediate(resolve));
-}
 
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
