@@ -1,57 +1,11 @@
-import { create } from "@bufbuild/protobuf";
 import { firstValueFrom } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { App } from "probe_firebase";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
-import { currentRoute, screenshot, setupE2e, waitForRoute } from "./harness";
+import { currentRoute, fileSample, screenshot, setupE2e, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
 const noInternetMessage = "You may need an Internet connection in order to properly display this map.";
-
-/** A LED result with flat spectra, measured at `doneAt`. */
-function ledResult(doneAt: Date): SampleBlobLed {
-  const micros = doneAt.getTime() * 1000;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: new Array<number>(288).fill(1000),
-      sumSquaredDiffs: new Array<number>(288).fill(4),
-      sumWeights: 2,
-      sumSquaredWeights: 2,
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
-}
-
-/** Files a sample of the project, as the sampling wizard would, at the given position. */
-async function createSample(app: App, projectId: string, labSampleId: string, latitude: number, longitude: number): Promise<void> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
-  const doneAt = new Date();
-  await reference.create(
-    new SampleBlob({
-      sampleId: reference.sampleId,
-      userId: user!.userId,
-      projectId,
-      labSampleId,
-      topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-      tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
-      ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
-      bme280Temperature: 21.5,
-      bme280Humidity: 40,
-      bme280Pressure: 101.3,
-      leds: new Map([
-        [0, ledResult(doneAt)],
-        [2, ledResult(doneAt)],
-      ]),
-      gpsLatitude: latitude,
-      gpsLongitude: longitude,
-      gpsAltitude: 500,
-      gpsAccuracy: 4,
-    }),
-  );
-}
 
 /** The console errors that are not the blocked requests to the outside world. */
 function unexpected(errors: readonly string[]): string[] {
@@ -96,8 +50,8 @@ describe("projects screens", () => {
     const projects = (await firstValueFrom((await firstValueFrom(app.firestore.projectCollection.listQuery))!.snapshots())).documents;
     expect(projects.map((project) => project.title)).toEqual(["North field"]);
     const projectId = projects[0]!.projectId;
-    await createSample(app, projectId, "NF-001", 48.1372, 11.5756);
-    await createSample(app, projectId, "NF-002", 48.1391, 11.5802);
+    await fileSample(app, projectId, "NF-001", 48.1372, 11.5756);
+    await fileSample(app, projectId, "NF-002", 48.1391, 11.5802);
     await page.getByText("2 samples loaded.").waitFor();
     await screenshot(page, "project_list");
 

@@ -1,72 +1,20 @@
-import { filter, firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { batteryLevel, LedSpectrumCalculations } from "probe_app_common";
-import {
-  GeolocationRepository,
-  ScriptedLocationService,
-  SampleProvider,
-  Settings,
-  type DocumentsDirectory,
-  type IGeolocationRepository,
-  type SampleState,
-} from "probe_app_mobile";
 import type { App } from "probe_firebase";
-import { Duration, TipClient, TopClient, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
-import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { screenshot, setupE2e, waitForRoute } from "./harness";
+import type { SampleBlobLed } from "probe_protobuf";
+import { screenshot, setupE2e, takeSample, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
-const position = { latitude: 47.3769, longitude: 8.5417, altitude: 408, accuracy: 3 };
 const ledTitles = ["LED 0 - Visible", "LED 1 - Infrared", "LED 2 - Visible Calibration", "LED 3 - Infrared Calibration"];
 const soilTitles = ["Soil Temperature", "Soil Humidity", "Soil Tension", "pH", "pH Buffer", "Organic Matter", "P", "K", "Ca", "Mg", "Al", "Na", "CEC"];
 
-/** Backup files stay in memory: the test reads the cloud document, not the backup. */
-class MemoryDocumentsDirectory implements DocumentsDirectory {
-  readonly files = new Map<string, Uint8Array>();
-  async createDirectory(): Promise<void> {}
-  async writeFile(path: readonly string[], bytes: Uint8Array): Promise<void> {
-    this.files.set(path.join("/"), bytes);
-  }
-  async readFile(path: readonly string[]): Promise<Uint8Array> {
-    const bytes = this.files.get(path.join("/"));
-    if (bytes === undefined) throw new Error(`no file ${path.join("/")}`);
-    return bytes;
-  }
-}
-
-/** A phone that has its fix at once, with a location window short enough for real time. */
-function quickLocation(): IGeolocationRepository {
-  const location = new ScriptedLocationService([{ atMs: 5, position }]);
-  const repository = new GeolocationRepository(location, location);
-  return {
-    isPermissionGranted: () => repository.isPermissionGranted(),
-    isServiceEnabled: () => repository.isServiceEnabled(),
-    geolocate: () => repository.geolocate({ minDuration: Duration.zero, maxDuration: Duration.milliseconds(100) }),
-  };
-}
-
-/** Takes a sample on the stack's simulator through the sampling service and files it without a lab sample ID. */
-async function takeSample(app: App, projectId: string): Promise<{ sampleId: string; record: SampleBlob }> {
-  const channel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: e2e.stack.simulator.port });
-  try {
-    const provider = new SampleProvider(
-      app,
-      quickLocation(),
-      TipClient.fromClientChannel(channel),
-      TopClient.fromClientChannel(channel),
-      new MemoryDocumentsDirectory(),
-    );
-    const items = await lastValueFrom(provider.sample(Settings.fromSettingsPreset("recommended")).pipe(toArray()));
-    expect(items.filter((item) => item.kind === "error")).toEqual([]);
-    const last = items.flatMap((item) => (item.kind === "state" ? [item.state] : [])).at(-1) as SampleState;
-    const sampleId = await provider.save(projectId, "", last);
-    const stored = await firstValueFrom(app.firestore.sampleCollection.document(sampleId).snapshots().pipe(filter((s) => s.exists)));
-    return { sampleId, record: stored.blob! };
-  } finally {
-    channel.close();
-  }
+/** A real sample on the stack's simulator; the sampling must deliver no error. */
+async function takeSampleWithoutErrors(app: App, projectId: string) {
+  const { errors, ...taken } = await takeSample(app, projectId, e2e.stack.simulator.port);
+  expect(errors).toEqual([]);
+  return taken;
 }
 
 /** Each tile of a section as "title|value" ("title|" when it shows no value). */
@@ -134,7 +82,7 @@ describe("sample screen", () => {
     const app = await e2e.stack.newApp();
     const project = app.firestore.projectCollection.document();
     await project.create("South meadow", "Loess over limestone.");
-    const { sampleId, record } = await takeSample(app, project.projectId);
+    const { sampleId, record } = await takeSampleWithoutErrors(app, project.projectId);
     const sampleDocument = app.firestore.sampleCollection.document(sampleId);
 
     const { page, problems } = await e2e.signedInPage();
@@ -293,7 +241,7 @@ describe("sample screen", () => {
     const app = await e2e.stack.newApp();
     const project = app.firestore.projectCollection.document();
     await project.create("East slope", null);
-    await takeSample(app, project.projectId);
+    await takeSampleWithoutErrors(app, project.projectId);
 
     const { page } = await e2e.signedInPage();
     await page.getByRole("button", { name: /East slope/ }).click();

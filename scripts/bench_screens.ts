@@ -1,24 +1,12 @@
 // Benchmarks of the web app's screens in Chromium with a 4× CPU slowdown: start-up of the sign-in screen,
 // drawing the sample screen, and a project of 500 samples as a list and on the map. They print figures beside
 // their goals; nothing is asserted. Needs a build (`npm run build`).
-import { create } from "@bufbuild/protobuf";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
-import { filter, firstValueFrom, lastValueFrom, toArray } from "rxjs";
-import {
-  GeolocationRepository,
-  ScriptedLocationService,
-  SampleProvider,
-  Settings,
-  type DocumentsDirectory,
-  type IGeolocationRepository,
-  type SampleState,
-} from "probe_app_mobile";
 import type { App } from "probe_firebase";
-import { Duration, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
-import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, openApp, signIn, waitForRoute } from "../e2e/harness/browser";
+import { fileSample, takeSample } from "../e2e/harness/sample_data";
 import { median, printTable, type BenchRow } from "./bench/stats";
 
 const cpuSlowdown = 4;
@@ -155,59 +143,18 @@ async function benchSignIn(browser: Browser, stack: AppStack): Promise<BenchRow[
   ];
 }
 
-/** Backup files stay in memory: the bench reads the cloud document only. */
-class MemoryDocumentsDirectory implements DocumentsDirectory {
-  readonly files = new Map<string, Uint8Array>();
-  async createDirectory(): Promise<void> {}
-  async writeFile(path: readonly string[], bytes: Uint8Array): Promise<void> {
-    this.files.set(path.join("/"), bytes);
-  }
-  async readFile(path: readonly string[]): Promise<Uint8Array> {
-    const bytes = this.files.get(path.join("/"));
-    if (bytes === undefined) throw new Error(`no file ${path.join("/")}`);
-    return bytes;
-  }
-}
-
-function quickLocation(): IGeolocationRepository {
-  const position = { latitude: 47.3769, longitude: 8.5417, altitude: 408, accuracy: 3 };
-  const location = new ScriptedLocationService([{ atMs: 5, position }]);
-  const repository = new GeolocationRepository(location, location);
-  return {
-    isPermissionGranted: () => repository.isPermissionGranted(),
-    isServiceEnabled: () => repository.isServiceEnabled(),
-    geolocate: () => repository.geolocate({ minDuration: Duration.zero, maxDuration: Duration.milliseconds(100) }),
-  };
-}
-
 /** A real four-LED sample, taken on the stack's simulator and filed in the project. */
-async function takeSample(stack: AppStack, app: App, projectId: string): Promise<string> {
-  const channel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: stack.simulator.port });
-  try {
-    const provider = new SampleProvider(
-      app,
-      quickLocation(),
-      TipClient.fromClientChannel(channel),
-      TopClient.fromClientChannel(channel),
-      new MemoryDocumentsDirectory(),
-    );
-    const items = await lastValueFrom(provider.sample(Settings.fromSettingsPreset("recommended")).pipe(toArray()));
-    const error = items.find((item) => item.kind === "error");
-    if (error) throw new Error(`sampling failed: ${JSON.stringify(error)}`);
-    const last = items.flatMap((item) => (item.kind === "state" ? [item.state] : [])).at(-1) as SampleState;
-    const sampleId = await provider.save(projectId, "", last);
-    await firstValueFrom(app.firestore.sampleCollection.document(sampleId).snapshots().pipe(filter((s) => s.exists)));
-    return sampleId;
-  } finally {
-    channel.close();
-  }
+async function takeBenchSample(stack: AppStack, app: App, projectId: string): Promise<string> {
+  const { sampleId, errors } = await takeSample(app, projectId, stack.simulator.port);
+  if (errors.length > 0) throw new Error(`sampling failed: ${String(errors[0])}`);
+  return sampleId;
 }
 
 async function benchSampleScreen(browser: Browser, stack: AppStack): Promise<BenchRow> {
   const app = await stack.newApp();
   const project = app.firestore.projectCollection.document();
   await project.create("Bench sample", null);
-  await takeSample(stack, app, project.projectId);
+  await takeBenchSample(stack, app, project.projectId);
 
   const page = await throttledPage(browser);
   await signIn(page, stack);
@@ -241,47 +188,10 @@ async function benchSampleScreen(browser: Browser, stack: AppStack): Promise<Ben
   };
 }
 
-function ledResult(doneAt: Date): SampleBlobLed {
-  const micros = doneAt.getTime() * 1000;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: new Array<number>(288).fill(1000),
-      sumSquaredDiffs: new Array<number>(288).fill(4),
-      sumWeights: 2,
-      sumSquaredWeights: 2,
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
-}
-
 /** Files `count` samples spread over a few square kilometres, as the sampling wizard would. */
 async function createSamples(app: App, projectId: string, count: number): Promise<void> {
-  const user = await firstValueFrom(app.auth.user);
   for (let i = 0; i < count; i++) {
-    const reference = app.firestore.sampleCollection.document();
-    const doneAt = new Date();
-    await reference.create(
-      new SampleBlob({
-        sampleId: reference.sampleId,
-        userId: user!.userId,
-        projectId,
-        labSampleId: `B-${String(i).padStart(3, "0")}`,
-        topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-        tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
-        ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
-        bme280Temperature: 21.5,
-        bme280Humidity: 40,
-        bme280Pressure: 101.3,
-        leds: new Map([
-          [0, ledResult(doneAt)],
-          [2, ledResult(doneAt)],
-        ]),
-        gpsLatitude: 48.13 + (i % 25) * 0.001,
-        gpsLongitude: 11.57 + Math.floor(i / 25) * 0.001,
-        gpsAltitude: 500,
-        gpsAccuracy: 4,
-      }),
-    );
+    await fileSample(app, projectId, `B-${String(i).padStart(3, "0")}`, 48.13 + (i % 25) * 0.001, 11.57 + Math.floor(i / 25) * 0.001);
   }
 }
 

@@ -4,3 +4,4 @@ export * from "./browser";
 export * from "./chromium_path";
 export * from "./fixture";
 export * from "./wizard";
+export * from "./sample_data";
