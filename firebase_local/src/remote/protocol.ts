@@ -263,4 +263,6 @@ export const closeCodes = {
   tooSlow: 1013,
   /** The host is shutting down. */
   goingAway: 1001,
+  /** The connection stayed without a session for longer than the host allows; reconnect when there is something to ask. */
+  signInRequired: 4001,
 } as const;
