@@ -201,6 +201,24 @@ describe("reconnecting", () => {
     expect((await user).uid).toBe(uid);
   });
 
+  it("sends on the next connection a write made while the listeners hear of the lost one", async () => {
+    host.onRequest = (socket, message) => {
+      if (message["kind"] === "write") socket.reply({ kind: "result", id: message["id"] });
+      else answerSessions(socket, message);
+    };
+    const made = client();
+    await vi.advanceTimersByTimeAsync(2);
+    let landed = false;
+    // The host never answers the listen: the first snapshot is the local one, when the connection goes.
+    const subscription = made.listen({ kind: "document", collection: "samples", docId: "s1" }).subscribe(() => {
+      subscription?.unsubscribe();
+      void made.write("samples", "s1", "set", { n: 1 }).then(() => (landed = true));
+    });
+    host.last.drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(landed).toBe(true);
+  });
+
   it("tries again later, backing off, when the host cannot resume the session now", async () => {
     host.onRequest = (socket, message) => {
       if (message["kind"] === "resume") socket.reply({ kind: "error", id: message["id"], code: "internal", message: "failed" });

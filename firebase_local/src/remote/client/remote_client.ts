@@ -90,7 +90,11 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
  * - listeners survive reconnects: they are opened again on every new connection
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
- *   token the host refuses signs the user out.
+ *   token the host refuses signs the user out;
+ * - a write the host refuses for good is dropped and rejects with the host's error;
+ *   only "unavailable" (not stored now) is sent again, after a growing pause;
+ * - reconnects back off until a connection proves healthy; signed out, after the
+ *   host closed the idle connection (sign-in required), it dials only for a sign-in.
  */
 export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
@@ -155,6 +159,7 @@ export class RemoteClient {
     return this.state.phase === "ready";
   }
 
+  /** Where the connection stands now (for status displays and tests). */
   get connectionState(): ConnectionPhase {
     return this.state.phase;
   }
@@ -501,13 +506,12 @@ export class RemoteClient {
     if (!("socket" in state) || state.socket !== socket) return;
     const healthy = state.phase === "ready" && state.healthy && !tryLaterCodes.has(code);
     const failures = healthy ? 0 : state.failures;
-    this.lost();
+    // Settled before the listeners hear of it, so nothing they do is sent on the dead socket.
     if (code === closeCodes.signInRequired && this.currentUser === null) {
       // Nothing to ask the host while signed out; a sign-in dials again.
       this.state = { phase: "idle", failures };
-      return;
-    }
-    this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
+    } else this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
+    this.lost();
   }
 
   // Gives up on a connection at once; its close event comes later, or never.
