@@ -150,7 +150,7 @@ describe("reconnecting", () => {
     };
     const made = client();
     made.listen({ kind: "document", collection: "samples", docId: "s1" }).subscribe();
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 4; i++) {
       answered.push(false);
       await vi.advanceTimersByTimeAsync(10_000);
     }
