@@ -1,6 +1,6 @@
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { applyWrite, getField, type ParsedWrite, parseSet, parseUpdate, toValue } from "../../engine/document_write";
-import { type IndexEntry, QueryIndex, shapeOf } from "../../engine/query_index";
+import { type IndexEntry, lowerBound, QueryIndex, shapeOf } from "../../engine/query_index";
 import { matchesQuery, type QuerySpec } from "../../engine/query_definition";
 import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "../../engine/values";
 import type { WireDocument } from "../protocol";
@@ -21,7 +21,12 @@ export class ViewListener {
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
+  serverIds: ReadonlySet<string> = new Set();
   last: DocumentSnapshot | QuerySnapshot | undefined = undefined;
+  /** A query's matching documents as last computed; undefined until built (again). */
+  result: MaintainedResult | undefined = undefined;
+  /** Documents that may have changed in or out of `result` since. */
+  readonly dirty = new Set<string>();
   readonly compare: ((a: IndexEntry<DocumentSnapshot>, b: IndexEntry<DocumentSnapshot>) => number) | undefined;
 
   constructor(
@@ -43,7 +48,42 @@ export class ViewListener {
     this.serverDoc = undefined;
     this.serverOrder = [];
     this.serverDocs = new Map();
+    this.serverIds = new Set();
     this.last = undefined;
+    this.result = undefined;
+    this.dirty.clear();
+  }
+}
+
+type Entry = IndexEntry<DocumentSnapshot>;
+
+/** A query's matching documents in query order, changed one document at a time. */
+class MaintainedResult {
+  readonly entries: Entry[] = [];
+  private readonly placed = new Map<string, Entry>();
+
+  constructor(
+    /** Whether it was built on the host's answer (else on what is known here). */
+    readonly fromServer: boolean,
+    private readonly compare: (a: Entry, b: Entry) => number,
+  ) {}
+
+  get(id: string): Entry | undefined {
+    return this.placed.get(id);
+  }
+
+  put(id: string, entry: Entry | undefined): void {
+    const old = this.placed.get(id);
+    if (old !== undefined) {
+      // The order is total (ids break ties), so the search lands on the entry itself.
+      const at = lowerBound(this.entries, old, this.compare);
+      this.entries.splice(this.entries[at] === old ? at : this.entries.indexOf(old), 1);
+      this.placed.delete(id);
+    }
+    if (entry !== undefined) {
+      this.entries.splice(lowerBound(this.entries, entry, this.compare), 0, entry);
+      this.placed.set(id, entry);
+    }
   }
 }
 
@@ -82,14 +122,20 @@ export function documentFromWire(wire: WireDocument): DocumentData | undefined {
 
 /**
  * What the app sees: the host's last answers with the unconfirmed writes of the
- * signed-in user laid over them, in the order they were made. Every change of
- * either recomputes the listeners it touches and hands each one a snapshot when
+ * signed-in user laid over them, in the order they were made. A change of either
+ * updates only the documents it touches: each query listener keeps its result in
+ * order and moves the changed document by one binary search, so the cost of a
+ * write does not grow with the number queued. Each listener gets a snapshot when
  * its result changed. Snapshots holding a local write have `hasPendingWrites`.
  */
 export class LocalView {
   readonly listeners = new Set<ViewListener>();
-  private writes: ActiveWrite[] = [];
+  // Every user's writes, in the order they were made.
+  private writes = new Map<string, ActiveWrite>();
+  private byUser = new Map<string | null, Map<string, PendingWrite>>();
+  // The signed-in user's writes, by document and by collection.
   private byPath = new Map<string, ActiveWrite[]>();
+  private written = new Map<string, Set<string>>();
   private versions = new Map<string, number>();
   private known = new Map<string, Map<string, DocumentData | null>>();
   private snapshots = new Map<string, { base: DocumentData | undefined; version: number; snapshot: DocumentSnapshot }>();
@@ -101,35 +147,40 @@ export class LocalView {
     this.known = new Map();
     this.snapshots = new Map();
     this.byPath = new Map();
-    for (const active of this.writes) if (active.write.uid === uid) this.index(active);
+    this.written = new Map();
+    for (const active of this.writes.values()) if (active.write.uid === uid) this.index(active);
     for (const listener of this.listeners) listener.reset();
   }
 
-  /** The queued writes of `uid`, oldest first. */
-  writesOf(uid: string | null): PendingWrite[] {
-    return this.writes.filter((a) => a.write.uid === uid).map((a) => a.write);
+  /** The queued writes of `uid`, oldest first; read lazily, so a caller that stops early pays for what it read. */
+  writesOf(uid: string | null): Iterable<PendingWrite> {
+    return this.byUser.get(uid)?.values() ?? [];
   }
 
   get pendingCount(): number {
-    return this.writes.length;
+    return this.writes.size;
   }
 
   /** Adds writes made before the ones already here (those loaded from the durable queue). @throws nothing; unreadable writes are returned. */
   addEarlier(writes: readonly PendingWrite[]): PendingWrite[] {
-    const present = new Set(this.writes.map((a) => a.write.writeId));
     const earlier: ActiveWrite[] = [];
     const unreadable: PendingWrite[] = [];
     for (const write of writes) {
-      if (present.has(write.writeId)) continue;
+      if (this.writes.has(write.writeId)) continue;
       try {
         earlier.push(this.activate(write, parseWrite(write.op, mapFromWire(write.data))));
       } catch {
         unreadable.push(write);
       }
     }
-    this.writes = [...earlier, ...this.writes];
+    if (earlier.length === 0) return unreadable;
+    const later = [...this.writes.values()];
+    this.writes = new Map();
+    this.byUser = new Map();
+    for (const active of [...earlier, ...later]) this.keep(active);
     // Rebuilt so each path keeps its writes in the order they were made.
     this.setUserKeepingServer();
+    for (const listener of this.listeners) listener.result = undefined;
     for (const active of earlier) if (active.write.uid === this.uid) this.touch(active.write.collection, active.write.docId);
     return unreadable;
   }
@@ -137,7 +188,7 @@ export class LocalView {
   /** Applies a new write at once. */
   add(write: PendingWrite, parsed: ParsedWrite): void {
     const active = this.activate(write, parsed);
-    this.writes.push(active);
+    this.keep(active);
     if (write.uid === this.uid) {
       this.index(active);
       this.touch(write.collection, write.docId);
@@ -146,15 +197,23 @@ export class LocalView {
 
   /** Drops a write the host confirmed or refused; the view falls back to the host's answer. */
   remove(writeId: string): PendingWrite | undefined {
-    const at = this.writes.findIndex((a) => a.write.writeId === writeId);
-    if (at < 0) return undefined;
-    const [active] = this.writes.splice(at, 1) as [ActiveWrite];
+    const active = this.writes.get(writeId);
+    if (active === undefined) return undefined;
+    this.writes.delete(writeId);
+    const mine = this.byUser.get(active.write.uid);
+    mine?.delete(writeId);
+    if (mine?.size === 0) this.byUser.delete(active.write.uid);
     const list = this.byPath.get(active.path);
     if (list !== undefined) {
       const i = list.indexOf(active);
       if (i >= 0) {
         list.splice(i, 1);
-        if (list.length === 0) this.byPath.delete(active.path);
+        if (list.length === 0) {
+          this.byPath.delete(active.path);
+          const ids = this.written.get(active.write.collection);
+          ids?.delete(active.write.docId);
+          if (ids?.size === 0) this.written.delete(active.write.collection);
+        }
         this.bump(active.path);
         this.touch(active.write.collection, active.write.docId);
       }
@@ -170,6 +229,7 @@ export class LocalView {
     this.listeners.delete(listener);
   }
 
+  /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyDocument(listener: ViewListener, wire: WireDocument): void {
     const data = documentFromWire(wire);
     listener.serverDoc = data;
@@ -178,18 +238,23 @@ export class LocalView {
     this.refresh(listener);
   }
 
+  /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyQuery(listener: ViewListener, order: readonly string[], changed: readonly WireDocument[]): void {
-    for (const wire of changed) {
-      const data = documentFromWire(wire);
-      if (data === undefined) listener.serverDocs.delete(wire.id);
-      else listener.serverDocs.set(wire.id, data);
-      this.remember(listener.collection, wire.id, data);
+    const documents = changed.map((wire) => ({ id: wire.id, data: documentFromWire(wire) }));
+    for (const { id, data } of documents) {
+      if (data === undefined) listener.serverDocs.delete(id);
+      else listener.serverDocs.set(id, data);
+      this.remember(listener.collection, id, data);
     }
-    if (listener.serverDocs.size > order.length) {
-      const keep = new Set(order);
-      for (const id of listener.serverDocs.keys()) if (!keep.has(id)) listener.serverDocs.delete(id);
+    const ids = new Set(order);
+    if (listener.serverDocs.size > ids.size) {
+      for (const id of listener.serverDocs.keys()) if (!ids.has(id)) listener.serverDocs.delete(id);
     }
+    // Documents that joined or left the host's result; changed ones were marked by `remember`.
+    for (const id of listener.serverIds) if (!ids.has(id)) listener.dirty.add(id);
+    for (const id of ids) if (!listener.serverIds.has(id)) listener.dirty.add(id);
     listener.serverOrder = order;
+    listener.serverIds = ids;
     listener.hasServerResult = true;
     this.refresh(listener);
   }
@@ -199,6 +264,7 @@ export class LocalView {
     let documents = this.known.get(collection);
     if (documents === undefined) this.known.set(collection, (documents = new Map()));
     documents.set(id, data ?? null);
+    for (const listener of this.listeners) if (listener.target.kind === "query" && listener.collection === collection) listener.dirty.add(id);
   }
 
   /** The document as known here with local writes applied, or undefined when nothing is known of it. */
@@ -239,43 +305,68 @@ export class LocalView {
   }
 
   private queryResult(listener: ViewListener, querySpec: QuerySpec): QuerySnapshot {
-    const candidates = new Map<string, DocumentData | undefined>();
-    const known = this.known.get(querySpec.collection);
-    if (listener.hasServerResult) for (const id of listener.serverOrder) candidates.set(id, listener.serverDocs.get(id));
-    else if (known !== undefined) for (const [id, data] of known) candidates.set(id, data ?? undefined);
-    const prefix = `${querySpec.collection}/`;
-    for (const path of this.byPath.keys()) {
-      if (!path.startsWith(prefix)) continue;
-      const id = path.slice(prefix.length);
-      if (!candidates.has(id)) candidates.set(id, known?.get(id) ?? undefined);
+    let result = listener.result;
+    if (result === undefined || result.fromServer !== listener.hasServerResult) {
+      result = listener.result = new MaintainedResult(listener.hasServerResult, listener.compare as (a: Entry, b: Entry) => number);
+      for (const id of this.candidates(listener, querySpec.collection)) result.put(id, this.entry(listener, querySpec, id));
+    } else {
+      for (const id of listener.dirty) {
+        const entry = this.entry(listener, querySpec, id);
+        if (entry?.doc !== result.get(id)?.doc) result.put(id, entry);
+      }
     }
-    const entries: Array<IndexEntry<DocumentSnapshot>> = [];
-    for (const [id, base] of candidates) {
-      const doc = this.snapshot(querySpec.collection, id, base);
-      if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) continue;
-      entries.push({ id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) });
-    }
-    entries.sort(listener.compare);
-    if (querySpec.limit !== null && entries.length > querySpec.limit) entries.length = querySpec.limit;
+    listener.dirty.clear();
+    const entries = querySpec.limit !== null && result.entries.length > querySpec.limit ? result.entries.slice(0, querySpec.limit) : result.entries;
     const documents = entries.map((e) => e.doc);
     return { documents, hasPendingWrites: documents.some((d) => d.hasPendingWrites) };
+  }
+
+  // The documents a query's result is drawn from: the host's answer (or all known here), and every written one.
+  private candidates(listener: ViewListener, collection: string): Set<string> {
+    const ids = new Set<string>(listener.hasServerResult ? listener.serverOrder : this.known.get(collection)?.keys());
+    for (const id of this.written.get(collection) ?? []) ids.add(id);
+    return ids;
+  }
+
+  // The document's place in the result, or undefined when it is not part of it.
+  private entry(listener: ViewListener, querySpec: QuerySpec, id: string): Entry | undefined {
+    const collection = querySpec.collection;
+    const known = this.known.get(collection);
+    let base: DocumentData | undefined;
+    if (listener.hasServerResult && listener.serverIds.has(id)) base = listener.serverDocs.get(id);
+    else if (this.written.get(collection)?.has(id) === true || (!listener.hasServerResult && known?.has(id) === true)) base = known?.get(id) ?? undefined;
+    else return undefined;
+    const doc = this.snapshot(collection, id, base);
+    if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) return undefined;
+    return { id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) };
   }
 
   private activate(write: PendingWrite, parsed: ParsedWrite): ActiveWrite {
     return { write, path: pathOf(write.collection, write.docId), local: localForm(parsed) };
   }
 
+  private keep(active: ActiveWrite): void {
+    this.writes.set(active.write.writeId, active);
+    let mine = this.byUser.get(active.write.uid);
+    if (mine === undefined) this.byUser.set(active.write.uid, (mine = new Map()));
+    mine.set(active.write.writeId, active.write);
+  }
+
   private index(active: ActiveWrite): void {
     let list = this.byPath.get(active.path);
     if (list === undefined) this.byPath.set(active.path, (list = []));
     list.push(active);
+    let ids = this.written.get(active.write.collection);
+    if (ids === undefined) this.written.set(active.write.collection, (ids = new Set()));
+    ids.add(active.write.docId);
     this.bump(active.path);
   }
 
   private setUserKeepingServer(): void {
     for (const path of this.byPath.keys()) this.bump(path);
     this.byPath = new Map();
-    for (const active of this.writes) if (active.write.uid === this.uid) this.index(active);
+    this.written = new Map();
+    for (const active of this.writes.values()) if (active.write.uid === this.uid) this.index(active);
   }
 
   private bump(path: string): void {
@@ -286,7 +377,12 @@ export class LocalView {
   private touch(collection: string, id: string): void {
     for (const listener of this.listeners) {
       const target = listener.target;
-      if (target.kind === "document" ? target.collection === collection && target.docId === id : target.querySpec.collection === collection) this.refresh(listener);
+      if (target.kind === "document") {
+        if (target.collection === collection && target.docId === id) this.refresh(listener);
+      } else if (target.querySpec.collection === collection) {
+        listener.dirty.add(id);
+        this.refresh(listener);
+      }
     }
   }
 }

@@ -5,7 +5,7 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engi
 import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { generateId } from "../../engine/ids";
 import { checkCollection } from "../../engine/query_definition";
-import { type ClientMessage, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
+import { type ClientMessage, closeCodes, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
 import { queryToWire } from "../wire_query";
 import { mapToWire, wireSize } from "../wire_values";
@@ -58,6 +58,26 @@ interface Request {
 const writeWindow = 64;
 
 /**
+ * The connection, as one value. `failures` counts the connections in a row that
+ * closed before proving healthy; it sets the next back-off delay. A connection is
+ * healthy once the host answered a request after the session handshake (a resume
+ * is answered by hosts that then drop us at once).
+ */
+type Connection =
+  | { readonly phase: "idle"; readonly failures: number }
+  | { readonly phase: "connecting"; readonly socket: WebSocketLike; readonly failures: number }
+  | { readonly phase: "resuming"; readonly socket: WebSocketLike; readonly failures: number }
+  | { readonly phase: "ready"; readonly socket: WebSocketLike; readonly failures: number; readonly session: string | null; readonly healthy: boolean }
+  | { readonly phase: "waiting"; readonly timer: ReturnType<typeof setTimeout>; readonly failures: number }
+  | { readonly phase: "stopped" };
+
+/** idle: no connection until something needs the host; waiting: a reconnect is scheduled. */
+export type ConnectionPhase = Connection["phase"];
+
+// Closes that say "not now": the connection does not count as healthy, whatever it answered.
+const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCodes.policyViolation]);
+
+/**
  * The client side of the backend protocol, shared by the objects of one remote app:
  * the connection with its reconnects, the session, the listeners and the queue of
  * unconfirmed writes.
@@ -70,7 +90,11 @@ const writeWindow = 64;
  * - listeners survive reconnects: they are opened again on every new connection
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
- *   token the host refuses signs the user out.
+ *   token the host refuses signs the user out;
+ * - a write the host refuses for good is dropped and rejects with the host's error;
+ *   only "unavailable" (not stored now) is sent again, after a growing pause;
+ * - reconnects back off until a connection proves healthy; signed out, after the
+ *   host closed the idle connection (sign-in required), it dials only for a sign-in.
  */
 export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
@@ -81,15 +105,10 @@ export class RemoteClient {
   private readonly connectTimeoutMs: number;
   private readonly maxDocumentBytes: number;
   private readonly onError: (error: unknown) => void;
-  private socket: WebSocketLike | null = null;
-  private ready = false;
-  private stopped = false;
-  private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private state: Connection = { phase: "idle", failures: 0 };
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private writeRetries = 0;
   private nextId = 1;
-  private sessionUid: string | null = null;
   private loaded = false;
   private readonly requests = new Map<number, Request>();
   private readonly byServerId = new Map<number, ViewListener>();
@@ -128,7 +147,7 @@ export class RemoteClient {
         this.pump();
       },
     );
-    this.connect();
+    this.connect(0);
   }
 
   get currentUser(): LocalUser | null {
@@ -137,7 +156,25 @@ export class RemoteClient {
 
   /** True while connected and the session is settled. */
   get isOnline(): boolean {
-    return this.ready;
+    return this.state.phase === "ready";
+  }
+
+  /** Where the connection stands now (for status displays and tests). */
+  get connectionState(): ConnectionPhase {
+    return this.state.phase;
+  }
+
+  private get ready(): boolean {
+    return this.state.phase === "ready";
+  }
+
+  /** The user the host knows this connection as. */
+  private get sessionUid(): string | null {
+    return this.state.phase === "ready" ? this.state.session : null;
+  }
+
+  private setSession(session: string | null): void {
+    if (this.state.phase === "ready") this.state = { ...this.state, session };
   }
 
   /** Unconfirmed writes, of every user. */
@@ -147,17 +184,19 @@ export class RemoteClient {
 
   /** Closes the connection for good; unconfirmed writes stay in the durable queue. */
   close(): void {
-    this.stopped = true;
-    clearTimeout(this.reconnectTimer);
+    const state = this.state;
+    this.state = { phase: "stopped" };
     clearTimeout(this.retryTimer);
-    const socket = this.socket;
+    this.retryTimer = undefined;
+    if (state.phase === "waiting") clearTimeout(state.timer);
     this.lost();
-    socket?.close(1000, "closed by the app");
+    if ("socket" in state) state.socket.close(1000, "closed by the app");
   }
 
   // --- session ---
 
   async signIn(email: string, password: string): Promise<LocalUser> {
+    this.dialNow();
     try {
       await this.whenReady();
     } catch {
@@ -176,7 +215,7 @@ export class RemoteClient {
     this.tokens.save(null);
     this.setUser(null);
     if (this.ready && this.sessionUid !== null) {
-      this.sessionUid = null;
+      this.setSession(null);
       // The host ends this connection's listeners; a lost connection ends the session anyway.
       await this.request({ v: protocolVersion, kind: "signOut", id: 0 }).catch(() => undefined);
     }
@@ -186,7 +225,7 @@ export class RemoteClient {
     if (result.user === undefined || result.user === null || result.token === undefined) throw new ProtocolError("bad-message", "the host answered without a session");
     const user = new LocalUser(result.user.uid, result.user.email);
     this.tokens.save(result.token);
-    this.sessionUid = user.uid;
+    this.setSession(user.uid);
     const previous = this.currentUser;
     if (previous?.uid !== user.uid || previous.email !== user.email) this.setUser(user);
     else if (this.ready) {
@@ -342,6 +381,8 @@ export class RemoteClient {
       onError: (code, message) => {
         this.inflight.delete(writeId);
         if (code === "unavailable") this.retryLater();
+        // The session is what the host refused, not the write: it waits for its user to sign in again.
+        else if (code === "unauthenticated") this.sessionRefused();
         else this.settle(writeId, errorFromWire(code, message));
       },
       onLost: () => this.inflight.delete(writeId),
@@ -374,59 +415,73 @@ export class RemoteClient {
 
   // --- connection ---
 
-  private connect(): void {
-    if (this.stopped) return;
+  private connect(failures: number): void {
+    if (this.state.phase === "stopped") return;
     let socket: WebSocketLike;
     try {
       socket = this.factory(this.options.url);
     } catch (error) {
       this.onError(error);
-      this.scheduleReconnect();
+      this.state = { phase: "idle", failures };
+      this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
       return;
     }
-    this.socket = socket;
+    this.state = { phase: "connecting", socket, failures };
     socket.onopen = () => {
-      if (this.socket === socket) this.opened();
+      if (this.state.phase === "connecting" && this.state.socket === socket) this.opened(socket, failures);
     };
     socket.onmessage = (event) => {
-      if (this.socket === socket) this.receive(event.data);
+      if ("socket" in this.state && this.state.socket === socket) this.receive(event.data);
     };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.lost();
-      this.scheduleReconnect();
-    };
+    socket.onclose = (event) => this.closed(socket, event.code);
     socket.onerror = () => undefined;
   }
 
-  private opened(): void {
+  // A user is waiting: dial now rather than after the back-off.
+  private dialNow(): void {
+    const state = this.state;
+    if (state.phase === "waiting") clearTimeout(state.timer);
+    if (state.phase === "waiting" || state.phase === "idle") this.connect(state.failures);
+  }
+
+  private opened(socket: WebSocketLike, failures: number): void {
     const token = this.tokens.load();
     if (token === null || this.currentUser === null) {
-      this.sessionUid = null;
-      this.becomeReady();
+      this.becomeReady(socket, failures, null);
       return;
     }
+    this.state = { phase: "resuming", socket, failures };
     this.request({ v: protocolVersion, kind: "resume", id: 0, token }).then(
       (result) => {
-        this.startSession(result);
-        this.becomeReady();
+        if (this.state.phase !== "resuming" || this.state.socket !== socket) return;
+        let user: LocalUser;
+        try {
+          user = this.startSession(result);
+        } catch (error) {
+          this.onError(error);
+          this.abandon(socket, 1002, "protocol error");
+          return;
+        }
+        this.becomeReady(socket, failures, user.uid);
       },
       (error: unknown) => {
+        if (this.state.phase !== "resuming" || this.state.socket !== socket) return;
         if (error instanceof EngineError && error.code === "unauthenticated") {
           // The host no longer honours the token (expired, forged, account gone): signed out.
           this.tokens.save(null);
-          this.sessionUid = null;
           this.setUser(null);
-          this.becomeReady();
+          this.becomeReady(socket, failures, null);
+          return;
         }
-        // Otherwise the connection went away; the next one resumes again.
+        // The host could not settle the session now: a later connection tries again.
+        this.onError(error);
+        this.abandon(socket, 1000, "session not resumed");
       },
     );
   }
 
-  private becomeReady(): void {
-    this.ready = true;
-    this.attempt = 0;
+  private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
+    this.state = { phase: "ready", socket, failures, session, healthy: false };
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
     this.pump();
     const waiters = this.readyWaiters;
@@ -434,10 +489,42 @@ export class RemoteClient {
     for (const resolve of waiters) resolve();
   }
 
+  private markHealthy(): void {
+    if (this.state.phase === "ready" && !this.state.healthy) this.state = { ...this.state, healthy: true };
+  }
+
+  // The host refused this connection's session: signed out here, as when a resume is refused.
+  private sessionRefused(): void {
+    if (this.currentUser === null) return;
+    this.tokens.save(null);
+    this.setSession(null);
+    this.setUser(null);
+  }
+
+  private closed(socket: WebSocketLike, code: number): void {
+    const state = this.state;
+    if (!("socket" in state) || state.socket !== socket) return;
+    const healthy = state.phase === "ready" && state.healthy && !tryLaterCodes.has(code);
+    const failures = healthy ? 0 : state.failures;
+    // Settled before the listeners hear of it, so nothing they do is sent on the dead socket.
+    if (code === closeCodes.signInRequired && this.currentUser === null) {
+      // Nothing to ask the host while signed out; a sign-in dials again.
+      this.state = { phase: "idle", failures };
+    } else this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
+    this.lost();
+  }
+
+  // Gives up on a connection at once; its close event comes later, or never.
+  private abandon(socket: WebSocketLike, code: number, reason: string): void {
+    this.closed(socket, code);
+    try {
+      socket.close(code, reason);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
   private lost(): void {
-    this.socket = null;
-    this.ready = false;
-    this.sessionUid = null;
     const requests = [...this.requests.values()];
     this.requests.clear();
     for (const request of requests) request.onLost();
@@ -450,10 +537,12 @@ export class RemoteClient {
     }
   }
 
-  private scheduleReconnect(): void {
-    if (this.stopped) return;
-    clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = setTimeout(() => this.connect(), backoffDelay(this.attempt++, this.options.backoff));
+  private scheduleReconnect(failures: number, delay: number): void {
+    if (this.state.phase === "stopped") return;
+    const timer = setTimeout(() => {
+      if (this.state.phase === "waiting" && this.state.timer === timer) this.connect(failures);
+    }, delay);
+    this.state = { phase: "waiting", timer, failures };
   }
 
   private whenReady(): Promise<void> {
@@ -488,8 +577,10 @@ export class RemoteClient {
   }
 
   private send(message: ClientMessage): boolean {
-    const socket = this.socket;
-    if (socket === null || socket.readyState !== 1) return false;
+    const state = this.state;
+    if (state.phase !== "resuming" && state.phase !== "ready") return false;
+    const socket = state.socket;
+    if (socket.readyState !== 1) return false;
     try {
       socket.send(JSON.stringify(message));
       return true;
@@ -506,9 +597,19 @@ export class RemoteClient {
     } catch (error) {
       // A host that breaks the protocol is not trusted further on this connection.
       this.onError(error);
-      this.socket?.close(1002, "protocol error");
+      const state = this.state;
+      if ("socket" in state) this.abandon(state.socket, 1002, "protocol error");
       return;
     }
+    try {
+      this.dispatch(message);
+    } catch (error) {
+      // Nothing the host sends may end the app.
+      this.onError(error);
+    }
+  }
+
+  private dispatch(message: ServerMessage): void {
     switch (message.kind) {
       case "result":
       case "error": {
@@ -519,18 +620,24 @@ export class RemoteClient {
         const request = this.requests.get(message.id);
         if (request === undefined) return;
         this.requests.delete(message.id);
-        if (message.kind === "result") request.onResult(message);
-        else request.onError(message.code, message.message);
+        if (message.kind === "result") {
+          this.markHealthy();
+          request.onResult(message);
+        } else request.onError(message.code, message.message);
         return;
       }
       case "documentSnapshot": {
         const listener = this.byServerId.get(message.id);
-        if (listener !== undefined && listener.target.kind === "document") this.view.applyDocument(listener, message.document);
+        if (listener === undefined || listener.target.kind !== "document") return;
+        this.markHealthy();
+        this.applyOrEnd(listener, () => this.view.applyDocument(listener, message.document));
         return;
       }
       case "querySnapshot": {
         const listener = this.byServerId.get(message.id);
-        if (listener !== undefined && listener.target.kind === "query") this.view.applyQuery(listener, message.order, message.changed);
+        if (listener === undefined || listener.target.kind !== "query") return;
+        this.markHealthy();
+        this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed));
         return;
       }
       case "listenError": {
@@ -541,6 +648,21 @@ export class RemoteClient {
         listener.fail(errorFromWire(message.code, message.message));
         return;
       }
+    }
+  }
+
+  // A snapshot that cannot be read ends its listener only; opening it again would fetch the same.
+  private applyOrEnd(listener: ViewListener, apply: () => void): void {
+    try {
+      apply();
+    } catch (error) {
+      const id = listener.serverId;
+      if (id !== null) {
+        this.byServerId.delete(id);
+        this.send({ v: protocolVersion, kind: "unlisten", id });
+      }
+      this.view.removeListener(listener);
+      listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
     }
   }
 }
