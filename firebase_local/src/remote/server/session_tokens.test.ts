@@ -9,7 +9,8 @@ describe("SessionTokens", () => {
     let now = 1_000;
     const tokens = new SessionTokens(secret, 500, () => now);
     const token = tokens.issue({ uid: "u1", email: "ann@example.com" });
-    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500 });
+    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500, generation: 0 });
+    expect(tokens.verify(tokens.issue({ uid: "u1", email: null }, 3))).toMatchObject({ generation: 3 });
     expect(readTokenClaims(token)).toEqual({ uid: "u1", email: "ann@example.com", expiresAt: 1_500 });
     now = 1_500;
     expect(() => tokens.verify(token)).toThrow(/expired/);
