@@ -10,7 +10,7 @@ import { ScryptPasswordHasher } from "../../accounts/scrypt_password_hasher";
 import { createNodeLocalBackend } from "../../node";
 import { SqliteStorage } from "../../storage/sqlite_storage";
 import { closeCodes } from "../protocol";
-import { ann, bob, next, password, RawClient, secret, signedIn, startHost, type TestHost } from "../testing/remote_host";
+import { ann, bob, next, password, RawClient, secret, signedIn, startHost, TestNetwork, type TestHost } from "../testing/remote_host";
 import { attachBackendServer } from "./backend_server";
 
 const cheap = { N: 16, r: 1, p: 1 };
@@ -106,15 +106,24 @@ describe("sessions end with their account", () => {
     expect(await (await raw(h.url)).call({ kind: "resume", id: 1, token: fresh })).toMatchObject({ kind: "result" });
   });
 
-  it("signs the remote app's user out, keeping the writes it had queued", async () => {
+  it("signs the remote app's user out, ending its listeners and keeping the writes it had queued", async () => {
     const h = await host();
-    const { remote, app } = await signedIn(h.url, ann);
+    const uid = h.uids[ann] as string;
+    const network = new TestNetwork();
+    const { remote, app } = await signedIn(h.url, ann, { webSocket: network.factory });
     stops.push(() => remote.close());
     const errors: unknown[] = [];
-    app.firestore.collection("projects").where("userId", { isEqualTo: h.uids[ann] }).snapshots().subscribe({ error: (e) => errors.push(e) });
-    h.backend.accounts.setDisabled(ann, true);
+    app.firestore.collection("projects").where("userId", { isEqualTo: uid }).snapshots().subscribe({ error: (e) => errors.push(e) });
+    network.cut();
+    const queued = app.firestore.collection("projects").document("offline").setData({ userId: uid, title: "queued" });
+    await h.backend.accounts.setPassword(ann, "another secret");
+    network.restore();
     expect(await next(app.auth.user, (user) => user === null)).toBeNull();
     expect(errors).toHaveLength(1);
+    expect(remote.client.pendingWriteCount).toBe(1);
+    await app.auth.signInWithEmailAndPassword(ann, "another secret");
+    await queued;
+    expect(h.backend.engine.get({ uid, email: ann }, "projects", "offline").data).toMatchObject({ title: "queued" });
   });
 
   it("notices an account changed by another process on the same file", async () => {
