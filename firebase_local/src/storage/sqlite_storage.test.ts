@@ -164,6 +164,14 @@ describe("SqliteStorage of an earlier layout", () => {
     db.close();
   });
 
+  it("is read as it is when opened read-only", () => {
+    writeLayout1();
+    const storage = SqliteStorage.open(file, { readonly: true });
+    open.push(storage);
+    expect(storage.accounts.getByUid("u-ann")).toMatchObject({ email: "ann@example.com", sessionGeneration: 0 });
+    expect(() => storage.accounts.put({ ...storage.accounts.get("ann@example.com")!, disabled: true })).toThrow();
+  });
+
   it("tells account changes of another process apart by a cheap version", async () => {
     const host = openStorage();
     const tool = openStorage();

@@ -32,7 +32,7 @@ export class SqliteStorage {
     readonly file: string,
   ) {
     this.documents = new SqliteDocumentStorage(db);
-    this.accounts = new SqliteAccountStore(db);
+    this.accounts = new SqliteAccountStore(db, db.pragma("user_version", { simple: true }) as number);
   }
 
   /**
@@ -140,28 +140,34 @@ interface AccountRow {
   session_generation: number;
 }
 
-const accountColumns = "email, uid, password_hash, disabled, session_generation";
+// A file opened read-only is not upgraded: one of layout 1 reads as if every account were at generation 0.
+const accountColumns = (layout: number) => `email, uid, password_hash, disabled, ${layout >= 2 ? "session_generation" : "0 AS session_generation"}`;
 
 /** Accounts keyed by their lower-case address; every read goes to the file. */
 export class SqliteAccountStore implements AccountStore {
   private readonly selectOne: Database.Statement<[string], AccountRow>;
   private readonly selectByUid: Database.Statement<[string], AccountRow>;
   private readonly selectAll: Database.Statement<[], AccountRow>;
-  private readonly upsert: Database.Statement<[string, string, string, number, number]>;
+  // None for a read-only file of layout 1, which cannot take accounts anyway.
+  private readonly upsert: Database.Statement<[string, string, string, number, number]> | null;
   private readonly deleteOne: Database.Statement<[string]>;
   private readonly dataVersion: Database.Statement<[], number>;
   // data_version moves only for commits of other connections; this counts this connection's own.
   private ownChanges = 0;
 
-  constructor(db: Database.Database) {
-    this.selectOne = db.prepare(`SELECT ${accountColumns} FROM accounts WHERE email = ?`);
-    this.selectByUid = db.prepare(`SELECT ${accountColumns} FROM accounts WHERE uid = ?`);
-    this.selectAll = db.prepare(`SELECT ${accountColumns} FROM accounts ORDER BY email`);
-    this.upsert = db.prepare(
-      `INSERT INTO accounts (${accountColumns}) VALUES (?, ?, ?, ?, ?) ` +
-        "ON CONFLICT (email) DO UPDATE SET uid = excluded.uid, password_hash = excluded.password_hash, disabled = excluded.disabled, " +
-        "session_generation = excluded.session_generation",
-    );
+  constructor(db: Database.Database, layout = schemaVersion) {
+    const columns = accountColumns(layout);
+    this.selectOne = db.prepare(`SELECT ${columns} FROM accounts WHERE email = ?`);
+    this.selectByUid = db.prepare(`SELECT ${columns} FROM accounts WHERE uid = ?`);
+    this.selectAll = db.prepare(`SELECT ${columns} FROM accounts ORDER BY email`);
+    this.upsert =
+      layout < 2
+        ? null
+        : db.prepare(
+            `INSERT INTO accounts (${columns}) VALUES (?, ?, ?, ?, ?) ` +
+              "ON CONFLICT (email) DO UPDATE SET uid = excluded.uid, password_hash = excluded.password_hash, disabled = excluded.disabled, " +
+              "session_generation = excluded.session_generation",
+          );
     this.deleteOne = db.prepare("DELETE FROM accounts WHERE email = ?");
     this.dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   }
@@ -177,6 +183,7 @@ export class SqliteAccountStore implements AccountStore {
   }
 
   put(account: AccountRecord): void {
+    if (this.upsert === null) throw new Error("this storage file is open read-only; accounts cannot be changed");
     this.upsert.run(account.email, account.uid, account.passwordHash, account.disabled ? 1 : 0, account.sessionGeneration);
     this.ownChanges++;
   }
