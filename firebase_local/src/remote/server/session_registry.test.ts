@@ -7,6 +7,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AccountService } from "../../accounts/account_service";
 import { ScryptPasswordHasher } from "../../accounts/scrypt_password_hasher";
+import type { PasswordHasher } from "../../accounts/password_hasher";
+import { LocalBackend } from "../../local_backend";
 import { createNodeLocalBackend } from "../../node";
 import { SqliteStorage } from "../../storage/sqlite_storage";
 import { closeCodes } from "../protocol";
@@ -27,6 +29,15 @@ async function host(options: Parameters<typeof startHost>[0] = {}): Promise<Test
   const started = await startHost(options);
   stops.push(() => started.stop());
   return started;
+}
+
+async function serve(backend: LocalBackend, options: { accountCheckMs?: number } = {}): Promise<string> {
+  const http = createServer();
+  const server = attachBackendServer(http, { backend, path: "/backend", sessionSecret: secret, onError: () => undefined, ...options });
+  stops.push(() => new Promise<void>((resolve) => http.close(() => resolve())));
+  stops.push(() => server.close());
+  await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+  return `ws://127.0.0.1:${(http.address() as AddressInfo).port}/backend`;
 }
 
 async function raw(url: string): Promise<RawClient> {
@@ -135,12 +146,7 @@ describe("sessions end with their account", () => {
     stops.push(() => storage.close());
     const backend = createNodeLocalBackend({ storage: storage.documents, accountStore: storage.accounts, scrypt: cheap });
     await backend.accounts.createAccount(ann, password);
-    const http = createServer();
-    const server = attachBackendServer(http, { backend, path: "/backend", sessionSecret: secret, onError: () => undefined, accountCheckMs: 500 });
-    stops.push(() => new Promise<void>((resolve) => http.close(() => resolve())));
-    stops.push(() => server.close());
-    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
-    const url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/backend`;
+    const url = await serve(backend, { accountCheckMs: 500 });
     const { client } = await signedInRaw(url, ann);
 
     const tool = SqliteStorage.open(file);
@@ -158,5 +164,34 @@ describe("sessions end with their account", () => {
     expect(await (await raw(h.url)).call({ kind: "resume", id: 1, token: old })).toMatchObject({ kind: "result", user: { uid } });
     await h.backend.accounts.setPassword(ann, "another secret");
     expect(await (await raw(h.url)).call({ kind: "resume", id: 1, token: old })).toMatchObject({ code: "unauthenticated" });
+  });
+
+  it("refuses a sign-in whose account was given a new password while its old one was being checked", async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let holding = false;
+    let checking: () => void = () => undefined;
+    const checked = new Promise<void>((resolve) => (checking = resolve));
+    const hasher: PasswordHasher = {
+      hash: async (text) => `plain:${text}`,
+      verify: async (text, hash) => {
+        if (holding) {
+          checking();
+          await gate;
+        }
+        return hash === `plain:${text}`;
+      },
+    };
+    const backend = new LocalBackend({ hasher });
+    await backend.accounts.createAccount(ann, password);
+    const url = await serve(backend);
+    const client = await raw(url);
+    holding = true;
+    client.send({ v: 1, kind: "signIn", id: 1, email: ann, password });
+    await checked;
+    await backend.accounts.setPassword(ann, "another secret");
+    release();
+    expect(await client.reply((m) => m["id"] === 1)).toMatchObject({ kind: "error", code: "unauthenticated" });
+    expect(await client.call({ kind: "get", id: 2, collection: "projects", docId: "p" })).toMatchObject({ code: "unauthenticated" });
   });
 });
