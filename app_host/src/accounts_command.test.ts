@@ -64,8 +64,8 @@ describe("accounts command (a real process)", { timeout: 60_000 }, () => {
 });
 
 describe("accounts command while the host runs as another process", { timeout: 60_000 }, () => {
-  it("ends the sessions of an account given a new password or disabled, and refuses its older tokens", async () => {
-    await createAccounts(dataDir.path, ["ann@example.com", "bob@example.com"], "first-secret");
+  it("ends the sessions of an account given a new password, disabled or removed, and refuses its older tokens", async () => {
+    await createAccounts(dataDir.path, ["ann@example.com", "bob@example.com", "carol@example.com"], "first-secret");
     const host = await startHostProcess(dataDir.path);
     const apps: RemoteApp[] = [];
     const app = (tokens = new MemorySessionTokenStore()) => {
@@ -93,7 +93,15 @@ describe("accounts command while the host runs as another process", { timeout: 6
       await expect.poll(() => annUsers.at(-1), { timeout: 5_000 }).toBeNull();
       await expect(ann.auth.signInWithEmailAndPassword("ann@example.com", "second-secret")).rejects.toMatchObject({ code: "userDisabled" });
 
+      const bobUsers: Array<string | null> = [];
+      bob.auth.onAuthStateChanged.subscribe((user) => bobUsers.push(user?.uid ?? null));
+      const carol = app();
+      await carol.auth.signInWithEmailAndPassword("carol@example.com", "first-secret");
+      expect(await accounts(["remove", "carol@example.com"])).toMatchObject({ code: 0 });
+      await expect.poll(() => carol.client.currentUser, { timeout: 5_000 }).toBeNull();
+
       // Everyone else goes on working.
+      expect(bobUsers).toEqual([bobUser.uid]);
       await bob.firestore.collection("projects").document("b1").setData({ userId: bobUser.uid, title: "still here" });
     } finally {
       for (const remote of apps) remote.close();
