@@ -36,7 +36,6 @@ export interface ServerContext {
 
 interface Session {
   readonly caller: Caller;
-  readonly account: AccountSession;
   readonly expiresAt: number;
 }
 
@@ -210,7 +209,7 @@ export class BackendConnection implements RegisteredConnection {
       this.context.sessions.ended(this);
       throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
     }
-    this.session = { caller, account, expiresAt: this.context.tokens.verify(token).expiresAt };
+    this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt };
     this.send({ v: 1, kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
   }
 
