@@ -2,12 +2,13 @@ import { execFile } from "node:child_process";
 import { join, resolve } from "node:path";
 import { PassThrough, Readable, Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountService } from "firebase_local";
-import { ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
+import { AccountService, createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
+import { nodeWebSocket, ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
 import { runAccountsCommand } from "./accounts_command";
 import { databaseFileName } from "./data_folder";
 import { readNewPassword, type PasswordSource } from "./password_input";
 import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { createAccounts, startHostProcess } from "./testing/host_process";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -59,6 +60,53 @@ describe("accounts command (a real process)", { timeout: 60_000 }, () => {
     expect(result.code).toBe(2);
     expect(result.stderr).toContain("a password is never given on the command line");
     expect((await accounts(["list"])).stdout).toContain("No accounts yet");
+  });
+});
+
+describe("accounts command while the host runs as another process", { timeout: 60_000 }, () => {
+  it("ends the sessions of an account given a new password, disabled or removed, and refuses its older tokens", async () => {
+    await createAccounts(dataDir.path, ["ann@example.com", "bob@example.com", "carol@example.com"], "first-secret");
+    const host = await startHostProcess(dataDir.path);
+    const apps: RemoteApp[] = [];
+    const app = (tokens = new MemorySessionTokenStore()) => {
+      const remote = createRemoteApp({ url: host.backendUrl, webSocket: nodeWebSocket, tokens, backoff: { initialMs: 10, maxMs: 100 } });
+      apps.push(remote);
+      return remote;
+    };
+    try {
+      const annTokens = new MemorySessionTokenStore();
+      const ann = app(annTokens);
+      const bob = app();
+      await ann.auth.signInWithEmailAndPassword("ann@example.com", "first-secret");
+      const bobUser = await bob.auth.signInWithEmailAndPassword("bob@example.com", "first-secret");
+      const olderToken = annTokens.load();
+      const annUsers: Array<string | null> = [];
+      ann.auth.onAuthStateChanged.subscribe((user) => annUsers.push(user?.uid ?? null));
+
+      expect(await accounts(["set-password", "ann@example.com"], "second-secret\n")).toMatchObject({ code: 0 });
+      await expect.poll(() => annUsers.at(-1), { timeout: 5_000 }).toBeNull();
+      const stale = app(new MemorySessionTokenStore(olderToken));
+      await expect.poll(() => stale.client.currentUser, { timeout: 5_000 }).toBeNull();
+      await ann.auth.signInWithEmailAndPassword("ann@example.com", "second-secret");
+
+      expect(await accounts(["disable", "ann@example.com"])).toMatchObject({ code: 0 });
+      await expect.poll(() => annUsers.at(-1), { timeout: 5_000 }).toBeNull();
+      await expect(ann.auth.signInWithEmailAndPassword("ann@example.com", "second-secret")).rejects.toMatchObject({ code: "userDisabled" });
+
+      const bobUsers: Array<string | null> = [];
+      bob.auth.onAuthStateChanged.subscribe((user) => bobUsers.push(user?.uid ?? null));
+      const carol = app();
+      await carol.auth.signInWithEmailAndPassword("carol@example.com", "first-secret");
+      expect(await accounts(["remove", "carol@example.com"])).toMatchObject({ code: 0 });
+      await expect.poll(() => carol.client.currentUser, { timeout: 5_000 }).toBeNull();
+
+      // Everyone else goes on working.
+      expect(bobUsers).toEqual([bobUser.uid]);
+      await bob.firestore.collection("projects").document("b1").setData({ userId: bobUser.uid, title: "still here" });
+    } finally {
+      for (const remote of apps) remote.close();
+      await host.kill();
+    }
   });
 });
 

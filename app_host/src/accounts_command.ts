@@ -2,7 +2,7 @@
 import { join } from "node:path";
 import type { Writable } from "node:stream";
 import { parseArgs } from "node:util";
-import { AccountError, AccountService } from "firebase_local";
+import { AccountService } from "firebase_local";
 import { ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, makePrivate } from "./data_folder";
 import { parseDataDir, parseEmailList, SettingsError, type Environment } from "./host_settings";
@@ -13,10 +13,10 @@ export const accountsUsage = `Usage: npm run accounts -- COMMAND [EMAIL] [--data
 Commands:
   list                  every account, with its state
   add EMAIL             a new account; the password is read from the terminal (hidden) or standard input
-  set-password EMAIL    a new password, read the same way
-  disable EMAIL         the account can no longer sign in
-  enable EMAIL          it can again
-  remove EMAIL          deletes the account (its projects and samples stay)
+  set-password EMAIL    a new password, read the same way; signs the account out everywhere
+  disable EMAIL         the account can no longer sign in, and is signed out everywhere
+  enable EMAIL          it can sign in again
+  remove EMAIL          deletes the account and signs it out (its projects and samples stay)
 
 The data folder is QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running.`;
 
@@ -112,7 +112,7 @@ export async function runAccountsCommand(argv: readonly string[], io: AccountsCo
         out(`${command === "disable" ? "Disabled" : "Enabled"} ${email!.trim().toLowerCase()}.`);
         return 0;
       case "remove":
-        if (!storage.accounts.remove(email!)) throw new AccountError("ERROR_USER_NOT_FOUND");
+        accounts.removeAccount(email!);
         out(`Removed ${email!.trim().toLowerCase()}; its projects and samples stay in the store.`);
         return 0;
       default:

@@ -47,7 +47,7 @@ export { MemoryDocumentStorage } from "./storage/memory_document_storage";
 
 // Accounts.
 export { AccountError, type AccountErrorCode } from "./accounts/account_error";
-export { AccountService, type AccountInfo, type AccountServiceOptions, normalizeEmail } from "./accounts/account_service";
+export { AccountService, type AccountInfo, type AccountServiceOptions, type AccountSession, normalizeEmail } from "./accounts/account_service";
 export { type AccountRecord, type AccountStore, MemoryAccountStore } from "./accounts/account_store";
 export type { PasswordHasher } from "./accounts/password_hasher";
 export { SignInThrottle, type SignInThrottleOptions } from "./accounts/sign_in_throttle";

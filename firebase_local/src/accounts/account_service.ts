@@ -10,6 +10,11 @@ export interface AccountInfo {
   readonly email: string;
 }
 
+/** What a session of an account is bound to: it ends when the account is removed, disabled or given a new password. */
+export interface AccountSession extends AccountInfo {
+  readonly generation: number;
+}
+
 export interface AccountServiceOptions extends SignInThrottleOptions {
   readonly hasher: PasswordHasher;
   readonly store?: AccountStore;
@@ -38,6 +43,7 @@ export class AccountService {
   private readonly store: AccountStore;
   private readonly throttle: SignInThrottle;
   private readonly minPasswordLength: number;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: AccountServiceOptions) {
     this.hasher = options.hasher;
@@ -54,23 +60,54 @@ export class AccountService {
     const passwordHash = await this.hasher.hash(password);
     // Checked again: another creation may have finished while hashing.
     if (this.store.get(address) !== undefined) throw new AccountError("ERROR_EMAIL_ALREADY_IN_USE");
-    const account: AccountRecord = { uid: generateId(28), email: address, passwordHash, disabled: false };
+    const account: AccountRecord = { uid: generateId(28), email: address, passwordHash, disabled: false, sessionGeneration: 0 };
     this.store.put(account);
+    this.changed();
     return { uid: account.uid, email: account.email };
   }
 
-  /** @throws AccountError ERROR_INVALID_EMAIL, ERROR_USER_NOT_FOUND, ERROR_WEAK_PASSWORD */
+  /** Ends the account's sessions. @throws AccountError ERROR_INVALID_EMAIL, ERROR_USER_NOT_FOUND, ERROR_WEAK_PASSWORD */
   async setPassword(email: string, password: string): Promise<void> {
     const account = this.require(email);
     this.checkPassword(password);
     const passwordHash = await this.hasher.hash(password);
-    this.store.put({ ...(this.store.get(account.email) ?? account), passwordHash });
+    const current = this.store.get(account.email) ?? account;
+    this.store.put({ ...current, passwordHash, sessionGeneration: current.sessionGeneration + 1 });
+    this.changed();
   }
 
-  /** A disabled account cannot sign in. @throws AccountError ERROR_INVALID_EMAIL, ERROR_USER_NOT_FOUND */
+  /**
+   * A disabled account cannot sign in, and disabling ends its sessions for good: enabling it again
+   * does not bring them back. @throws AccountError ERROR_INVALID_EMAIL, ERROR_USER_NOT_FOUND
+   */
   setDisabled(email: string, disabled: boolean): void {
     const account = this.require(email);
-    this.store.put({ ...account, disabled });
+    this.store.put({ ...account, disabled, sessionGeneration: account.sessionGeneration + (disabled ? 1 : 0) });
+    this.changed();
+  }
+
+  /** Deletes the account, ending its sessions; its documents stay. @throws AccountError ERROR_INVALID_EMAIL, ERROR_USER_NOT_FOUND */
+  removeAccount(email: string): void {
+    if (!this.store.remove(normalizeEmail(email))) throw new AccountError("ERROR_USER_NOT_FOUND");
+    this.changed();
+  }
+
+  /** The session an account may hold now: none when it was removed or is disabled. */
+  sessionOf(uid: string): AccountSession | undefined {
+    const account = typeof uid === "string" ? this.store.getByUid(uid) : undefined;
+    if (account === undefined || account.disabled) return undefined;
+    return { uid: account.uid, email: account.email, generation: account.sessionGeneration };
+  }
+
+  /** Called after every change of an account made through this service; returns the unsubscribe. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Differs whenever accounts may have changed, also by another process writing the same store. */
+  changeVersion(): number {
+    return this.store.changeVersion();
   }
 
   /** Every account, without its hash. */
@@ -83,6 +120,12 @@ export class AccountService {
    *   ERROR_WRONG_PASSWORD, ERROR_USER_DISABLED
    */
   async signIn(email: string, password: string): Promise<AccountInfo> {
+    const { uid, email: address } = await this.signInSession(email, password);
+    return { uid, email: address };
+  }
+
+  /** As `signIn`, with the generation of the account the password was checked against. */
+  async signInSession(email: string, password: string): Promise<AccountSession> {
     const address = normalizeEmail(email);
     if (!this.throttle.begin(address)) throw new AccountError("ERROR_TOO_MANY_REQUESTS");
     const account = this.store.get(address);
@@ -93,13 +136,23 @@ export class AccountService {
     this.throttle.succeeded(address);
     // Told only to whoever knows the password.
     if (account.disabled) throw new AccountError("ERROR_USER_DISABLED");
-    return { uid: account.uid, email: account.email };
+    return { uid: account.uid, email: account.email, generation: account.sessionGeneration };
   }
 
   private require(email: string): AccountRecord {
     const account = this.store.get(normalizeEmail(email));
     if (account === undefined) throw new AccountError("ERROR_USER_NOT_FOUND");
     return account;
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure must not undo a change that is already stored.
+      }
+    }
   }
 
   private checkPassword(password: string): void {

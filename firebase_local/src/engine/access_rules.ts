@@ -11,8 +11,18 @@ export interface AccessRules {
   canUpdate(caller: Caller | null, collection: string, stored: DocumentData, next: DocumentData): boolean;
 }
 
+/** The only collections clients may reach, as in the cloud project's rules. */
+export const clientCollections: readonly string[] = ["projects", "samples"];
+
+// Names starting with "_" belong to the host (its write-id records), which writes them as the
+// owning user; the server refuses such names to remote clients before they reach the engine.
+function isOpen(collection: string): boolean {
+  return clientCollections.includes(collection) || collection.startsWith("_");
+}
+
 /**
- * The cloud project's rules: a signed-in user reads, lists and writes only
+ * The cloud project's rules, over the projects and samples only (every other collection is
+ * refused to everyone, administrators too): a signed-in user reads, lists and writes only
  * documents whose "userId" is their uid, may not write a document that claims
  * another user and may not move a document to another owner; an administrator
  * (an e-mail address of the list, compared exactly) also reads and lists
@@ -29,22 +39,23 @@ export class OwnerAccessRules implements AccessRules {
     return caller !== null && caller.email !== null && this.administrators.has(caller.email);
   }
 
-  canRead(caller: Caller | null, _collection: string, stored: DocumentData | undefined): boolean {
+  canRead(caller: Caller | null, collection: string, stored: DocumentData | undefined): boolean {
+    if (!isOpen(collection)) return false;
     // As in the cloud, a missing document is readable only by those who read everything.
     return this.isAdministrator(caller) || (caller !== null && stored !== undefined && stored["userId"] === caller.uid);
   }
 
   canList(caller: Caller | null, querySpec: QuerySpec): boolean {
-    if (caller === null) return false;
+    if (caller === null || !isOpen(querySpec.collection)) return false;
     // A query must be restricted to the caller's own documents, unless the caller reads everything.
     return this.isAdministrator(caller) || querySpec.filters.some((f) => f.field === "userId" && f.op === "==" && f.value === caller.uid);
   }
 
-  canCreate(caller: Caller | null, _collection: string, next: DocumentData): boolean {
-    return caller !== null && next["userId"] === caller.uid;
+  canCreate(caller: Caller | null, collection: string, next: DocumentData): boolean {
+    return isOpen(collection) && caller !== null && next["userId"] === caller.uid;
   }
 
-  canUpdate(caller: Caller | null, _collection: string, stored: DocumentData, next: DocumentData): boolean {
-    return caller !== null && stored["userId"] === caller.uid && next["userId"] === caller.uid;
+  canUpdate(caller: Caller | null, collection: string, stored: DocumentData, next: DocumentData): boolean {
+    return isOpen(collection) && caller !== null && stored["userId"] === caller.uid && next["userId"] === caller.uid;
   }
 }

@@ -265,4 +265,6 @@ export const closeCodes = {
   goingAway: 1001,
   /** The connection stayed without a session for longer than the host allows; reconnect when there is something to ask. */
   signInRequired: 4001,
+  /** The account was disabled, removed or given a new password: its session ended; resuming it is refused. */
+  sessionEnded: 4002,
 } as const;

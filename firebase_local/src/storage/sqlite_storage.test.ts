@@ -4,6 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { AccountError } from "../accounts/account_error";
+import { AccountService } from "../accounts/account_service";
+import { ScryptPasswordHasher } from "../accounts/scrypt_password_hasher";
 import { createNodeLocalBackend } from "../node";
 import { Bytes, GeoPoint, ServerTimestampTransform, Timestamp, type DocumentData } from "../engine/values";
 import { decodeDocumentData, encodeDocumentData, SqliteStorage } from "./sqlite_storage";
@@ -129,5 +131,57 @@ describe("SqliteStorage", () => {
   ])("refuses %s", (_name, prepare, message) => {
     prepare();
     expect(() => SqliteStorage.open(file)).toThrow(message);
+  });
+});
+
+describe("SqliteStorage of an earlier layout", () => {
+  function writeLayout1(): void {
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID;
+      CREATE TABLE accounts (email TEXT PRIMARY KEY NOT NULL, uid TEXT NOT NULL UNIQUE, password_hash TEXT NOT NULL, disabled INTEGER NOT NULL);
+      INSERT INTO accounts VALUES ('ann@example.com', 'u-ann', 'scrypt$hash', 0), ('bob@example.com', 'u-bob', 'scrypt$other', 1);
+      INSERT INTO documents VALUES ('projects', 'p1', '{"userId":"u-ann","title":"kept"}');
+      PRAGMA user_version = 1;
+    `);
+    db.close();
+  }
+
+  it("is upgraded in place, keeping every account and document, with its sessions at the first generation", () => {
+    writeLayout1();
+    const storage = openStorage();
+    expect(storage.accounts.list()).toEqual([
+      { uid: "u-ann", email: "ann@example.com", passwordHash: "scrypt$hash", disabled: false, sessionGeneration: 0 },
+      { uid: "u-bob", email: "bob@example.com", passwordHash: "scrypt$other", disabled: true, sessionGeneration: 0 },
+    ]);
+    expect(storage.accounts.getByUid("u-bob")?.email).toBe("bob@example.com");
+    expect(storage.documents.loadAll()).toEqual([{ collection: "projects", id: "p1", data: { userId: "u-ann", title: "kept" } }]);
+    storage.close();
+    // Opening the upgraded file again changes nothing.
+    expect(openStorage().accounts.list()).toHaveLength(2);
+    const db = new Database(file, { readonly: true });
+    expect(db.pragma("user_version", { simple: true })).toBe(2);
+    db.close();
+  });
+
+  it("is read as it is when opened read-only", () => {
+    writeLayout1();
+    const storage = SqliteStorage.open(file, { readonly: true });
+    open.push(storage);
+    expect(storage.accounts.getByUid("u-ann")).toMatchObject({ email: "ann@example.com", sessionGeneration: 0 });
+    expect(() => storage.accounts.put({ ...storage.accounts.get("ann@example.com")!, disabled: true })).toThrow();
+  });
+
+  it("tells account changes of another process apart by a cheap version", async () => {
+    const host = openStorage();
+    const tool = openStorage();
+    const before = host.accounts.changeVersion();
+    expect(host.accounts.changeVersion()).toBe(before);
+    const service = new AccountService({ hasher: new ScryptPasswordHasher({ N: 16, r: 1, p: 1 }), store: tool.accounts });
+    await service.createAccount("ann@example.com", "secret-1");
+    const seen = host.accounts.changeVersion();
+    expect(seen).not.toBe(before);
+    host.accounts.put({ ...host.accounts.get("ann@example.com")!, disabled: true });
+    expect(host.accounts.changeVersion()).not.toBe(seen);
   });
 });

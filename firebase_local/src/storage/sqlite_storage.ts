@@ -7,7 +7,7 @@ import { isPlainMap } from "../engine/values";
 import type { DocumentStorage, StoredDocument } from "./document_storage";
 
 /** The layout this code writes; a file of a later layout is refused rather than misread. */
-const schemaVersion = 1;
+const schemaVersion = 2;
 
 export interface SqliteStorageOptions {
   /** How long a write waits for another process holding the file (the accounts command), in ms; default 5000. */
@@ -32,7 +32,7 @@ export class SqliteStorage {
     readonly file: string,
   ) {
     this.documents = new SqliteDocumentStorage(db);
-    this.accounts = new SqliteAccountStore(db);
+    this.accounts = new SqliteAccountStore(db, db.pragma("user_version", { simple: true }) as number);
   }
 
   /**
@@ -95,8 +95,12 @@ function migrate(db: Database.Database): void {
           disabled INTEGER NOT NULL
         );
       `);
-      db.pragma(`user_version = ${schemaVersion}`);
     }
+    if (version < 2) {
+      // Existing accounts start at generation 0, the generation their earlier tokens are read as.
+      db.exec("ALTER TABLE accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0");
+    }
+    if (version < schemaVersion) db.pragma(`user_version = ${schemaVersion}`);
   }).immediate();
 }
 
@@ -133,23 +137,39 @@ interface AccountRow {
   uid: string;
   password_hash: string;
   disabled: number;
+  session_generation: number;
 }
+
+// A file opened read-only is not upgraded: one of layout 1 reads as if every account were at generation 0.
+const accountColumns = (layout: number) => `email, uid, password_hash, disabled, ${layout >= 2 ? "session_generation" : "0 AS session_generation"}`;
 
 /** Accounts keyed by their lower-case address; every read goes to the file. */
 export class SqliteAccountStore implements AccountStore {
   private readonly selectOne: Database.Statement<[string], AccountRow>;
+  private readonly selectByUid: Database.Statement<[string], AccountRow>;
   private readonly selectAll: Database.Statement<[], AccountRow>;
-  private readonly upsert: Database.Statement<[string, string, string, number]>;
+  // None for a read-only file of layout 1, which cannot take accounts anyway.
+  private readonly upsert: Database.Statement<[string, string, string, number, number]> | null;
   private readonly deleteOne: Database.Statement<[string]>;
+  private readonly dataVersion: Database.Statement<[], number>;
+  // data_version moves only for commits of other connections; this counts this connection's own.
+  private ownChanges = 0;
 
-  constructor(db: Database.Database) {
-    this.selectOne = db.prepare("SELECT email, uid, password_hash, disabled FROM accounts WHERE email = ?");
-    this.selectAll = db.prepare("SELECT email, uid, password_hash, disabled FROM accounts ORDER BY email");
-    this.upsert = db.prepare(
-      "INSERT INTO accounts (email, uid, password_hash, disabled) VALUES (?, ?, ?, ?) " +
-        "ON CONFLICT (email) DO UPDATE SET uid = excluded.uid, password_hash = excluded.password_hash, disabled = excluded.disabled",
-    );
+  constructor(db: Database.Database, layout = schemaVersion) {
+    const columns = accountColumns(layout);
+    this.selectOne = db.prepare(`SELECT ${columns} FROM accounts WHERE email = ?`);
+    this.selectByUid = db.prepare(`SELECT ${columns} FROM accounts WHERE uid = ?`);
+    this.selectAll = db.prepare(`SELECT ${columns} FROM accounts ORDER BY email`);
+    this.upsert =
+      layout < 2
+        ? null
+        : db.prepare(
+            `INSERT INTO accounts (${columns}) VALUES (?, ?, ?, ?, ?) ` +
+              "ON CONFLICT (email) DO UPDATE SET uid = excluded.uid, password_hash = excluded.password_hash, disabled = excluded.disabled, " +
+              "session_generation = excluded.session_generation",
+          );
     this.deleteOne = db.prepare("DELETE FROM accounts WHERE email = ?");
+    this.dataVersion = db.prepare<[], number>("PRAGMA data_version").pluck();
   }
 
   get(email: string): AccountRecord | undefined {
@@ -157,8 +177,21 @@ export class SqliteAccountStore implements AccountStore {
     return row === undefined ? undefined : recordOf(row);
   }
 
+  getByUid(uid: string): AccountRecord | undefined {
+    const row = this.selectByUid.get(uid);
+    return row === undefined ? undefined : recordOf(row);
+  }
+
   put(account: AccountRecord): void {
-    this.upsert.run(account.email, account.uid, account.passwordHash, account.disabled ? 1 : 0);
+    if (this.upsert === null) throw new Error("this storage file is open read-only; accounts cannot be changed");
+    this.upsert.run(account.email, account.uid, account.passwordHash, account.disabled ? 1 : 0, account.sessionGeneration);
+    this.ownChanges++;
+  }
+
+  /** Cheap enough to poll: one pragma, no table read. */
+  changeVersion(): number {
+    // Both parts only grow, so their sum changes whenever either does.
+    return (this.dataVersion.get() as number) + this.ownChanges;
   }
 
   /** In address order. */
@@ -171,12 +204,14 @@ export class SqliteAccountStore implements AccountStore {
    * @returns whether there was such an account. @throws AccountError ERROR_INVALID_EMAIL
    */
   remove(email: string): boolean {
-    return this.deleteOne.run(normalizeEmail(email)).changes > 0;
+    const removed = this.deleteOne.run(normalizeEmail(email)).changes > 0;
+    if (removed) this.ownChanges++;
+    return removed;
   }
 }
 
 function recordOf(row: AccountRow): AccountRecord {
-  return { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0 };
+  return { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0, sessionGeneration: row.session_generation };
 }
 
 // Stored form of document data: JSON, where the values JSON cannot hold are one-key objects

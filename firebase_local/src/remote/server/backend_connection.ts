@@ -2,7 +2,7 @@
 import type { Subscription } from "rxjs";
 import type { WebSocket } from "ws";
 import { AccountError } from "../../accounts/account_error";
-import type { AccountService } from "../../accounts/account_service";
+import type { AccountService, AccountSession } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
 import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { EngineError } from "../../engine/engine_error";
@@ -12,6 +12,7 @@ import { queryFromWire } from "../wire_query";
 import { mapFromWire, mapToWire, type WireMap, wireSize } from "../wire_values";
 import type { RateLimiter } from "./rate_limit";
 import type { RecentWrites } from "./recent_writes";
+import type { RegisteredConnection, SessionRegistry } from "./session_registry";
 import { SessionTokenError, type SessionTokens } from "./session_tokens";
 
 /** What all connections of one server share. */
@@ -20,6 +21,8 @@ export interface ServerContext {
   readonly accounts: AccountService;
   readonly tokens: SessionTokens;
   readonly recentWrites: RecentWrites;
+  readonly sessions: SessionRegistry;
+  readonly signInTimeoutMs: number;
   readonly addressSignIns: RateLimiter;
   readonly newConnectionSignIns: () => RateLimiter;
   readonly maxDocumentBytes: number;
@@ -65,7 +68,7 @@ function isReserved(collection: string): boolean {
  * sign-in that waits holds back the later ones), every operation runs as the
  * session's verified user, and no failure of a message ends more than that message.
  */
-export class BackendConnection {
+export class BackendConnection implements RegisteredConnection {
   private session: Session | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
@@ -76,7 +79,7 @@ export class BackendConnection {
 
   constructor(
     private readonly socket: WebSocket,
-    private readonly address: string,
+    readonly address: string,
     private readonly context: ServerContext,
   ) {
     this.signIns = context.newConnectionSignIns();
@@ -104,6 +107,25 @@ export class BackendConnection {
   dispose(): void {
     this.closed = true;
     this.endListens();
+    this.context.sessions.closed(this);
+  }
+
+  endSession(): void {
+    if (this.closed) return;
+    const message = "The account of this session was disabled, removed or given a new password; sign in again.";
+    for (const id of this.listens.keys()) this.send({ v: 1, kind: "listenError", id, code: "unauthenticated", message });
+    this.endListens();
+    this.session = null;
+    // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
+    this.closed = true;
+    this.socket.close(closeCodes.sessionEnded, "the session ended; sign in again");
+  }
+
+  closeForSignIn(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.endListens();
+    this.socket.close(closeCodes.signInRequired, `no session within ${Math.round(this.context.signInTimeoutMs / 1000)} s; sign in when there is something to ask`);
   }
 
   private async handleFrame(raw: string | null): Promise<void> {
@@ -131,7 +153,7 @@ export class BackendConnection {
       case "signIn":
         return this.signIn(message.id, message.email, message.password);
       case "signOut":
-        this.setSession(null);
+        this.endSessionHere();
         return this.send({ v: 1, kind: "result", id: message.id, user: null });
       case "get": {
         const caller = this.caller();
@@ -161,40 +183,49 @@ export class BackendConnection {
       if (error instanceof SessionTokenError) throw new EngineError("unauthenticated", error.message);
       throw error;
     }
-    // A token outlives nothing: an account that was removed or disabled since loses its sessions.
-    const account = this.context.accounts.listAccounts().find((a) => a.uid === claims.uid);
-    if (account === undefined || account.disabled || account.email !== claims.email) {
+    // A token outlives nothing: an account removed, disabled or given a new password since ends its sessions.
+    const account = this.context.accounts.sessionOf(claims.uid);
+    if (account === undefined || account.email !== claims.email || account.generation !== claims.generation) {
       throw new EngineError("unauthenticated", "The account of this session is no longer available; sign in again.");
     }
-    this.startSession(id, { uid: account.uid, email: account.email });
+    this.startSession(id, account);
   }
 
   private async signIn(id: number, email: string, password: string): Promise<void> {
     if (!this.signIns.take("") || !this.context.addressSignIns.take(this.address)) {
       throw new AccountError("ERROR_TOO_MANY_REQUESTS", "Too many sign-in attempts from here; wait a minute and try again.");
     }
-    const account = await this.context.accounts.signIn(email, password);
+    const account = await this.context.accounts.signInSession(email, password);
     if (this.closed) return;
-    this.startSession(id, { uid: account.uid, email: account.email });
+    this.startSession(id, account);
   }
 
-  private startSession(id: number, caller: Caller): void {
-    const token = this.context.tokens.issue(caller);
-    this.setSession({ caller, expiresAt: this.context.tokens.verify(token).expiresAt });
+  private startSession(id: number, account: AccountSession): void {
+    const caller: Caller = { uid: account.uid, email: account.email };
+    const token = this.context.tokens.issue(caller, account.generation);
+    this.endListens();
+    this.session = null;
+    if (!this.context.sessions.started(this, account)) {
+      this.context.sessions.ended(this);
+      throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
+    }
+    this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt };
     this.send({ v: 1, kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
   }
 
   // Listeners belong to the identity that opened them: a change of user ends them all, and the client opens them anew.
-  private setSession(session: Session | null): void {
+  private endSessionHere(): void {
     this.endListens();
-    this.session = session;
+    if (this.session === null) return;
+    this.session = null;
+    this.context.sessions.ended(this);
   }
 
   private caller(): Caller {
     const session = this.session;
     if (session === null) throw new EngineError("unauthenticated", "This connection is not signed in; sign in or resume a session first.");
     if (this.context.now() >= session.expiresAt) {
-      this.setSession(null);
+      this.endSessionHere();
       throw new EngineError("unauthenticated", "The session has expired; sign in again.");
     }
     return session.caller;

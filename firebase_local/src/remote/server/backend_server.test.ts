@@ -106,6 +106,18 @@ describe("backend server, as an attacker would use it", () => {
   });
 
   it.each([
+    ["a write", { kind: "write", id: 2, writeId: "cfg-1", op: "set", collection: "config", docId: "administrators", data: { emails: [ann], userId: "admin" } }],
+    ["a read", { kind: "get", id: 3, collection: "config", docId: "administrators" }],
+    ["a document listener", { kind: "listenDocument", id: 4, collection: "config", docId: "administrators" }],
+    ["a query listener", { kind: "listenQuery", id: 5, query: { collection: "config", filters: [], orderBy: [], limit: null } }],
+  ])("refuses an administrator %s outside the projects and samples", async (_, request) => {
+    const { client } = await signedInRaw(admin);
+    // Claims the caller, as an owner's own write would.
+    const claimed = JSON.parse(JSON.stringify(request).replace('"admin"', JSON.stringify(host.uids[admin]))) as Record<string, unknown>;
+    expect(await client.call(claimed)).toMatchObject({ code: "permission-denied" });
+  });
+
+  it.each([
     ["bad JSON", "{nope", "bad-message", null],
     ["a list", "[1,2]", "bad-message", null],
     ["another protocol version", { v: 2, kind: "get", id: 7 }, "unsupported-version", 7],

@@ -7,6 +7,7 @@ import { closeCodes } from "../protocol";
 import { BackendConnection, type ServerContext } from "./backend_connection";
 import { type RateLimit, RateLimiter } from "./rate_limit";
 import { RecentWrites } from "./recent_writes";
+import { SessionRegistry } from "./session_registry";
 import { SessionTokens } from "./session_tokens";
 
 export interface BackendServerOptions {
@@ -25,6 +26,12 @@ export interface BackendServerOptions {
   readonly signInsPerConnection?: RateLimit;
   /** Sign-in attempts allowed per remote address, over all its connections. Default 20 a minute. */
   readonly signInsPerAddress?: RateLimit;
+  /** How long a connection may stay without a session before it is closed (4001). Default 60 s. */
+  readonly signInTimeoutMs?: number;
+  /** Connections without a session allowed at once from one remote address; more are refused (1008). Default 1000. */
+  readonly maxUnauthenticatedPerAddress?: number;
+  /** How often the account store is checked for changes made by another process (the accounts command). Default 500 ms. */
+  readonly accountCheckMs?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
   readonly heartbeatMs?: number;
   /** Where failures of the host itself go (never secrets); default `console.error`. */
@@ -53,11 +60,22 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
   const now = options.now ?? Date.now;
   const maxMessageBytes = options.maxMessageBytes ?? 2 * 1024 * 1024;
   const perConnection = options.signInsPerConnection ?? { attempts: 5, windowMs: 60_000 };
+  const onError = options.onError ?? ((error: unknown) => console.error("backend server:", error));
+  const signInTimeoutMs = options.signInTimeoutMs ?? 60_000;
+  const sessions = new SessionRegistry({
+    accounts: options.backend.accounts,
+    signInTimeoutMs,
+    maxUnauthenticatedPerAddress: options.maxUnauthenticatedPerAddress ?? 1000,
+    accountCheckMs: options.accountCheckMs ?? 500,
+    onError,
+  });
   const context: ServerContext = {
     engine: options.backend.engine,
     accounts: options.backend.accounts,
     tokens: new SessionTokens(options.sessionSecret, options.sessionLifetimeMs ?? 30 * 24 * 3600_000, now),
     recentWrites: new RecentWrites(options.backend.engine),
+    sessions,
+    signInTimeoutMs,
     addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),
     newConnectionSignIns: () => new RateLimiter(perConnection, now),
     maxDocumentBytes: options.maxDocumentBytes ?? 1024 * 1024,
@@ -66,7 +84,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
     maxMalformedMessages: 20,
     now,
-    onError: options.onError ?? ((error) => console.error("backend server:", error)),
+    onError,
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
@@ -89,6 +107,11 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
 
   wss.on("connection", (ws: WebSocket, request: IncomingMessage) => {
     const connection = new BackendConnection(ws, request.socket.remoteAddress ?? "unknown", context);
+    if (!sessions.opened(connection)) {
+      ws.on("error", () => undefined);
+      ws.close(closeCodes.policyViolation, "too many connections without a session from this address");
+      return;
+    }
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
     ws.on("message", (data, isBinary) => connection.receive(isBinary ? null : data.toString()));
@@ -117,6 +140,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     },
     close() {
       clearInterval(heartbeat);
+      sessions.stop();
       httpServer.off("upgrade", onUpgrade);
       const closing = [...wss.clients].map(
         (ws) =>

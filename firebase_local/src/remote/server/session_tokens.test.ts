@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { readTokenClaims } from "../client/token_claims";
 import { SessionTokens } from "./session_tokens";
@@ -9,7 +10,8 @@ describe("SessionTokens", () => {
     let now = 1_000;
     const tokens = new SessionTokens(secret, 500, () => now);
     const token = tokens.issue({ uid: "u1", email: "ann@example.com" });
-    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500 });
+    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500, generation: 0 });
+    expect(tokens.verify(tokens.issue({ uid: "u1", email: null }, 3))).toMatchObject({ generation: 3 });
     expect(readTokenClaims(token)).toEqual({ uid: "u1", email: "ann@example.com", expiresAt: 1_500 });
     now = 1_500;
     expect(() => tokens.verify(token)).toThrow(/expired/);
@@ -33,5 +35,11 @@ describe("SessionTokens", () => {
       expect(() => tokens.verify(token)).toThrow(/not valid/);
     }
     expect(() => new SessionTokens(new Uint8Array(8), 1)).toThrow(RangeError);
+  });
+
+  it.each([["a text", "1"], ["a negative number", -1], ["a fraction", 0.5]])("refuses a signed token whose generation is %s", (_, gen) => {
+    const claims = Buffer.from(JSON.stringify({ uid: "u1", email: null, iat: 0, exp: Date.now() + 60_000, gen })).toString("base64url");
+    const token = `v1.${claims}.${createHmac("sha256", Buffer.from(secret)).update(`v1.${claims}`).digest("base64url")}`;
+    expect(() => new SessionTokens(secret, 60_000).verify(token)).toThrow(/not valid/);
   });
 });

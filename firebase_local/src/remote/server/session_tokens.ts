@@ -7,6 +7,8 @@ export interface SessionClaims extends Caller {
   /** Milliseconds since the epoch. */
   readonly issuedAt: number;
   readonly expiresAt: number;
+  /** The account's session generation it was issued under; 0 for tokens made before there were any. */
+  readonly generation: number;
 }
 
 export type SessionTokenFailure = "invalid" | "expired";
@@ -23,7 +25,7 @@ const prefix = "v1";
 
 /**
  * Issues and checks session tokens: `v1.<claims>.<signature>`, the claims
- * ({uid, email, iat, exp}) as base64url JSON, the signature HMAC-SHA256 over
+ * ({uid, email, iat, exp, gen}) as base64url JSON, the signature HMAC-SHA256 over
  * "v1.<claims>" with the host's secret. A token names its user; only the host
  * can make one, and it stops working at its expiry.
  */
@@ -39,9 +41,11 @@ export class SessionTokens {
     this.key = Buffer.from(secret);
   }
 
-  issue(caller: Caller): string {
+  issue(caller: Caller, generation = 0): string {
     const issuedAt = this.now();
-    const claims = Buffer.from(JSON.stringify({ uid: caller.uid, email: caller.email, iat: issuedAt, exp: issuedAt + this.lifetimeMs })).toString("base64url");
+    const claims = Buffer.from(JSON.stringify({ uid: caller.uid, email: caller.email, iat: issuedAt, exp: issuedAt + this.lifetimeMs, gen: generation })).toString(
+      "base64url",
+    );
     return `${prefix}.${claims}.${this.sign(`${prefix}.${claims}`).toString("base64url")}`;
   }
 
@@ -59,12 +63,20 @@ export class SessionTokens {
     } catch {
       throw new SessionTokenError("invalid");
     }
-    const { uid, email, iat, exp } = json;
-    if (typeof uid !== "string" || uid === "" || (email !== null && typeof email !== "string") || typeof iat !== "number" || typeof exp !== "number") {
+    const { uid, email, iat, exp, gen = 0 } = json;
+    if (
+      typeof uid !== "string" ||
+      uid === "" ||
+      (email !== null && typeof email !== "string") ||
+      typeof iat !== "number" ||
+      typeof exp !== "number" ||
+      !Number.isSafeInteger(gen) ||
+      (gen as number) < 0
+    ) {
       throw new SessionTokenError("invalid");
     }
     if (this.now() >= exp) throw new SessionTokenError("expired");
-    return { uid, email, issuedAt: iat, expiresAt: exp };
+    return { uid, email, issuedAt: iat, expiresAt: exp, generation: gen as number };
   }
 
   private sign(text: string): Buffer {
