@@ -38,26 +38,26 @@ function engineWithDoc(data: Record<string, unknown> = {}): DocumentEngine {
 
 describe("write bounds", () => {
   // Levels count as stored: a top-level field is level 1, each segment, key or element below adds one.
-  it.each<[string, () => unknown, boolean]>([
-    ["a set value at level 20", () => parseSet(nestedMap(20, 1)), true],
-    ["a set value at level 21", () => parseSet(nestedMap(21, 1)), false],
-    ["a server timestamp in set data at level 21", () => parseSet(nestedMap(21, new ServerTimestampTransform())), false],
-    ["an update value under a 20-part path", () => parseUpdate({ [path(20)]: 1 }), true],
-    ["an update value under a 21-part path", () => parseUpdate({ [path(21)]: 1 }), false],
-    ["an update map reaching level 21", () => parseUpdate({ [path(19)]: { a: { b: 1 } } }), false],
-    ["a server timestamp under a 20-part path", () => parseUpdate({ [path(20)]: new ServerTimestampTransform() }), true],
-    ["a server timestamp under a 21-part path", () => parseUpdate({ [path(21)]: new ServerTimestampTransform() }), false],
-    ["a server timestamp under a 41-part path", () => parseUpdate({ [path(41)]: new ServerTimestampTransform() }), false],
-    ["a server timestamp under a 20,000-part path", () => parseUpdate({ [Array(20_000).fill("a").join(".")]: new ServerTimestampTransform() }), false],
-    ["array-union elements at level 20", () => parseUpdate({ [path(19)]: new ArrayUnionTransform([1]) }), true],
-    ["array-union elements at level 21", () => parseUpdate({ [path(20)]: new ArrayUnionTransform([1]) }), false],
-    ["array-union elements holding a map too deep", () => parseUpdate({ a: new ArrayUnionTransform([nestedMap(19, 1)]) }), false],
-    ["a field name of 1500 bytes", () => parseSet({ ["é".repeat(750)]: 1 }), true],
-    ["a field name of 1501 bytes", () => parseSet({ ["é".repeat(750) + "x"]: 1 }), false],
-    ["a nested field name of 1501 bytes", () => parseUpdate({ a: { ["x".repeat(1501)]: 1 } }), false],
-    ["an update path of 1501 bytes", () => parseUpdate({ [`${"x".repeat(1000)}.${"y".repeat(500)}`]: 1 }), false],
-    ["an update path with an empty part", () => parseUpdate({ "a..b": 1 }), false],
-  ])("%s (accepted: %s)", (_name, parse, accepted) => {
+  it.each<[string, boolean, () => unknown]>([
+    ["a set value at level 20", true, () => parseSet(nestedMap(20, 1))],
+    ["a set value at level 21", false, () => parseSet(nestedMap(21, 1))],
+    ["a server timestamp in set data at level 21", false, () => parseSet(nestedMap(21, new ServerTimestampTransform()))],
+    ["an update value under a 20-part path", true, () => parseUpdate({ [path(20)]: 1 })],
+    ["an update value under a 21-part path", false, () => parseUpdate({ [path(21)]: 1 })],
+    ["an update map reaching level 21", false, () => parseUpdate({ [path(19)]: { a: { b: 1 } } })],
+    ["a server timestamp under a 20-part path", true, () => parseUpdate({ [path(20)]: new ServerTimestampTransform() })],
+    ["a server timestamp under a 21-part path", false, () => parseUpdate({ [path(21)]: new ServerTimestampTransform() })],
+    ["a server timestamp under a 41-part path", false, () => parseUpdate({ [path(41)]: new ServerTimestampTransform() })],
+    ["a server timestamp under a 20,000-part path", false, () => parseUpdate({ [Array(20_000).fill("a").join(".")]: new ServerTimestampTransform() })],
+    ["array-union elements at level 20", true, () => parseUpdate({ [path(19)]: new ArrayUnionTransform([1]) })],
+    ["array-union elements at level 21", false, () => parseUpdate({ [path(20)]: new ArrayUnionTransform([1]) })],
+    ["array-union elements holding a map too deep", false, () => parseUpdate({ a: new ArrayUnionTransform([nestedMap(19, 1)]) })],
+    ["a field name of 1500 bytes", true, () => parseSet({ ["é".repeat(750)]: 1 })],
+    ["a field name of 1501 bytes", false, () => parseSet({ ["é".repeat(750) + "x"]: 1 })],
+    ["a nested field name of 1501 bytes", false, () => parseUpdate({ a: { ["x".repeat(1501)]: 1 } })],
+    ["an update path of 1501 bytes", false, () => parseUpdate({ [`${"x".repeat(1000)}.${"y".repeat(500)}`]: 1 })],
+    ["an update path with an empty part", false, () => parseUpdate({ "a..b": 1 })],
+  ])("%s: accepted %s", (_name, accepted, parse) => {
     if (accepted) expect(parse).not.toThrow();
     else expect(refusal(parse)).toMatch(/deeper than 20 levels|more than 20 parts|longer than 1500 bytes|invalid field path/);
   });
