@@ -65,10 +65,10 @@ describe("values from a hostile client", () => {
   });
 
   it.each<[string, string, string]>([
-    ["arrays nested 100,000 deep", `{"deep":${deepArrays(100_000)}}`, "bad-message"],
-    ["arrays nested 1,001 deep", `{"deep":${deepArrays(1001)}}`, "bad-message"],
-    ["arrays nested 21 deep", `{"deep":${deepArrays(20)}}`, "invalid-argument"],
-  ])("answers %s with a clear %s", async (_name, data, code) => {
+    ["arrays nested 100,000 deep", "bad-message", `{"deep":${deepArrays(100_000)}}`],
+    ["arrays nested 1,001 deep", "bad-message", `{"deep":${deepArrays(1001)}}`],
+    ["arrays nested 21 deep", "invalid-argument", `{"deep":${deepArrays(20)}}`],
+  ])("answers %s with a clear %s", async (_name, code, data) => {
     const client = await signedInRaw();
     const id = nextId++;
     client.send(`{"v":1,"kind":"write","id":${id},"writeId":"w${id}","op":"set","collection":"projects","docId":"deep","data":${data}}`);
