@@ -57,7 +57,8 @@ function tooDeep(maxDepth: number): ValueCodecError {
 
 function describe(value: unknown): string {
   if (value === undefined) return "undefined";
-  if (typeof value === "object" && value !== null) return Object.prototype.toString.call(value).slice(8, -1);
+  // The prototype's constructor, never a field of the value itself.
+  if (typeof value === "object" && value !== null) return (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name ?? "object";
   return typeof value;
 }
 
