@@ -82,7 +82,7 @@ describe("value codec", () => {
 
   it.each<[string, Json]>([
     ["scalars", { a: null, b: true, c: 12.5, d: -3, e: 1e21 }],
-    ["texts needing escapes and multi-byte characters", { "q\"uo\\te": "line\nbreak\u0001", naïve: "✓ 𝄞", lone: "\ud800x" }],
+    ["texts needing escapes and multi-byte characters", { "q\"uo\\te": "line\nbreak\u0001\b\t\f\r\u001f", naïve: "✓ 𝄞", lone: "\ud800x\udc00", end: "\ud83d" }],
     ["nesting", { list: [[], {}, [1, [2, { x: [] }]]], m: { "": 0 } }],
   ])("counts the size of %s as the UTF-8 length of its JSON text", (_name, json) => {
     expect(encodedSize(json)).toBe(new TextEncoder().encode(JSON.stringify(json)).length);

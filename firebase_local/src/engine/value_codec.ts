@@ -6,7 +6,7 @@
 // starting with "$" gets one more "$", so no field passes for a tag.
 //
 // Every key ("__proto__", "constructor") is an own property of the decoded map, never its prototype.
-import { maxReadDepth, utf8Length } from "./limits";
+import { maxReadDepth } from "./limits";
 import {
   ArrayRemoveTransform,
   ArrayUnionTransform,
@@ -62,6 +62,12 @@ function describe(value: unknown): string {
   return typeof value;
 }
 
+// Assignment would set the prototype of a plain object for this one key; defining it keeps it a field.
+function setOwn(map: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 function escapeKey(key: string): string {
   return key.startsWith("$") ? `$${key}` : key;
 }
@@ -100,7 +106,7 @@ function encode(value: unknown, maxDepth: number, transforms: boolean, depth: nu
     const out: JsonMap = {};
     for (const key of Object.keys(value)) {
       const field = encode(value[key], maxDepth, transforms, depth + 1, where === "" ? key : `${where}.${key}`);
-      Object.defineProperty(out, escapeKey(key), { value: field, enumerable: true, writable: true, configurable: true });
+      setOwn(out, escapeKey(key), field);
     }
     return out;
   }
@@ -143,13 +149,13 @@ function decode(json: unknown, context: DecodeContext, depth: number): unknown {
     if (!isValue(value) && !context.transforms) {
       throw new ValueCodecError("malformed", "a field transform is only allowed as a field of a write");
     }
-    Object.defineProperty(out, unescapeKey(key), { value, enumerable: true, writable: true, configurable: true });
+    setOwn(out, unescapeKey(key), value);
   }
   return Object.freeze(out);
 }
 
 function isValue(value: unknown): boolean {
-  return !(value instanceof ServerTimestampTransform || value instanceof ArrayUnionTransform || value instanceof ArrayRemoveTransform);
+  return typeof value !== "object" || value === null || !(value instanceof ServerTimestampTransform || value instanceof ArrayUnionTransform || value instanceof ArrayRemoveTransform);
 }
 
 const specialNumbers: ReadonlyMap<string, number> = new Map([
@@ -227,7 +233,7 @@ export function encodedSize(json: Json): number {
   while (stack.length > 0) {
     const value = stack.pop();
     if (value === null || typeof value === "boolean" || typeof value === "number") size += JSON.stringify(value).length;
-    else if (typeof value === "string") size += utf8Length(JSON.stringify(value));
+    else if (typeof value === "string") size += textSize(value);
     else if (Array.isArray(value)) {
       size += 2 + Math.max(0, value.length - 1);
       for (const element of value) stack.push(element);
@@ -235,12 +241,33 @@ export function encodedSize(json: Json): number {
       const keys = Object.keys(value);
       size += 2 + Math.max(0, keys.length - 1);
       for (const key of keys) {
-        size += utf8Length(JSON.stringify(key)) + 1;
+        size += textSize(key) + 1;
         stack.push((value as Record<string, unknown>)[key]);
       }
     } else throw new ValueCodecError("malformed", `not a JSON value: ${describe(value)}`);
   }
   return size;
+}
+
+// The UTF-8 length of the text as a JSON string: quotes, escapes (short ones for \b \t \n \f \r, \u
+// forms for other controls and lone surrogates) and the UTF-8 of everything else.
+function textSize(text: string): number {
+  let bytes = 2;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22 || c === 0x5c) bytes += 2;
+    else if (c < 0x20) bytes += c === 0x08 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d ? 2 : 6;
+    else if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c < 0xe000) {
+      const d = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (c < 0xdc00 && d >= 0xdc00 && d < 0xe000) {
+        bytes += 4;
+        i++;
+      } else bytes += 6;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 // btoa/atob exist in browsers and in Node alike; Buffer does not exist in browsers.
