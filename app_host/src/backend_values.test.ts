@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { RawClient } from "firebase_local/testing";
+import { DateTime } from "probe_protobuf";
+import { password, RawClient, signedIn as remoteSignedIn } from "firebase_local/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { databaseFileName } from "./data_folder";
 import { createAccounts, type HostProcess, startHostProcess } from "./testing/host_process";
 
 const ann = "ann@example.com";
-const password = "correct horse";
 
 let dataDir: string;
 let uid: string;
@@ -109,6 +109,13 @@ describe("values in a host process, across a kill and a restart", () => {
     expect(JSON.stringify((listen["document"] as { data: unknown }).data)).toBe(deep);
     expect(await listenQuery(client, [])).toMatchObject({ kind: "querySnapshot", order: ["deep"] });
     expect(await write(client, "update", "deep", '{"title":"still writable"}')).toMatchObject({ kind: "result" });
+    const { remote, app } = await remoteSignedIn(host.backendUrl, ann);
+    try {
+      const read = await app.firestore.collection("projects").document("deep").get();
+      expect(read.get(path(41))).toEqual(DateTime.fromMicrosecondsSinceEpoch(5));
+    } finally {
+      remote.close();
+    }
     await host.kill();
 
     const check = new Database(join(dataDir, databaseFileName), { readonly: true });
