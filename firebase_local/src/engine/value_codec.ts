@@ -131,12 +131,7 @@ function decode(json: unknown, context: DecodeContext, depth: number): unknown {
   }
   if (Array.isArray(json)) {
     const out: unknown[] = [];
-    for (const element of json) {
-      const value = decode(element, context, depth + 1);
-      // With transforms, the engine's parser gives the refusal for one out of place.
-      if (!isValue(value) && !context.transforms) throw new ValueCodecError("malformed", "a field transform cannot stand inside an array");
-      out.push(value);
-    }
+    for (const element of json) out.push(decode(element, context, depth + 1));
     return Object.freeze(out);
   }
   if (!isPlainMap(json)) throw new ValueCodecError("malformed", `not a JSON value: ${describe(json)}`);
@@ -144,18 +139,8 @@ function decode(json: unknown, context: DecodeContext, depth: number): unknown {
   const only = keys.length === 1 ? keys[0]! : undefined;
   if (only !== undefined && only.startsWith("$") && !only.startsWith("$$")) return decodeTagged(only, json[only], context, depth);
   const out = (context.nullPrototype ? Object.create(null) : {}) as Record<string, unknown>;
-  for (const key of keys) {
-    const value = decode(json[key], context, depth + 1);
-    if (!isValue(value) && !context.transforms) {
-      throw new ValueCodecError("malformed", "a field transform is only allowed as a field of a write");
-    }
-    setOwn(out, unescapeKey(key), value);
-  }
+  for (const key of keys) setOwn(out, unescapeKey(key), decode(json[key], context, depth + 1));
   return Object.freeze(out);
-}
-
-function isValue(value: unknown): boolean {
-  return typeof value !== "object" || value === null || !(value instanceof ServerTimestampTransform || value instanceof ArrayUnionTransform || value instanceof ArrayRemoveTransform);
 }
 
 const specialNumbers: ReadonlyMap<string, number> = new Map([
