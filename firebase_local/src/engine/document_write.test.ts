@@ -120,14 +120,14 @@ describe("prototype keys are data", () => {
     ["toString", ">", ""],
   ])("a document lacking the field %s does not match %s %j", (field, op, value) => {
     const engine = engineWithDoc({ title: "t" });
-    const spec = where(where(query("projects"), "userId", "==", ann.uid), field, op as "==", value);
-    expect(engine.runQuery(ann, spec).documents).toEqual([]);
+    const querySpec = where(where(query("projects"), "userId", "==", ann.uid), field, op as "==", value);
+    expect(engine.runQuery(ann, querySpec).documents).toEqual([]);
     expect(engine.runQuery(ann, orderBy(where(query("projects"), "userId", "==", ann.uid), field)).documents).toEqual([]);
   });
 
   it("compares a map holding a field named constructor as a map", () => {
     const engine = engineWithDoc({ m: { constructor: { name: "Timestamp" } } });
-    const spec = where(where(query("projects"), "userId", "==", ann.uid), "m", ">", { a: 1 });
-    expect(engine.runQuery(ann, spec).documents.map((d) => d.id)).toEqual(["p"]);
+    const querySpec = where(where(query("projects"), "userId", "==", ann.uid), "m", ">", { a: 1 });
+    expect(engine.runQuery(ann, querySpec).documents.map((d) => d.id)).toEqual(["p"]);
   });
 });
