@@ -12,6 +12,9 @@ export const maxWriteDepth = 20;
  */
 export const maxReadDepth = 1000;
 
+/** The largest document a write may leave, as the cloud store bounds it: its wire text in UTF-8 bytes. */
+export const maxDocumentBytes = 1024 * 1024;
+
 /** UTF-8 bytes of one field name, as in the cloud store. */
 export const maxFieldNameBytes = 1500;
 
