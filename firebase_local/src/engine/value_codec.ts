@@ -6,6 +6,9 @@
 // starting with "$" gets one more "$", so no field passes for a tag.
 //
 // Every key ("__proto__", "constructor") is an own property of the decoded map, never its prototype.
+//
+// Text rather than a schema-defined binary form: data folders and browser queues already hold this
+// text, and it must read back unchanged.
 import { maxReadDepth } from "./limits";
 import {
   ArrayRemoveTransform,
