@@ -145,3 +145,18 @@ describe("value types", () => {
     expect(() => new GeoPoint(lat, lng)).toThrow(RangeError);
   });
 });
+
+describe("keys that name prototype members", () => {
+  const keyed = () => JSON.parse('{"__proto__":"text","constructor":{"__proto__":{"a":1}},"list":[{"__proto__":"lab"}]}') as Record<string, unknown>;
+  const text = '{"__proto__":"text","constructor":{"__proto__":{"a":1}},"list":[{"__proto__":"lab"}]}';
+
+  it.each<[string, (stub: TaggingStub) => unknown]>([
+    ["encode of a plain object", (stub) => stub.encode(keyed())],
+    ["encode of a Map", (stub) => stub.encode(new Map(Object.entries(keyed())))],
+    ["decode", (stub) => stub.decode(keyed())],
+  ])("%s keeps them as own keys holding their values", (_name, walk) => {
+    const out = walk(new TaggingStub()) as Record<string, unknown>;
+    expect(JSON.stringify(out)).toBe(text);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+  });
+});

@@ -55,11 +55,8 @@ export abstract class FirestoreStub {
     }
     if (value instanceof DateTime) return value;
     if (Array.isArray(value)) return value.map((e) => this.decode(e));
-    if (isPlainObject(value) || value instanceof Map) {
-      const out: Record<string, unknown> = {};
-      for (const [k, v] of entriesOf(value)) out[k] = this.decode(v);
-      return out;
-    }
+    // fromEntries defines own properties: a key such as "__proto__" stays a key.
+    if (isPlainObject(value) || value instanceof Map) return Object.fromEntries(entriesOf(value).map(([k, v]) => [k, this.decode(v)]));
     return this.decodeUnknown(value);
   }
 
@@ -83,9 +80,7 @@ export abstract class FirestoreStub {
   }
 
   private encodeMap(map: Record<string, unknown> | ReadonlyMap<unknown, unknown>): Record<string, unknown> {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of entriesOf(map)) out[k] = this.encodeValue(v);
-    return out;
+    return Object.fromEntries(entriesOf(map).map(([k, v]) => [k, this.encodeValue(v)]));
   }
 }
 

@@ -24,6 +24,17 @@ function codeOf(error: unknown): string | undefined {
 }
 
 describe("LocalApp", () => {
+  it("keeps maps and array-union elements keyed __proto__ as written", async () => {
+    const app = await signedIn("ann@example.com");
+    const uid = (await firstValueFrom(app.auth.user))?.uid;
+    const reference = app.firestore.collection("projects").document("proto-keys");
+    await reference.setData({ userId: uid, m: JSON.parse('{"__proto__":{"a":1}}') as unknown });
+    await reference.updateData({ additionalProperties: new ArrayUnion([JSON.parse('{"__proto__":"lab"}') as unknown]) });
+    const read = await reference.get();
+    expect(JSON.stringify(read.get("m"))).toBe('{"__proto__":{"a":1}}');
+    expect(JSON.stringify(read.get("additionalProperties"))).toBe('[{"__proto__":"lab"}]');
+  });
+
   it.each([
     ["ann@example.com", "wrong", "wrongPassword", "wrong password"],
     ["nobody@example.com", "password-1", "userNotFound", "unknown email address"],

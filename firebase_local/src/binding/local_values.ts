@@ -17,11 +17,8 @@ export function toEngineValue(value: unknown): unknown {
   if (value instanceof Blob) return Bytes.fromUint8Array(value.bytes);
   if (Array.isArray(value)) return value.map(toEngineValue);
   if (value instanceof Map) return toEngineValue(Object.fromEntries(value));
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toEngineValue(v);
-    return out;
-  }
+  // fromEntries defines own properties: a key such as "__proto__" stays a key.
+  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toEngineValue(v)]));
   return value;
 }
 

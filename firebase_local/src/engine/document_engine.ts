@@ -1,7 +1,7 @@
 import { Observable, type Subscriber } from "rxjs";
 import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
-import { applyWrite, documentsEqual, parseSet, parseUpdate, toValue, type ParsedWrite } from "./document_write";
+import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, type ParsedWrite } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "./ids";
 import { LiveQuery } from "./live_query";
@@ -91,7 +91,7 @@ export class DocumentEngine {
     this.rules = options.rules ?? new OwnerAccessRules(options.administrators ?? []);
     this.now = options.now ?? (() => Date.now() * 1000);
     for (const stored of this.storage.loadAll()) {
-      const data = toValue(stored.data, `${stored.collection}/${stored.id}`) as DocumentData;
+      const data = storedData(stored.data, `${stored.collection}/${stored.id}`);
       this.collection(stored.collection).documents.set(stored.id, freezeSnapshot(stored.collection, stored.id, data));
     }
     for (const definition of options.indexes ?? []) {

@@ -1,7 +1,7 @@
 import { invalidArgument } from "./engine_error";
-import { getField, toValue } from "./document_write";
+import { getField, parseFieldPath, toValue } from "./document_write";
 import { compareValues, valuesEqual } from "./value_order";
-import type { DocumentData, Value } from "./values";
+import { type DocumentData, isPlainMap, type Value } from "./values";
 
 /** The comparison of one filter; "==" null matches a present null field, "!=" null a present non-null one. */
 export type FilterOp = "==" | "!=" | "<" | "<=" | ">" | ">=" | "array-contains";
@@ -61,12 +61,13 @@ export function checkCollection(collection: string): void {
 }
 
 function checkFieldPath(field: string): void {
-  if (typeof field !== "string" || field.split(".").some((s) => s === "")) throw invalidArgument(`invalid field path "${String(field)}"`);
+  parseFieldPath(field, "query");
 }
 
 function typesComparable(a: Value, b: Value): boolean {
   // Range filters only match values of the filter value's own type, as in the cloud store.
-  const kind = (v: Value) => (v === null ? "null" : typeof v === "object" ? (Array.isArray(v) ? "array" : (v.constructor?.name ?? "map")) : typeof v);
+  // By prototype, not by `constructor`: a map may hold a field of that name.
+  const kind = (v: Value) => (v === null ? "null" : typeof v === "object" ? (Array.isArray(v) ? "array" : (isPlainMap(v) ? "map" : Object.getPrototypeOf(v))) : typeof v);
   return kind(a) === kind(b);
 }
 

@@ -2,8 +2,8 @@
 import Database from "better-sqlite3";
 import { normalizeEmail } from "../accounts/account_service";
 import type { AccountRecord, AccountStore } from "../accounts/account_store";
-import { Bytes, GeoPoint, Timestamp, type DocumentData, type Value } from "../engine/values";
-import { isPlainMap } from "../engine/values";
+import { decodeDocumentText, encodeDocumentText } from "../engine/value_codec";
+import type { DocumentData } from "../engine/values";
 import type { DocumentStorage, StoredDocument } from "./document_storage";
 
 /** The layout this code writes; a file of a later layout is refused rather than misread. */
@@ -14,6 +14,11 @@ export interface SqliteStorageOptions {
   readonly busyTimeoutMs?: number;
   /** Open without writing (no schema creation); default false. */
   readonly readonly?: boolean;
+  /**
+   * Told of each stored document that cannot be read back; the row is left as it is and the load
+   * goes on without it. Default: written to the error output.
+   */
+  readonly onUnreadableDocument?: (error: Error) => void;
 }
 
 /**
@@ -30,8 +35,9 @@ export class SqliteStorage {
   private constructor(
     private readonly db: Database.Database,
     readonly file: string,
+    onUnreadableDocument: (error: Error) => void,
   ) {
-    this.documents = new SqliteDocumentStorage(db);
+    this.documents = new SqliteDocumentStorage(db, onUnreadableDocument);
     this.accounts = new SqliteAccountStore(db, db.pragma("user_version", { simple: true }) as number);
   }
 
@@ -57,7 +63,7 @@ export class SqliteStorage {
         ? new Error(`${file} is not a storage file of this backend: ${error.message}`, { cause: error })
         : error;
     }
-    return new SqliteStorage(db, file);
+    return new SqliteStorage(db, file, options.onUnreadableDocument ?? ((error) => console.error(error.message)));
   }
 
   get isOpen(): boolean {
@@ -109,22 +115,29 @@ export class SqliteDocumentStorage implements DocumentStorage {
   private readonly selectAll: Database.Statement<[], { collection: string; id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
 
-  constructor(db: Database.Database) {
+  constructor(
+    db: Database.Database,
+    private readonly onUnreadable: (error: Error) => void = (error) => console.error(error.message),
+  ) {
     this.selectAll = db.prepare("SELECT collection, id, data FROM documents ORDER BY collection, id");
     this.upsert = db.prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data");
   }
 
-  /** @throws Error naming the document when a stored row cannot be read back. */
+  /** Every readable document; each unreadable one is reported and skipped, its row untouched. */
   loadAll(): StoredDocument[] {
-    return this.selectAll.all().map((row) => {
+    const documents: StoredDocument[] = [];
+    for (const row of this.selectAll.iterate()) {
       try {
-        return { collection: row.collection, id: row.id, data: decodeDocumentData(row.data) };
+        documents.push({ collection: row.collection, id: row.id, data: decodeDocumentData(row.data) });
       } catch (error) {
-        throw new Error(`stored document ${row.collection}/${row.id} cannot be read: ${error instanceof Error ? error.message : String(error)}`, {
-          cause: error,
-        });
+        this.onUnreadable(
+          new Error(`stored document ${row.collection}/${row.id} cannot be read and is left out: ${error instanceof Error ? error.message : String(error)}`, {
+            cause: error,
+          }),
+        );
       }
-    });
+    }
+    return documents;
   }
 
   put(document: StoredDocument): void {
@@ -214,71 +227,12 @@ function recordOf(row: AccountRow): AccountRecord {
   return { uid: row.uid, email: row.email, passwordHash: row.password_hash, disabled: row.disabled !== 0, sessionGeneration: row.session_generation };
 }
 
-// Stored form of document data: JSON, where the values JSON cannot hold are one-key objects
-// tagged "$ts" (microseconds), "$geo" ([latitude, longitude]), "$bytes" (base64) and "$num"
-// ("NaN", "Infinity", "-Infinity", "-0"). A field name starting with "$" is written with one
-// more "$", so no field can pass for a tag.
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-/** The stored text of document data. @throws TypeError for a value the store cannot hold. */
+/** The stored text of document data. @throws ValueCodecError for a value the store cannot hold. */
 export function encodeDocumentData(data: DocumentData): string {
-  return JSON.stringify(encodeValue(data, ""));
+  return encodeDocumentText(data);
 }
 
 /** Document data from its stored text. @throws Error when the text is not of this form. */
 export function decodeDocumentData(text: string): DocumentData {
-  const value = decodeValue(JSON.parse(text) as Json);
-  if (!isPlainMap(value)) throw new TypeError("document data is not a map");
-  return value as DocumentData;
-}
-
-function encodeValue(value: Value, path: string): Json {
-  if (value === null || typeof value === "boolean" || typeof value === "string") return value;
-  if (typeof value === "number") {
-    if (Number.isNaN(value)) return { $num: "NaN" };
-    if (value === Infinity) return { $num: "Infinity" };
-    if (value === -Infinity) return { $num: "-Infinity" };
-    if (Object.is(value, -0)) return { $num: "-0" };
-    return value;
-  }
-  if (value instanceof Timestamp) return { $ts: value.microsecondsSinceEpoch };
-  if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
-  if (value instanceof Bytes) return { $bytes: Buffer.from(value.toUint8Array()).toString("base64") };
-  if (Array.isArray(value)) return value.map((element, i) => encodeValue(element as Value, `${path}[${i}]`));
-  if (isPlainMap(value)) {
-    // fromEntries defines own properties, so even a field named "__proto__" stays a field.
-    return Object.fromEntries(
-      Object.entries(value).map(([key, field]) => [key.startsWith("$") ? `$${key}` : key, encodeValue(field as Value, path === "" ? key : `${path}.${key}`)]),
-    );
-  }
-  throw new TypeError(`field ${path || "(document)"} holds a value the store cannot keep: ${Object.prototype.toString.call(value)}`);
-}
-
-const numbers: Record<string, number> = { NaN: NaN, Infinity: Infinity, "-Infinity": -Infinity, "-0": -0 };
-
-function decodeValue(json: Json): Value {
-  if (json === null || typeof json !== "object") return json;
-  if (Array.isArray(json)) return json.map(decodeValue);
-  const keys = Object.keys(json);
-  const tag = keys.length === 1 && keys[0]!.startsWith("$") && !keys[0]!.startsWith("$$") ? keys[0]! : undefined;
-  if (tag !== undefined) {
-    const body = json[tag];
-    switch (tag) {
-      case "$ts":
-        if (typeof body === "number") return Timestamp.fromMicroseconds(body);
-        break;
-      case "$geo":
-        if (Array.isArray(body) && body.length === 2 && typeof body[0] === "number" && typeof body[1] === "number") return new GeoPoint(body[0], body[1]);
-        break;
-      case "$bytes":
-        if (typeof body === "string") return Bytes.fromUint8Array(Buffer.from(body, "base64"));
-        break;
-      case "$num":
-        if (typeof body === "string" && body in numbers) return numbers[body]!;
-        break;
-    }
-    throw new TypeError(`unreadable stored value ${JSON.stringify(json).slice(0, 80)}`);
-  }
-  return Object.fromEntries(keys.map((key) => [key.startsWith("$$") ? key.slice(1) : key, decodeValue(json[key]!)]));
+  return decodeDocumentText(text);
 }

@@ -36,10 +36,7 @@ export function toFirebaseValue(value: unknown): unknown {
   if (value instanceof GeoPoint) return new FirebaseGeoPoint(value.latitude, value.longitude);
   if (value instanceof Blob) return Bytes.fromUint8Array(value.bytes);
   if (Array.isArray(value)) return value.map(toFirebaseValue);
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = toFirebaseValue(v);
-    return out;
-  }
+  // fromEntries defines own properties: a key such as "__proto__" stays a key.
+  if (isPlainObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toFirebaseValue(v)]));
   return value;
 }

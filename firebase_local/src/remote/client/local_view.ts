@@ -1,10 +1,10 @@
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
-import { applyWrite, getField, type ParsedWrite, parseSet, parseUpdate, toValue } from "../../engine/document_write";
+import { applyWrite, getField, type ParsedWrite, parseSet, parseUpdate } from "../../engine/document_write";
 import { type IndexEntry, lowerBound, QueryIndex, shapeOf } from "../../engine/query_index";
 import { matchesQuery, type QuerySpec } from "../../engine/query_definition";
 import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "../../engine/values";
 import type { WireDocument } from "../protocol";
-import { mapFromWire } from "../wire_values";
+import { documentDataFromWire, mapFromWire } from "../wire_values";
 import type { PendingWrite } from "./pending_write_queue";
 
 export type ListenTarget =
@@ -117,7 +117,7 @@ function localForm(write: ParsedWrite): ParsedWrite {
 
 /** A document from the host, frozen as the engine keeps them. */
 export function documentFromWire(wire: WireDocument): DocumentData | undefined {
-  return wire.data === null ? undefined : (toValue(mapFromWire(wire.data), wire.id) as DocumentData);
+  return wire.data === null ? undefined : documentDataFromWire(wire.data);
 }
 
 /**

@@ -4,6 +4,7 @@ import { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { generateId } from "../../engine/ids";
+import { maxDocumentBytes } from "../../engine/limits";
 import { checkCollection } from "../../engine/query_definition";
 import { type ClientMessage, closeCodes, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
@@ -122,7 +123,7 @@ export class RemoteClient {
     this.queue = options.queue ?? new MemoryPendingWriteQueue();
     this.tokens = options.tokens ?? new MemorySessionTokenStore();
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.maxDocumentBytes = options.maxDocumentBytes ?? 1024 * 1024;
+    this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
 
     const token = this.tokens.load();

@@ -243,8 +243,8 @@ export class BackendConnection implements RegisteredConnection {
       this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
       return;
     }
-    this.checkSize(caller, message);
     const data = mapFromWire(message.data);
+    this.checkSize(caller, message);
     try {
       if (message.op === "set") engine.set(caller, message.collection, message.docId, data);
       else engine.update(caller, message.collection, message.docId, data);

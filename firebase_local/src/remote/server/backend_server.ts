@@ -2,6 +2,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
+import { maxDocumentBytes } from "../../engine/limits";
 import type { LocalBackend } from "../../local_backend";
 import { closeCodes } from "../protocol";
 import { BackendConnection, type ServerContext } from "./backend_connection";
@@ -78,7 +79,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     signInTimeoutMs,
     addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),
     newConnectionSignIns: () => new RateLimiter(perConnection, now),
-    maxDocumentBytes: options.maxDocumentBytes ?? 1024 * 1024,
+    maxDocumentBytes: options.maxDocumentBytes ?? maxDocumentBytes,
     maxListeners: 1000,
     maxQueuedMessages: 10_000,
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),

@@ -194,6 +194,15 @@ describe("additional properties", () => {
     expect(await stored()).toStrictEqual([{ a: "1" }, { c: "20" }, { c: "3" }]);
   });
 
+  it.each([["__proto__"], ["constructor"], ["hasOwnProperty"]])("keep a property keyed %s as written, and delete it", async (key) => {
+    await reference.addAdditionalProperty(key, "lab");
+    await reference.addAdditionalProperty("b", "2");
+    expect(JSON.stringify(await stored())).toBe(`[{"${key}":"lab"},{"b":"2"}]`);
+    await expect(reference.addAdditionalProperty(key, "again")).rejects.toBeInstanceOf(InvalidValueException);
+    await reference.deleteAdditionalProperty(key, "lab");
+    expect(await stored()).toStrictEqual([{ b: "2" }]);
+  });
+
   it("delete removes only the element with that key and value", async () => {
     await reference.addAdditionalProperty("a", "1");
     await reference.addAdditionalProperty("b", "2");
