@@ -264,23 +264,29 @@ export class BackendConnection {
       const { code, message: text } = this.describe(error);
       this.send({ v: 1, kind: "listenError", id, code, message: text });
     };
+    // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
+    const guarded = <T>(send: (value: T) => void) => (value: T) => {
+      if (this.listens.get(id) !== listen) return;
+      try {
+        send(value);
+      } catch (error) {
+        fail(error);
+        listen.subscription?.unsubscribe();
+      }
+    };
     this.listens.set(id, listen);
     try {
       if (message.kind === "listenDocument") {
         this.checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: (snapshot) => {
-            if (this.listens.get(id) === listen) this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) });
-          },
+          next: guarded((snapshot: DocumentSnapshot) => this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) })),
           error: fail,
         });
       } else {
         const querySpec = queryFromWire(message.query);
         this.checkCollection(querySpec.collection);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
-          next: (snapshot) => {
-            if (this.listens.get(id) === listen) this.sendQuery(id, listen, snapshot);
-          },
+          next: guarded((snapshot: QuerySnapshot) => this.sendQuery(id, listen, snapshot)),
           error: fail,
         });
       }

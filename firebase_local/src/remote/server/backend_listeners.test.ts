@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ann, password, RawClient, startHost, type TestHost } from "../testing/remote_host";
+
+let host: TestHost;
+const raws: RawClient[] = [];
+
+beforeAll(async () => {
+  host = await startHost();
+});
+afterAll(async () => {
+  for (const raw of raws) raw.close();
+  await host.stop();
+});
+
+async function signedInRaw(email: string): Promise<RawClient> {
+  const client = await RawClient.open(host.url);
+  raws.push(client);
+  await client.call({ kind: "signIn", id: 1, email, password });
+  return client;
+}
+
+const project = (userId: unknown) => ({ userId, title: "t", deletedAt: null, createdAt: { $ts: 1 } });
+
+describe("a listener whose snapshot cannot be sent", () => {
+  it("ends with an error of its own; the connection and the host go on", async () => {
+    const client = await signedInRaw(ann);
+    const uid = host.uids[ann];
+    expect(await client.call({ kind: "write", id: 2, writeId: "deep-0", op: "set", collection: "projects", docId: "deep", data: project(uid) })).toMatchObject({
+      kind: "result",
+    });
+    // Deeper than the wire form can carry back; a host that takes it must still not fall over sending it.
+    const path = Array.from({ length: 41 }, (_, i) => `f${i}`).join(".");
+    const write = await client.call({ kind: "write", id: 3, writeId: "deep-1", op: "update", collection: "projects", docId: "deep", data: { [path]: { $serverTimestamp: true } } });
+    client.send({ v: 1, kind: "listenDocument", id: 4, collection: "projects", docId: "deep" });
+    client.send({ v: 1, kind: "listenQuery", id: 5, query: { collection: "projects", filters: [{ field: "userId", op: "==", value: uid }], orderBy: [], limit: null } });
+    const answers = [await client.reply((m) => m["id"] === 4), await client.reply((m) => m["id"] === 5)];
+    if (write["kind"] === "result") {
+      for (const answer of answers) expect(answer).toMatchObject({ kind: "listenError" });
+    } else {
+      expect(answers.map((a) => a["kind"])).toEqual(["documentSnapshot", "querySnapshot"]);
+    }
+    expect(await client.call({ kind: "get", id: 6, collection: "projects", docId: "deep" })).toMatchObject({ kind: expect.stringMatching(/result|error/) });
+    // The failed listeners are gone: their ids can be used again.
+    client.send({ v: 1, kind: "listenDocument", id: 4, collection: "projects", docId: "other" });
+    expect(await client.reply((m) => m["id"] === 4)).toMatchObject({ kind: "documentSnapshot" });
+  });
+});
