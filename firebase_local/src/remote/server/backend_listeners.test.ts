@@ -41,7 +41,8 @@ describe("a listener whose snapshot cannot be sent", () => {
     }
     expect(await client.call({ kind: "get", id: 6, collection: "projects", docId: "deep" })).toMatchObject({ kind: expect.stringMatching(/result|error/) });
     // The failed listeners are gone: their ids can be used again.
-    client.send({ v: 1, kind: "listenDocument", id: 4, collection: "projects", docId: "other" });
-    expect(await client.reply((m) => m["id"] === 4)).toMatchObject({ kind: "documentSnapshot" });
+    const filters = [{ field: "userId", op: "==", value: uid }, { field: "title", op: "==", value: "none" }];
+    client.send({ v: 1, kind: "listenQuery", id: 4, query: { collection: "projects", filters, orderBy: [], limit: null } });
+    expect(await client.reply((m) => m["id"] === 4)).toMatchObject({ kind: "querySnapshot", order: [] });
   });
 });
