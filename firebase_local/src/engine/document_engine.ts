@@ -194,17 +194,19 @@ export class DocumentEngine {
 
   /**
    * Stages `writes` (on top of the writes already staged) together with `records`, for the group commit.
-   * Settles once they are stored: all of them or none. A refusal (`EngineError`) comes before anything is
-   * staged; any other failure is the storage's, and nothing of the batch was written.
+   * A refusal (`EngineError`) is thrown here, before anything is staged. The promise settles once the batch
+   * is stored: it rejects only with the storage's failure, and then nothing of the batch was written.
    */
   submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = []): Promise<void> {
-    let batch: Batch;
-    try {
-      batch = this.stage(caller, writes, records);
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    const batch = this.stage(caller, writes, records);
     return new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+  }
+
+  /** A committed document of a reserved collection ("_" first), read beyond the access rules; for the host only. */
+  hostRecord(collection: string, id: string): DocumentData | undefined {
+    checkPath(collection, id);
+    if (!collection.startsWith("_")) throw invalidArgument(`host records belong in a reserved collection, not "${collection}"`);
+    return this.committed(collection, id).data;
   }
 
   /** Commits the staged writes now (they are otherwise committed after this turn). */

@@ -86,11 +86,13 @@ describe("group commit", () => {
 
   it("refuses a write at once, staging nothing of its batch, when any part of it is refused", async () => {
     const { storage, engine, runCommits } = setup();
-    const refused = engine.submit(ann, [
-      { op: "set", collection: "samples", id: "a", data: sample("ann", 1) },
-      { op: "set", collection: "samples", id: "b", data: sample("bob", 1) },
-    ]);
-    await expect(refused).rejects.toMatchObject({ code: "permission-denied" });
+    const refused = () =>
+      engine.submit(ann, [
+        { op: "set", collection: "samples", id: "a", data: sample("ann", 1) },
+        { op: "set", collection: "samples", id: "b", data: sample("bob", 1) },
+      ]);
+    expect(refused).toThrow(expect.objectContaining({ code: "permission-denied" }));
+    await Promise.resolve();
     runCommits();
     expect(storage.transactions).toEqual([]);
   });
@@ -102,7 +104,8 @@ describe("group commit", () => {
     runCommits();
     await stored;
     expect(storage.transactions).toEqual([["samples/a", "_writes/ann"]]);
-    await expect(engine.submit(ann, [write], [{ collection: "projects", id: "x", data: {} }])).rejects.toBeInstanceOf(EngineError);
+    expect(() => engine.submit(ann, [write], [{ collection: "projects", id: "x", data: {} }])).toThrow(EngineError);
+    expect(engine.hostRecord("_writes", "ann")).toEqual({ ids: ["w1"] });
   });
 
   it("commits earlier submitted writes before a direct write, keeping their order", async () => {

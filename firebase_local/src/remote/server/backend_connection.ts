@@ -70,6 +70,9 @@ export class BackendConnection {
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
   private chain: Promise<void> = Promise.resolve();
+  /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
+  private lastCommit: Promise<void> = Promise.resolve();
+  private uncommitted = 0;
   private queued = 0;
   private malformed = 0;
   private closed = false;
@@ -125,6 +128,7 @@ export class BackendConnection {
   }
 
   private async handle(message: ClientMessage): Promise<void> {
+    if (this.uncommitted > 0 && (message.kind === "get" || message.kind === "listenDocument" || message.kind === "listenQuery")) await this.lastCommit;
     switch (message.kind) {
       case "resume":
         return this.resume(message.id, message.token);
@@ -204,31 +208,34 @@ export class BackendConnection {
     if (isReserved(collection)) throw new EngineError("permission-denied", `The collection "${collection}" is reserved for the host.`);
   }
 
-  private write(message: Extract<ClientMessage, { kind: "write" }>): void {
+  // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
+  private async write(message: Extract<ClientMessage, { kind: "write" }>): Promise<void> {
     const caller = this.caller();
-    const { engine, recentWrites } = this.context;
+    const { recentWrites } = this.context;
     this.checkCollection(message.collection);
-    if (recentWrites.has(caller, message.writeId)) {
+    const status = recentWrites.status(caller, message.writeId);
+    if (status === "applied") {
       this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
       return;
     }
+    if (status !== "new") {
+      // A resend of a write still being committed is answered by what its commit turns out to be.
+      await status;
+      return this.write(message);
+    }
     this.checkSize(caller, message);
     const data = mapFromWire(message.data);
-    try {
-      if (message.op === "set") engine.set(caller, message.collection, message.docId, data);
-      else engine.update(caller, message.collection, message.docId, data);
-    } catch (error) {
-      // The engine changed nothing; only its own refusals are final, anything else (storage) may pass on a retry.
-      if (error instanceof EngineError) throw error;
-      this.context.onError(error);
-      throw new ProtocolError("unavailable", "The host could not store the write; it will be retried.");
-    }
-    try {
-      recentWrites.add(caller, message.writeId);
-    } catch (error) {
-      this.context.onError(error);
-    }
-    this.send({ v: 1, kind: "result", id: message.id });
+    const committed = recentWrites.submit(caller, { op: message.op, collection: message.collection, id: message.docId, data }, message.writeId);
+    this.uncommitted++;
+    const done = committed.then(
+      () => this.send({ v: 1, kind: "result", id: message.id }),
+      (error: unknown) => {
+        // Nothing of the batch was stored; the client's resend may pass.
+        this.context.onError(error);
+        this.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
+      },
+    );
+    this.lastCommit = done.finally(() => this.uncommitted--);
   }
 
   // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
