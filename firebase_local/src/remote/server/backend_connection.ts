@@ -5,6 +5,7 @@ import { AccountError } from "../../accounts/account_error";
 import type { AccountService } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
 import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
+import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
 import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, type ServerMessage, type WireDocument } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
@@ -24,6 +25,8 @@ export interface ServerContext {
   readonly newConnectionSignIns: () => RateLimiter;
   readonly maxDocumentBytes: number;
   readonly maxListeners: number;
+  /** Query shapes beyond the app's own indexes one connection may listen to at once. */
+  readonly maxQueryShapes: number;
   readonly maxQueuedMessages: number;
   readonly maxBufferedBytes: number;
   readonly maxMalformedMessages: number;
@@ -38,6 +41,8 @@ interface Session {
 
 interface Listen {
   subscription: Subscription | null;
+  /** The on-demand index its query needs, if any. */
+  shape: string | null;
   /** What the client holds of a query's result, by id: the snapshots sent last. */
   sent: Map<string, DocumentSnapshot>;
 }
@@ -264,7 +269,7 @@ export class BackendConnection {
       throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
     }
     const caller = this.caller();
-    const listen: Listen = { subscription: null, sent: new Map() };
+    const listen: Listen = { subscription: null, shape: null, sent: new Map() };
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
@@ -292,6 +297,7 @@ export class BackendConnection {
       } else {
         const querySpec = queryFromWire(message.query);
         this.checkCollection(querySpec.collection);
+        listen.shape = this.checkShape(querySpec);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
           next: guarded((snapshot: QuerySnapshot) => this.sendQuery(id, listen, snapshot)),
           error: fail,
@@ -302,6 +308,21 @@ export class BackendConnection {
     }
     // Ended while subscribing (a refusal): drop what the subscription holds.
     if (this.listens.get(id) !== listen) listen.subscription?.unsubscribe();
+  }
+
+  // Each new shape costs the host an index over the whole collection; one connection gets a few.
+  private checkShape(querySpec: QuerySpec): string | null {
+    const shape = this.context.engine.onDemandIndexKey(querySpec);
+    if (shape === null) return null;
+    const held = new Set<string>();
+    for (const listen of this.listens.values()) if (listen.shape !== null) held.add(listen.shape);
+    if (!held.has(shape) && held.size >= this.context.maxQueryShapes) {
+      throw new ProtocolError(
+        "resource-exhausted",
+        `at most ${this.context.maxQueryShapes} query shapes beyond the app's own per connection; end a listener of another shape first`,
+      );
+    }
+    return shape;
   }
 
   private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {

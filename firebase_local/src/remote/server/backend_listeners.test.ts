@@ -46,3 +46,30 @@ describe("a listener whose snapshot cannot be sent", () => {
     expect(await client.reply((m) => m["id"] === 4)).toMatchObject({ kind: "querySnapshot", order: [] });
   });
 });
+
+describe("query shapes of one user", () => {
+  it("are bounded per connection with resource-exhausted, and leave nothing behind after unlisten", async () => {
+    const client = await signedInRaw(ann);
+    const uid = host.uids[ann];
+    const { engine } = host.backend;
+    for (let i = 0; i < 30; i++) engine.set({ uid: uid!, email: ann }, "samples", `shape-${i}`, { userId: uid, a: i, b: -i, c: i % 3, d: `${i}` });
+    const before = engine.queryStats;
+    const fields = ["a", "b", "c", "d"];
+    const orders = fields.flatMap((f) => fields.filter((g) => g !== f).map((g) => [{ field: f, direction: "asc" }, { field: g, direction: "desc" }]));
+    const answers = [];
+    for (const [i, orderBy] of orders.entries()) {
+      client.send({ v: 1, kind: "listenQuery", id: 100 + i, query: { collection: "samples", filters: [{ field: "userId", op: "==", value: uid }], orderBy, limit: 5 } });
+      answers.push(await client.reply((m) => m["id"] === 100 + i));
+    }
+    expect(answers.slice(0, 8).map((a) => a["kind"])).toEqual(Array(8).fill("querySnapshot"));
+    expect(answers.slice(8)).toEqual(Array(orders.length - 8).fill(expect.objectContaining({ kind: "listenError", code: "resource-exhausted" })));
+    // The same shape again shares what is there.
+    client.send({ v: 1, kind: "listenQuery", id: 200, query: { collection: "samples", filters: [{ field: "userId", op: "==", value: uid }], orderBy: orders[0], limit: 5 } });
+    expect(await client.reply((m) => m["id"] === 200)).toMatchObject({ kind: "querySnapshot" });
+    expect(engine.queryStats.onDemandIndexes).toBe(before.onDemandIndexes + 8);
+    expect(engine.queryStats.liveQueries).toBe(before.liveQueries + 8);
+    for (const id of [200, ...orders.keys()].map((i) => (i === 200 ? 200 : 100 + i))) client.send({ v: 1, kind: "unlisten", id });
+    expect(await client.call({ kind: "get", id: 300, collection: "samples", docId: "shape-1" })).toMatchObject({ kind: "result" });
+    expect(engine.queryStats).toEqual(before);
+  });
+});

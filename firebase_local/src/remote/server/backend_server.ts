@@ -62,6 +62,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     newConnectionSignIns: () => new RateLimiter(perConnection, now),
     maxDocumentBytes: options.maxDocumentBytes ?? 1024 * 1024,
     maxListeners: 1000,
+    maxQueryShapes: 8,
     maxQueuedMessages: 10_000,
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
     maxMalformedMessages: 20,
