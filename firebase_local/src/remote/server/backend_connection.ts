@@ -29,6 +29,8 @@ export interface ServerContext {
   readonly maxQueryShapes: number;
   readonly maxQueuedMessages: number;
   readonly maxBufferedBytes: number;
+  /** Bytes handed to the socket and not yet written out above which the connection stops reading and holds back snapshots. */
+  readonly sendHighWaterBytes: number;
   readonly maxMalformedMessages: number;
   readonly now: () => number;
   readonly onError: (error: unknown) => void;
@@ -45,6 +47,8 @@ interface Listen {
   shape: string | null;
   /** What the client holds of a query's result, by id: the snapshots sent last. */
   sent: Map<string, DocumentSnapshot>;
+  /** The newest snapshot not sent yet while the client reads slowly; only the latest matters. */
+  held: (() => void) | null;
 }
 
 const openState = 1;
@@ -78,6 +82,10 @@ export class BackendConnection {
   /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
   private lastCommit: Promise<void> = Promise.resolve();
   private uncommitted = 0;
+  /** Characters handed to the socket whose write has not completed. */
+  private unwritten = 0;
+  private congested = false;
+  private heldListens: Listen[] = [];
   private queued = 0;
   private malformed = 0;
   private closed = false;
@@ -269,7 +277,7 @@ export class BackendConnection {
       throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
     }
     const caller = this.caller();
-    const listen: Listen = { subscription: null, shape: null, sent: new Map() };
+    const listen: Listen = { subscription: null, shape: null, sent: new Map(), held: null };
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
@@ -291,7 +299,9 @@ export class BackendConnection {
       if (message.kind === "listenDocument") {
         this.checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: guarded((snapshot: DocumentSnapshot) => this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) })),
+          next: guarded((snapshot: DocumentSnapshot) =>
+            this.offer(listen, () => this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) })),
+          ),
           error: fail,
         });
       } else {
@@ -299,7 +309,7 @@ export class BackendConnection {
         this.checkCollection(querySpec.collection);
         listen.shape = this.checkShape(querySpec);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
-          next: guarded((snapshot: QuerySnapshot) => this.sendQuery(id, listen, snapshot)),
+          next: guarded((snapshot: QuerySnapshot) => this.offer(listen, () => this.sendQuery(id, listen, snapshot))),
           error: fail,
         });
       }
@@ -352,9 +362,42 @@ export class BackendConnection {
     this.send({ v: 1, kind: "error", id, ...this.describe(error) });
   }
 
+  // Sends a snapshot now, or keeps it in place of the one held while the client is behind; the diff is made when it goes.
+  private offer(listen: Listen, send: () => void): void {
+    if (!this.congested) return send();
+    if (listen.held === null) this.heldListens.push(listen);
+    listen.held = send;
+  }
+
+  private onWritten(bytes: number): void {
+    this.unwritten -= bytes;
+    if (!this.congested || this.unwritten > this.context.sendHighWaterBytes / 2 || this.closed) return;
+    this.congested = false;
+    const held = this.heldListens;
+    this.heldListens = [];
+    for (const listen of held) {
+      const send = listen.held;
+      listen.held = null;
+      if (send === null || listen.subscription === null || listen.subscription.closed) continue;
+      try {
+        send();
+      } catch (error) {
+        this.context.onError(error);
+      }
+    }
+    if (!this.congested) this.socket.resume();
+  }
+
   private send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== openState) return;
-    this.socket.send(JSON.stringify(message));
+    const text = JSON.stringify(message);
+    this.unwritten += text.length;
+    this.socket.send(text, () => this.onWritten(text.length));
+    if (!this.congested && this.unwritten > this.context.sendHighWaterBytes) {
+      // Behind: read no more requests until it catches up, and keep only the newest snapshot of each listener.
+      this.congested = true;
+      this.socket.pause();
+    }
     if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
       this.closed = true;
       this.endListens();

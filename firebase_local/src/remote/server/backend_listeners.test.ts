@@ -73,3 +73,28 @@ describe("query shapes of one user", () => {
     expect(engine.queryStats).toEqual(before);
   });
 });
+
+describe("a client that reads slowly", () => {
+  it("gets only the newest snapshot of each listener once it catches up, and its connection stays open", async () => {
+    const slow = await signedInRaw(ann);
+    const writer = await signedInRaw(ann);
+    const uid = host.uids[ann];
+    const filler = "x".repeat(200 * 1024);
+    expect(await writer.call({ kind: "write", id: 2, writeId: "slow-0", op: "set", collection: "projects", docId: "slow", data: { ...project(uid), n: 0, filler } })).toMatchObject({ kind: "result" });
+    slow.send({ v: 1, kind: "listenDocument", id: 2, collection: "projects", docId: "slow" });
+    await slow.reply((m) => m["id"] === 2 && m["kind"] === "documentSnapshot");
+    slow.ws.pause();
+    const writes = 150;
+    // One at a time, so that each is a commit and a snapshot of its own.
+    for (let n = 1; n <= writes; n++) {
+      await writer.call({ kind: "write", id: 10 + n, writeId: `slow-${n}`, op: "update", collection: "projects", docId: "slow", data: { n, filler: `${n}${filler}` } });
+    }
+    slow.ws.resume();
+    const last = await slow.reply((m) => m["kind"] === "documentSnapshot" && (m["document"] as { data: { n: number } }).data.n === writes);
+    expect(last).toMatchObject({ id: 2 });
+    const received = slow.messages.filter((m) => m["kind"] === "documentSnapshot").length + 1;
+    expect(received).toBeLessThan(writes);
+    expect(slow.closed).toBeUndefined();
+    expect(await slow.call({ kind: "get", id: 3, collection: "projects", docId: "slow" })).toMatchObject({ kind: "result" });
+  });
+});

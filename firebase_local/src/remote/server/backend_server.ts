@@ -25,6 +25,11 @@ export interface BackendServerOptions {
   readonly signInsPerConnection?: RateLimit;
   /** Sign-in attempts allowed per remote address, over all its connections. Default 20 a minute. */
   readonly signInsPerAddress?: RateLimit;
+  /**
+   * Data waiting to be written to one client above which the host stops reading that client's requests and
+   * sends only the newest snapshot of each of its listeners once it catches up. Default 2 MiB (at least one message).
+   */
+  readonly sendHighWaterBytes?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
   readonly heartbeatMs?: number;
   /** Where failures of the host itself go (never secrets); default `console.error`. */
@@ -65,6 +70,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     maxQueryShapes: 8,
     maxQueuedMessages: 10_000,
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
+    sendHighWaterBytes: options.sendHighWaterBytes ?? Math.max(1024 * 1024, maxMessageBytes),
     maxMalformedMessages: 20,
     now,
     onError: options.onError ?? ((error) => console.error("backend server:", error)),
