@@ -175,6 +175,15 @@ export class DocumentEngine {
     return snapshot;
   }
 
+  /** Like `get`, but with the writes staged for the next commit applied: what the next write will start from. */
+  getLatest(caller: Caller | null, collection: string, id: string): DocumentSnapshot {
+    checkPath(collection, id);
+    const staged = this.pending?.documents.get(documentKey(collection, id));
+    const snapshot = staged === undefined ? this.committed(collection, id) : freezeSnapshot(collection, id, staged.data);
+    if (!this.rules.canRead(caller, collection, snapshot.data)) throw permissionDenied();
+    return snapshot;
+  }
+
   /** Replaces the whole document, creating it if absent. */
   set(caller: Caller | null, collection: string, id: string, data: unknown): void {
     this.writeNow(caller, { op: "set", collection, id, data });

@@ -256,7 +256,8 @@ export class BackendConnection {
     let size = wireSize(message.data);
     if (message.op === "update" && size <= this.context.maxDocumentBytes) {
       try {
-        const stored = this.context.engine.get(caller, message.collection, message.docId);
+        // Counted with the writes still to be committed, so pipelined updates cannot add up past the bound.
+        const stored = this.context.engine.getLatest(caller, message.collection, message.docId);
         if (stored.data !== undefined) size += wireSize(wireDocument(stored).data as WireMap);
       } catch {
         // The update itself will give the refusal.

@@ -98,3 +98,18 @@ describe("a client that reads slowly", () => {
     expect(await slow.call({ kind: "get", id: 3, collection: "projects", docId: "slow" })).toMatchObject({ kind: "result" });
   });
 });
+
+describe("writes sent one after another without waiting", () => {
+  it("count toward the document bound with the writes not yet committed", async () => {
+    const client = await signedInRaw(ann);
+    const uid = host.uids[ann];
+    const kb = (n: number) => "y".repeat(n * 1024);
+    expect(await client.call({ kind: "write", id: 2, writeId: "big-0", op: "set", collection: "projects", docId: "big", data: { ...project(uid), a: kb(600) } })).toMatchObject({ kind: "result" });
+    client.send({ v: 1, kind: "write", id: 3, writeId: "big-1", op: "update", collection: "projects", docId: "big", data: { b: kb(300) } });
+    client.send({ v: 1, kind: "write", id: 4, writeId: "big-2", op: "update", collection: "projects", docId: "big", data: { c: kb(300) } });
+    const answers = [await client.reply((m) => m["id"] === 3), await client.reply((m) => m["id"] === 4)];
+    expect(answers.filter((a) => a["kind"] === "error")).toMatchObject([{ code: "invalid-argument" }]);
+    const stored = host.backend.engine.get({ uid: uid!, email: ann }, "projects", "big").data ?? {};
+    expect(Object.keys(stored).filter((k) => ["a", "b", "c"].includes(k))).toHaveLength(2);
+  });
+});
