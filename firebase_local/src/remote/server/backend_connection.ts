@@ -56,6 +56,18 @@ const openState = 1;
 // The wire form of a stored snapshot, made once however many listeners receive it.
 const wireCache = new WeakMap<DocumentSnapshot, WireDocument>();
 
+// Its JSON text too: a snapshot goes to every listener that holds it, and is encoded once.
+const jsonCache = new WeakMap<DocumentSnapshot, string>();
+
+function wireDocumentJson(snapshot: DocumentSnapshot): string {
+  let json = jsonCache.get(snapshot);
+  if (json === undefined) {
+    json = JSON.stringify(wireDocument(snapshot));
+    jsonCache.set(snapshot, json);
+  }
+  return json;
+}
+
 export function wireDocument(snapshot: DocumentSnapshot): WireDocument {
   let wire = wireCache.get(snapshot);
   if (wire === undefined) {
@@ -301,7 +313,7 @@ export class BackendConnection {
         this.checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
           next: guarded((snapshot: DocumentSnapshot) =>
-            this.offer(listen, () => this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) })),
+            this.offer(listen, () => this.sendText(`{"v":1,"kind":"documentSnapshot","id":${id},"document":${wireDocumentJson(snapshot)}}`)),
           ),
           error: fail,
         });
@@ -337,14 +349,15 @@ export class BackendConnection {
   }
 
   private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {
-    const changed: WireDocument[] = [];
+    const changed: string[] = [];
     const sent = new Map<string, DocumentSnapshot>();
     for (const doc of snapshot.documents) {
-      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocument(doc));
+      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocumentJson(doc));
       sent.set(doc.id, doc);
     }
     listen.sent = sent;
-    this.send({ v: 1, kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
+    const order = JSON.stringify(snapshot.documents.map((d) => d.id));
+    this.sendText(`{"v":1,"kind":"querySnapshot","id":${id},"order":${order},"changed":[${changed.join(",")}]}`);
   }
 
   private endListens(): void {
@@ -390,8 +403,11 @@ export class BackendConnection {
   }
 
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== openState) return;
-    const text = JSON.stringify(message);
     this.unwritten += text.length;
     this.socket.send(text, () => this.onWritten(text.length));
     if (!this.congested && this.unwritten > this.context.sendHighWaterBytes) {
