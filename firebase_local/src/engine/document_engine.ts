@@ -112,6 +112,8 @@ interface DocumentListener {
 interface Batch {
   readonly documents: Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
   readonly waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+  /** Run at once when the commit fails, before anything else can stage on top of what was lost. */
+  readonly rollbacks: Array<() => void>;
 }
 
 /**
@@ -205,9 +207,11 @@ export class DocumentEngine {
    * Stages `writes` (on top of the writes already staged) together with `records`, for the group commit.
    * A refusal (`EngineError`) is thrown here, before anything is staged. The promise settles once the batch
    * is stored: it rejects only with the storage's failure, and then nothing of the batch was written.
+   * `rollback` runs synchronously when that happens, before any other write can be staged.
    */
-  submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = []): Promise<void> {
+  submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = [], rollback?: () => void): Promise<void> {
     const batch = this.stage(caller, writes, records);
+    if (rollback !== undefined) batch.rollbacks.push(rollback);
     return new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
   }
 
@@ -226,6 +230,13 @@ export class DocumentEngine {
     try {
       this.commit(batch);
     } catch (error) {
+      for (const rollback of batch.rollbacks) {
+        try {
+          rollback();
+        } catch {
+          // One caller's bookkeeping must not keep the others from theirs.
+        }
+      }
       for (const waiter of batch.waiters) waiter.reject(error);
       return;
     }
@@ -375,7 +386,7 @@ export class DocumentEngine {
     }
     let batch = this.pending;
     if (batch === null) {
-      batch = { documents: new Map(), waiters: [] };
+      batch = { documents: new Map(), waiters: [], rollbacks: [] };
       this.pending = batch;
       this.scheduleCommit(() => {
         if (this.pending === batch) this.flush();

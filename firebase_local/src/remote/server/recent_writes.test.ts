@@ -37,7 +37,7 @@ describe("recent write ids", () => {
     commit();
     await first;
     expect(recent.status(ann, "w1")).toBe("applied");
-    expect(engine.hostRecord("_writes", "ann")).toEqual({ userId: "ann", ids: ["w1"] });
+    expect(engine.hostRecord("_writes", "ann~0")).toEqual({ userId: "ann", seq: 0, ids: ["w1"] });
 
     storage.failing = true;
     const failed = recent.submit(ann, write("b"), "w2");
@@ -48,12 +48,46 @@ describe("recent write ids", () => {
     const next = recent.submit(ann, write("c"), "w3");
     commit();
     await next;
-    expect(engine.hostRecord("_writes", "ann")).toEqual({ userId: "ann", ids: ["w1", "w3"] });
+    expect(engine.hostRecord("_writes", "ann~0")).toEqual({ userId: "ann", seq: 0, ids: ["w1", "w3"] });
+  });
+
+  it("keeps at least `capacity` ids, each write rewriting one short list, and reads them back after a restart", async () => {
+    const { storage, engine, recent, commit } = setup();
+    const ids = Array.from({ length: 700 }, (_, i) => `w${i}`);
+    for (const [i, id] of ids.entries()) {
+      const stored = recent.submit(ann, write(`d${i}`), id);
+      commit();
+      await stored;
+    }
+    const records = storage.loadAll();
+    const lists = [...records].filter((d) => d.collection === "_writes").map((d) => (d.data["ids"] as string[]).length);
+    expect(Math.max(...lists)).toBeLessThanOrEqual(64);
+    const again = new RecentWrites(new DocumentEngine({ storage }));
+    expect(ids.slice(-512).every((id) => again.status(ann, id) === "applied")).toBe(true);
+    expect(again.status(ann, "w0")).toBe("new");
+    expect(engine.hostRecord("_writes", "ann~0")).toBeDefined();
   });
 
   it("records nothing for a refused write", () => {
     const { recent } = setup();
     expect(() => recent.submit(ann, { op: "update", collection: "projects", id: "missing", data: { x: 1 } }, "w1")).toThrow(/No document/);
+    expect(recent.status(ann, "w1")).toBe("new");
+  });
+});
+
+describe("recent write ids after a failed commit", () => {
+  it("are forgotten before anything else runs, so no later record names a write that was not stored", async () => {
+    const { storage, engine, recent, commit } = setup();
+    storage.failing = true;
+    const failed = recent.submit(ann, write("a"), "w1");
+    commit();
+    // Straight after the failure, before its rejection is handled: another write of the same user.
+    storage.failing = false;
+    const next = recent.submit(ann, write("b"), "w2");
+    commit();
+    await expect(failed).rejects.toThrow("disk full");
+    await next;
+    expect(engine.hostRecord("_writes", "ann~0")).toEqual({ userId: "ann", seq: 0, ids: ["w2"] });
     expect(recent.status(ann, "w1")).toBe("new");
   });
 });

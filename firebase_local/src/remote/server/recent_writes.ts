@@ -1,38 +1,53 @@
 import type { Caller } from "../../engine/caller";
 import type { DocumentEngine, SubmittedWrite } from "../../engine/document_engine";
 
-/** The collection that holds the recent write ids, one document per user; clients cannot reach it. */
+/** The collection that holds the recent write ids; clients cannot reach it. */
 export const recentWritesCollection = "_writes";
 
+// Ids are kept in a ring of small records, so a write rewrites one short list rather than all of them.
+const chunkSize = 64;
+
+interface Chunk {
+  readonly seq: number;
+  readonly ids: readonly string[];
+}
+
 interface Entry {
-  ids: string[];
+  readonly chunks: Chunk[];
+  current: number;
   readonly set: Set<string>;
 }
 
 /**
  * The ids of each user's most recent writes, so that a write resent after a lost
- * acknowledgement is applied once. Kept as a host record of the user in the engine
- * (`_writes/<uid>`, the form earlier versions stored too), committed in the same
- * transaction as the write it names: after a crash, either both are stored or neither.
+ * acknowledgement is applied once. Kept as host records in the engine, committed in
+ * the same transaction as the write they name: after a crash, either both are stored
+ * or neither. The records are `_writes/<uid>~<n>`, a ring of lists of up to 64 ids whose
+ * newest has the highest `seq`; `_writes/<uid>`, the single list earlier versions kept,
+ * is still read.
  *
  * `capacity` bounds the memory; it must exceed the writes one user can have in
  * flight at once (the client sends at most 64 unacknowledged writes per session).
  */
 export class RecentWrites {
-  // The ids of committed and of staged writes; a staged one that fails is taken out again.
+  // The ids of committed and of staged writes; a failed commit drops the user's entry, to be read again.
   private readonly cache = new Map<string, Entry>();
   private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly chunks: number;
 
   constructor(
     private readonly engine: DocumentEngine,
-    private readonly capacity = 512,
-  ) {}
+    capacity = 512,
+  ) {
+    // One more than the capacity needs: the oldest list is the one being replaced.
+    this.chunks = Math.ceil(capacity / chunkSize) + 1;
+  }
 
   /** "applied" when stored, "new" when never seen, or a promise that settles when the staged write of this id does. */
   status(caller: Caller, writeId: string): "applied" | "new" | Promise<void> {
     const staged = this.inFlight.get(`${caller.uid}/${writeId}`);
     if (staged !== undefined) return staged;
-    return this.load(caller).set.has(writeId) ? "applied" : "new";
+    return this.load(caller.uid).set.has(writeId) ? "applied" : "new";
   }
 
   /**
@@ -40,36 +55,51 @@ export class RecentWrites {
    * @throws EngineError for a refused write (nothing staged); the promise rejects with the storage's failure.
    */
   submit(caller: Caller, write: SubmittedWrite, writeId: string): Promise<void> {
-    const entry = this.load(caller);
-    const ids = [...entry.ids.slice(-(this.capacity - 1)), writeId];
-    const committed = this.engine.submit(caller, [write], [{ collection: recentWritesCollection, id: caller.uid, data: { userId: caller.uid, ids } }]);
-    entry.ids = ids;
-    entry.set.clear();
-    for (const id of ids) entry.set.add(id);
-    const key = `${caller.uid}/${writeId}`;
-    const settled = committed.then(
-      () => {
-        this.inFlight.delete(key);
-      },
-      (error: unknown) => {
-        this.inFlight.delete(key);
-        entry.ids = entry.ids.filter((id) => id !== writeId);
-        entry.set.delete(writeId);
-        throw error;
-      },
-    );
+    const uid = caller.uid;
+    const entry = this.load(uid);
+    let at = entry.current;
+    const chunk = entry.chunks[at] as Chunk;
+    let next: Chunk;
+    if (chunk.ids.length >= chunkSize) {
+      at = (at + 1) % this.chunks;
+      next = { seq: chunk.seq + 1, ids: [writeId] };
+    } else {
+      next = { seq: chunk.seq, ids: [...chunk.ids, writeId] };
+    }
+    const record = { collection: recentWritesCollection, id: `${uid}~${at}`, data: { userId: uid, seq: next.seq, ids: next.ids } };
+    const committed = this.engine.submit(caller, [write], [record], () => this.cache.delete(uid));
+    if (at !== entry.current) for (const id of (entry.chunks[at] as Chunk).ids) entry.set.delete(id);
+    entry.chunks[at] = next;
+    entry.current = at;
+    entry.set.add(writeId);
+    const key = `${uid}/${writeId}`;
+    const settled = committed.finally(() => this.inFlight.delete(key));
     this.inFlight.set(key, settled.catch(() => undefined));
     return settled;
   }
 
-  private load(caller: Caller): Entry {
-    let entry = this.cache.get(caller.uid);
+  private load(uid: string): Entry {
+    let entry = this.cache.get(uid);
     if (entry === undefined) {
-      const stored = this.engine.hostRecord(recentWritesCollection, caller.uid)?.["ids"];
-      const ids = Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
-      entry = { ids, set: new Set(ids) };
-      this.cache.set(caller.uid, entry);
+      const set = new Set(idsOf(this.engine.hostRecord(recentWritesCollection, uid)?.["ids"]));
+      const chunks: Chunk[] = [];
+      let current = 0;
+      for (let n = 0; n < this.chunks; n++) {
+        const data = this.engine.hostRecord(recentWritesCollection, `${uid}~${n}`);
+        const seq = typeof data?.["seq"] === "number" ? data["seq"] : -1;
+        const ids = idsOf(data?.["ids"]);
+        chunks.push({ seq, ids });
+        for (const id of ids) set.add(id);
+        if (seq > (chunks[current] as Chunk).seq) current = n;
+      }
+      if ((chunks[current] as Chunk).seq < 0) chunks[current] = { seq: 0, ids: [] };
+      entry = { chunks, current, set };
+      this.cache.set(uid, entry);
     }
     return entry;
   }
+}
+
+function idsOf(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
 }
