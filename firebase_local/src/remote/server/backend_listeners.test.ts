@@ -1,5 +1,11 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ann, password, RawClient, startHost, type TestHost } from "../testing/remote_host";
+import { createNodeLocalBackend } from "../../node";
+import type { StoredDocument } from "../../storage/document_storage";
+import { MemoryDocumentStorage } from "../../storage/memory_document_storage";
+import { ann, password, RawClient, secret, startHost, type TestHost } from "../testing/remote_host";
+import { attachBackendServer } from "./backend_server";
 
 let host: TestHost;
 const raws: RawClient[] = [];
@@ -111,5 +117,40 @@ describe("writes sent one after another without waiting", () => {
     expect(answers.filter((a) => a["kind"] === "error")).toMatchObject([{ code: "invalid-argument" }]);
     const stored = host.backend.engine.get({ uid: uid!, email: ann }, "projects", "big").data ?? {};
     expect(Object.keys(stored).filter((k) => ["a", "b", "c"].includes(k))).toHaveLength(2);
+  });
+});
+
+describe("a commit the storage refuses", () => {
+  it("answers every write of its batch unavailable and shows none of them; the resends land once", async () => {
+    let failing = false;
+    const storage = new (class extends MemoryDocumentStorage {
+      override putAll(documents: readonly StoredDocument[]): void {
+        if (failing) throw new Error("disk full");
+        super.putAll(documents);
+      }
+    })();
+    const backend = createNodeLocalBackend({ storage, scrypt: { N: 16, r: 1, p: 1 } });
+    const uid = (await backend.accounts.createAccount(ann, password)).uid;
+    const http = createServer((_, response) => response.writeHead(404).end());
+    const server = attachBackendServer(http, { backend, path: "/backend", sessionSecret: secret, onError: () => undefined });
+    await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
+    try {
+      const client = await RawClient.open(`ws://127.0.0.1:${(http.address() as AddressInfo).port}/backend`);
+      raws.push(client);
+      await client.call({ kind: "signIn", id: 1, email: ann, password });
+      client.send({ v: 1, kind: "listenQuery", id: 2, query: { collection: "projects", filters: [{ field: "userId", op: "==", value: uid }], orderBy: [], limit: null } });
+      expect(await client.reply((m) => m["id"] === 2)).toMatchObject({ order: [] });
+      failing = true;
+      const writes = ["f1", "f2", "f3"].map((docId, i) => ({ kind: "write", id: 10 + i, writeId: docId, op: "set", collection: "projects", docId, data: project(uid) }));
+      for (const write of writes) client.send({ v: 1, ...write });
+      for (const write of writes) expect(await client.reply((m) => m["id"] === write.id)).toMatchObject({ kind: "error", code: "unavailable" });
+      expect(client.messages.filter((m) => m["kind"] === "querySnapshot")).toEqual([]);
+      failing = false;
+      for (const write of writes) expect(await client.call(write)).toEqual({ v: 1, kind: "result", id: write.id });
+      expect(await client.call({ ...writes[0]!, id: 20 })).toMatchObject({ kind: "result", duplicate: true });
+    } finally {
+      await server.close();
+      await new Promise<void>((resolve) => http.close(() => resolve()));
+    }
   });
 });
