@@ -1,15 +1,19 @@
 // Benchmark of the embedded backend served over WebSocket: clients on loopback, each writing a sample every
 // second while listening to its project's sample list (five clients share a user and a project). Measures the
-// time from a write to its confirmed document in every listener's snapshot, and the host's peak memory. The
-// host runs in a child process (SQLite in a temporary folder, as the app host keeps it), so its memory is its own.
-// Prints figures beside their goals; asserts nothing.
-// Run: npx tsx scripts/bench_remote.ts [--clients 50,500] [--seconds 15] [--memory]  (--memory: no SQLite, to tell
-// the store's synchronous commits apart from the protocol's own cost)
-import { fork } from "node:child_process";
+// time from a write to its confirmed document in each listener's snapshot, and the host's peak memory. The host
+// runs in a child process (SQLite in a temporary folder, as the app host keeps it), so its memory is its own; the
+// clients are spread over several more child processes (a project's clients share one, so a write and its
+// deliveries are timed on one clock), so their own CPU does not limit the figure.
+// Checked, not only timed: every confirmed write must be stored on the host and seen by every listener of its
+// project; a run that misses one says so. Prints figures beside their goals, as the median and the spread over the
+// runs; asserts nothing.
+// Run: npx tsx scripts/bench_remote.ts [--clients 500,2000] [--seconds 10] [--runs 3] [--workers 6] [--memory]
+// (--memory: no SQLite, to tell the store's commits apart from the protocol's own cost)
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
@@ -17,15 +21,21 @@ import { App, Blob, ServerTimestamp, type Query } from "firebase_common";
 import { createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { attachBackendServer, createNodeLocalBackend, nodeWebSocket, SqliteStorage } from "firebase_local/node";
 import { DateTime } from "probe_protobuf";
-import { type BenchRow, printTable } from "./bench/stats";
+import { type BenchRow, median, printTable } from "./bench/stats";
 
 const clientsPerProject = 5;
 const password = "bench password";
+const adminEmail = "bench-admin@example.com";
+
+interface User {
+  readonly email: string;
+  readonly uid: string;
+}
 
 interface HostReady {
   readonly kind: "ready";
   readonly port: number;
-  readonly users: ReadonlyArray<{ readonly email: string; readonly uid: string }>;
+  readonly users: readonly User[];
 }
 
 interface HostReport {
@@ -35,6 +45,33 @@ interface HostReport {
   readonly heapUsedBytes: number;
   /** CPU time over wall time since the last mark. */
   readonly cpuShare: number;
+  /** The ids of the stored samples. */
+  readonly stored: readonly string[];
+}
+
+interface WorkerReport {
+  readonly kind: "result";
+  readonly latencies: readonly number[];
+  readonly confirmed: readonly string[];
+  /** Confirmed writes some listener of their project never showed. */
+  readonly unseen: number;
+  readonly errors: number;
+  readonly snapshots: number;
+  readonly cpuShare: number;
+}
+
+const send = (message: unknown) => process.send?.(message);
+
+function once<T>(child: ChildProcess, kind: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (message: { kind: string }) => {
+      if (message.kind !== kind) return;
+      child.off("message", onMessage);
+      resolve(message as T);
+    };
+    child.on("message", onMessage);
+    child.once("exit", (code) => reject(new Error(`a bench process ended (code ${code}) before "${kind}"`)));
+  });
 }
 
 // --- the host process ---
@@ -44,9 +81,10 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
   const storage = SqliteStorage.open(join(folder, "backend.sqlite"));
   const backend = createNodeLocalBackend({
     ...(inMemory ? {} : { storage: storage.documents, accountStore: storage.accounts }),
+    administrators: [adminEmail],
     scrypt: { N: 1024, r: 8, p: 1 },
   });
-  const accounts = [];
+  const accounts: User[] = [];
   for (let i = 0; i < users; i++) {
     const email = `bench-${i}@example.com`;
     accounts.push({ email, uid: (await backend.accounts.createAccount(email, password)).uid });
@@ -69,14 +107,17 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
       markedAt = performance.now();
     } else if (message.kind === "report") {
       const cpu = process.cpuUsage(cpuAtStart);
+      const admin = { uid: "bench-admin", email: adminEmail };
+      const stored = backend.engine.runQuery(admin, { collection: "samples", filters: [], orderBy: [], limit: null }).documents.map((d) => d.id);
       const report: HostReport = {
         kind: "report",
         peakRssBytes: Math.max(peak, process.resourceUsage().maxRSS * 1024),
         rssBytes: process.memoryUsage().rss,
         heapUsedBytes: process.memoryUsage().heapUsed,
         cpuShare: (cpu.user + cpu.system) / 1000 / (performance.now() - markedAt),
+        stored,
       };
-      process.send?.(report);
+      send(report);
     } else if (message.kind === "stop") {
       clearInterval(sampler);
       void server.close().then(() => {
@@ -88,55 +129,38 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
     }
   });
   const ready: HostReady = { kind: "ready", port: (http.address() as AddressInfo).port, users: accounts };
-  process.send?.(ready);
+  send(ready);
 }
 
-// --- the clients ---
+// --- a client process: some projects, all their clients ---
 
-function percentile(sorted: readonly number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
-}
-
-function startHostProcess(users: number, inMemory: boolean): Promise<{ child: ReturnType<typeof fork>; ready: HostReady }> {
-  const child = fork(fileURLToPath(import.meta.url), ["--host", String(users), ...(inMemory ? ["--memory"] : [])], { execArgv: process.execArgv, stdio: ["ignore", "inherit", "inherit", "ipc"] });
-  return new Promise((resolve, reject) => {
-    child.once("error", reject);
-    child.once("message", (message: HostReady) => resolve({ child, ready: message }));
-  });
-}
-
-function askHost(child: ReturnType<typeof fork>): Promise<HostReport> {
-  return new Promise((resolve) => {
-    child.once("message", (message: HostReport) => resolve(message));
-    child.send({ kind: "report" });
-  });
-}
-
-async function runClients(count: number, seconds: number, inMemory: boolean): Promise<BenchRow[]> {
-  const projects = Math.ceil(count / clientsPerProject);
-  const { child, ready } = await startHostProcess(projects, inMemory);
-  const url = `ws://127.0.0.1:${ready.port}/backend`;
+async function runWorker(): Promise<void> {
+  const start = await new Promise<{ url: string; users: User[]; first: number; count: number }>((resolve) =>
+    process.once("message", (message: { url: string; users: User[]; first: number; count: number }) => resolve(message)),
+  );
   const apps: RemoteApp[] = [];
   const latencies: number[] = [];
   const writtenAt = new Map<string, number>();
+  const confirmed: string[] = [];
   let measuring = false;
   let errors = 0;
   let snapshots = 0;
 
   // The first client of a project signs in; the others resume its session, as after a reload.
-  const clients: Array<{ app: App; uid: string; projectId: string; index: number }> = [];
-  for (let p = 0; p < projects; p++) {
-    const user = ready.users[p] as { email: string; uid: string };
+  const clients: Array<{ app: App; uid: string; projectId: string; index: number; seen: Set<string> }> = [];
+  const projectOf = new Map<string, number>();
+  for (const [p, user] of start.users.entries()) {
     const tokens = new MemorySessionTokenStore();
-    const first = createRemoteApp({ url, webSocket: nodeWebSocket, tokens });
+    const first = createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens });
     apps.push(first);
     await new App(first).auth.signInWithEmailAndPassword(user.email, password);
     const token = tokens.load();
-    for (let i = 0; i < clientsPerProject && clients.length < count; i++) {
-      const remote = i === 0 ? first : createRemoteApp({ url, webSocket: nodeWebSocket, tokens: new MemorySessionTokenStore(token) });
+    const project = start.first / clientsPerProject + p;
+    for (let i = 0; i < clientsPerProject && clients.length < start.count; i++) {
+      const remote = i === 0 ? first : createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens: new MemorySessionTokenStore(token) });
       if (i > 0) apps.push(remote);
-      clients.push({ app: new App(remote), uid: user.uid, projectId: `project-${p}`, index: clients.length });
+      clients.push({ app: new App(remote), uid: user.uid, projectId: `project-${project}`, index: start.first + clients.length, seen: new Set() });
+      projectOf.set(`project-${project}`, project);
     }
   }
 
@@ -149,105 +173,228 @@ async function runClients(count: number, seconds: number, inMemory: boolean): Pr
       .orderBy("createdAt", true)
       .limit(20);
 
-  const listening = clients.map(
-    (client) =>
-      new Promise<void>((resolve) => {
-        const seen = new Set<string>();
-        list(client)
-          .snapshots()
-          .subscribe({
-            next: (snapshot) => {
-              snapshots++;
-              resolve();
-              const now = performance.now();
-              for (const doc of snapshot.documents) {
-                if (doc.metadata.hasPendingWrites || seen.has(doc.documentId)) continue;
-                seen.add(doc.documentId);
-                const at = writtenAt.get(doc.documentId);
-                if (at !== undefined && measuring) latencies.push(now - at);
-              }
-            },
-            error: () => errors++,
-          });
-      }),
+  await Promise.all(
+    clients.map(
+      (client) =>
+        new Promise<void>((resolve) => {
+          list(client)
+            .snapshots()
+            .subscribe({
+              next: (snapshot) => {
+                snapshots++;
+                resolve();
+                const now = performance.now();
+                for (const doc of snapshot.documents) {
+                  if (doc.metadata.hasPendingWrites || client.seen.has(doc.documentId)) continue;
+                  client.seen.add(doc.documentId);
+                  const at = writtenAt.get(doc.documentId);
+                  if (at !== undefined && measuring) latencies.push(now - at);
+                }
+              },
+              error: () => errors++,
+            });
+        }),
+    ),
   );
-  await Promise.all(listening);
+  send({ kind: "ready" });
 
   const payload = new Uint8Array(1024).map((_, i) => i % 251);
-  const timers = clients.map((client) => {
-    let seq = 0;
-    const write = () => {
-      const reference = client.app.firestore.collection("samples").document();
-      writtenAt.set(reference.documentId, performance.now());
-      reference
-        .setData({
-          userId: client.uid,
-          projectId: client.projectId,
-          createdAt: DateTime.now(),
-          uploadedAt: new ServerTimestamp(),
-          deletedAt: null,
-          labSampleId: `c${client.index}-${seq++}`,
-          blob: new Blob(payload),
-        })
-        .catch(() => errors++);
-    };
-    let interval: ReturnType<typeof setInterval> | undefined;
-    const start = setTimeout(() => {
-      write();
-      interval = setInterval(write, 1000);
-    }, Math.random() * 1000);
-    return () => {
-      clearTimeout(start);
-      clearInterval(interval);
-    };
+  const writtenBy = new Map<string, string>();
+  let stopped = false;
+  const timers: Array<() => void> = [];
+  const go = () =>
+    clients.forEach((client) => {
+      let seq = 0;
+      const write = () => {
+        if (stopped) return;
+        const reference = client.app.firestore.collection("samples").document();
+        writtenAt.set(reference.documentId, performance.now());
+        writtenBy.set(reference.documentId, client.projectId);
+        reference
+          .setData({
+            userId: client.uid,
+            projectId: client.projectId,
+            createdAt: DateTime.now(),
+            uploadedAt: new ServerTimestamp(),
+            deletedAt: null,
+            labSampleId: `c${client.index}-${seq++}`,
+            blob: new Blob(payload),
+          })
+          .then(
+            () => confirmed.push(reference.documentId),
+            () => errors++,
+          );
+      };
+      let interval: ReturnType<typeof setInterval> | undefined;
+      const first = setTimeout(() => {
+        write();
+        interval = setInterval(write, 1000);
+      }, Math.random() * 1000);
+      timers.push(() => {
+        clearTimeout(first);
+        clearInterval(interval);
+      });
+    });
+
+  let cpuAtStart = process.cpuUsage();
+  let markedAt = performance.now();
+  process.on("message", (message: { kind: string }) => {
+    if (message.kind === "go") go();
+    else if (message.kind === "mark") {
+      measuring = true;
+      cpuAtStart = process.cpuUsage();
+      markedAt = performance.now();
+    } else if (message.kind === "stop") {
+      measuring = false;
+      stopped = true;
+      const cpu = process.cpuUsage(cpuAtStart);
+      const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - markedAt);
+      for (const stop of timers) stop();
+      // Let the last writes land before checking that every listener showed every confirmed write.
+      setTimeout(() => {
+        let unseen = 0;
+        for (const id of confirmed) {
+          const projectId = writtenBy.get(id);
+          for (const client of clients) if (client.projectId === projectId && !client.seen.has(id)) unseen++;
+        }
+        const report: WorkerReport = { kind: "result", latencies, confirmed, unseen, errors, snapshots, cpuShare };
+        send(report);
+        for (const app of apps) app.close();
+        setTimeout(() => process.exit(0), 200);
+      }, 2000);
+    }
   });
-
-  // One second of warm-up, then the measured span.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  measuring = true;
-  child.send({ kind: "mark" });
-  const cpuAtStart = process.cpuUsage();
-  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-  measuring = false;
-  const clientCpu = process.cpuUsage(cpuAtStart);
-  for (const stop of timers) stop();
-  const report = await askHost(child);
-  for (const app of apps) app.close();
-  child.send({ kind: "stop" });
-
-  const sorted = [...latencies].sort((a, b) => a - b);
-  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const p99 = percentile(sorted, 99);
-  const detail = `${sorted.length} deliveries in ${seconds} s, ${count} writes/s, ${errors} errors; client process CPU ${((clientCpu.user + clientCpu.system) / 10_000 / seconds).toFixed(0)}%`;
-  return [
-    { name: `write to every listener, ${count} clients: p50`, figure: ms(percentile(sorted, 50)), goal: "-", met: undefined, detail },
-    { name: `write to every listener, ${count} clients: p99`, figure: ms(p99), goal: count === 50 ? "≤ 50 ms" : "figure", met: count === 50 ? p99 <= 50 : undefined, detail: `max ${ms(sorted.at(-1) ?? NaN)}` },
-    {
-      name: `host peak memory, ${count} clients`,
-      figure: mb(report.peakRssBytes),
-      goal: "figure",
-      met: undefined,
-      detail: `rss at end ${mb(report.rssBytes)}, heap ${mb(report.heapUsedBytes)}, host CPU ${(report.cpuShare * 100).toFixed(0)}%, ${snapshots} snapshots`,
-    },
-  ];
 }
+
+// --- the coordinator ---
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] as number;
+}
+
+function forkSelf(args: readonly string[]): ChildProcess {
+  return fork(fileURLToPath(import.meta.url), [...args], { execArgv: process.execArgv, stdio: ["ignore", "inherit", "inherit", "ipc"] });
+}
+
+interface RunFigures {
+  readonly p50: number;
+  readonly p99: number;
+  readonly max: number;
+  readonly peakMb: number;
+  readonly deliveries: number;
+  readonly writes: number;
+  readonly errors: number;
+  readonly unseen: number;
+  readonly unstored: number;
+  readonly hostCpu: number;
+  readonly clientCpu: number;
+}
+
+async function runOnce(count: number, seconds: number, workers: number, inMemory: boolean): Promise<RunFigures> {
+  const projects = Math.ceil(count / clientsPerProject);
+  const host = forkSelf(["--host", String(projects), ...(inMemory ? ["--memory"] : [])]);
+  const ready = await once<HostReady>(host, "ready");
+  const url = `ws://127.0.0.1:${ready.port}/backend`;
+  const perWorker = Math.ceil(projects / workers);
+  const children: ChildProcess[] = [];
+  for (let w = 0; w * perWorker < projects; w++) {
+    const users = ready.users.slice(w * perWorker, (w + 1) * perWorker);
+    const first = w * perWorker * clientsPerProject;
+    const child = forkSelf(["--worker"]);
+    child.send({ url, users, first, count: Math.min(count - first, users.length * clientsPerProject) });
+    children.push(child);
+  }
+  await Promise.all(children.map((child) => once(child, "ready")));
+  for (const child of children) child.send({ kind: "go" });
+  // A second and a half of warm-up, then the measured span.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  for (const child of [host, ...children]) child.send({ kind: "mark" });
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  const results = children.map((child) => once<WorkerReport>(child, "result"));
+  for (const child of children) child.send({ kind: "stop" });
+  const reports = await Promise.all(results);
+  const hostReport = once<HostReport>(host, "report");
+  host.send({ kind: "report" });
+  const report = await hostReport;
+  host.send({ kind: "stop" });
+
+  const stored = new Set(report.stored);
+  const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const confirmed = reports.flatMap((r) => r.confirmed);
+  return {
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    max: sorted.at(-1) ?? NaN,
+    peakMb: report.peakRssBytes / 1024 / 1024,
+    deliveries: sorted.length,
+    writes: confirmed.length,
+    errors: reports.reduce((n, r) => n + r.errors, 0),
+    unseen: reports.reduce((n, r) => n + r.unseen, 0),
+    unstored: confirmed.filter((id) => !stored.has(id)).length,
+    hostCpu: report.cpuShare,
+    clientCpu: Math.max(...reports.map((r) => r.cpuShare)),
+  };
+}
+
+function spread(values: readonly number[], format: (v: number) => string): string {
+  if (values.length === 1) return format(values[0] as number);
+  return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+}
+
+const goals: Record<number, number> = { 50: 50, 500: 50, 2000: 250 };
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  const hostAt = args.indexOf("--host");
   const inMemory = args.includes("--memory");
+  const hostAt = args.indexOf("--host");
   if (hostAt >= 0) return runHost(Number(args[hostAt + 1]), inMemory);
+  if (args.includes("--worker")) return runWorker();
   const option = (name: string, fallback: string) => {
     const at = args.indexOf(name);
     return at >= 0 ? (args[at + 1] ?? fallback) : fallback;
   };
-  const counts = option("--clients", "50,500").split(",").map(Number);
-  const seconds = Number(option("--seconds", "15"));
+  const counts = option("--clients", "500,2000").split(",").map(Number);
+  const seconds = Number(option("--seconds", "10"));
+  const runs = Number(option("--runs", "3"));
+  const workers = Number(option("--workers", String(Math.max(2, Math.min(6, cpus().length - 2)))));
   const rows: BenchRow[] = [];
   for (const count of counts) {
-    process.stderr.write(`running ${count} clients for ${seconds} s${inMemory ? " (memory storage)" : ""}...\n`);
-    rows.push(...(await runClients(count, seconds, inMemory)));
+    const figures: RunFigures[] = [];
+    for (let run = 0; run < runs; run++) {
+      process.stderr.write(`running ${count} clients over ${workers} processes for ${seconds} s, run ${run + 1} of ${runs}${inMemory ? " (memory storage)" : ""}...\n`);
+      figures.push(await runOnce(count, seconds, workers, inMemory));
+    }
+    const ms = (v: number) => `${v.toFixed(1)} ms`;
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
+    const pick = (key: keyof RunFigures) => figures.map((f) => f[key]);
+    const goal = goals[count];
+    const p99 = median(pick("p99"));
+    const faults = figures.reduce((n, f) => n + f.errors + f.unseen + f.unstored, 0);
+    const checked = faults === 0 ? "every confirmed write stored and seen by every listener" : `NOT ALL SEEN: ${faults} errors, unseen or unstored`;
+    rows.push(
+      {
+        name: `write to every listener, ${count} clients: p50`,
+        figure: spread(pick("p50"), ms),
+        goal: "-",
+        met: undefined,
+        detail: `${median(pick("deliveries"))} deliveries of ${median(pick("writes"))} writes per run; ${checked}`,
+      },
+      {
+        name: `write to every listener, ${count} clients: p99`,
+        figure: spread(pick("p99"), ms),
+        goal: goal === undefined ? "figure" : `≤ ${goal} ms`,
+        met: goal === undefined ? undefined : p99 <= goal && faults === 0,
+        detail: `max ${spread(pick("max"), ms)}; busiest client process CPU ${spread(pick("clientCpu"), (v) => `${(v * 100).toFixed(0)}%`)}`,
+      },
+      {
+        name: `host peak memory, ${count} clients`,
+        figure: spread(pick("peakMb"), mb),
+        goal: "linear in clients",
+        met: undefined,
+        detail: `host CPU ${spread(pick("hostCpu"), (v) => `${(v * 100).toFixed(0)}%`)}; ${runs} runs (median, min–max)`,
+      },
+    );
   }
   printTable(rows);
   process.exit(0);

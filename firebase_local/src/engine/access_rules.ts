@@ -14,10 +14,9 @@ export interface AccessRules {
 /** The only collections clients may reach, as in the cloud project's rules. */
 export const clientCollections: readonly string[] = ["projects", "samples"];
 
-// Names starting with "_" belong to the host (its write-id records), which writes them as the
-// owning user; the server refuses such names to remote clients before they reach the engine.
+// The host's own records (write ids) bypass these rules altogether.
 function isOpen(collection: string): boolean {
-  return clientCollections.includes(collection) || collection.startsWith("_");
+  return clientCollections.includes(collection);
 }
 
 /**

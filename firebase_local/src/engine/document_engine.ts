@@ -1,12 +1,13 @@
 import { Observable, type Subscriber } from "rxjs";
 import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
-import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, type ParsedWrite } from "./document_write";
+import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, toValue } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "./ids";
 import { LiveQuery } from "./live_query";
 import { type IndexShape, QueryIndex, shapeKey, shapeOf } from "./query_index";
 import { type OrderBy, type QuerySpec, checkCollection } from "./query_definition";
+import { valueKey } from "./value_order";
 import { Timestamp, type DocumentData } from "./values";
 import type { DocumentStorage } from "../storage/document_storage";
 import { MemoryDocumentStorage } from "../storage/memory_document_storage";
@@ -45,24 +46,74 @@ export interface DocumentEngineOptions {
   /** The server's clock in microseconds since the epoch (server timestamps). */
   readonly now?: () => number;
   readonly indexes?: readonly IndexDefinition[];
+  /** Runs the group commit of submitted writes; default: once the current event-loop turn is over. */
+  readonly scheduleCommit?: (commit: () => void) => void;
+  /** Indexes built on demand (shapes not among `indexes`) the engine keeps at once; default 32. */
+  readonly maxOnDemandIndexes?: number;
+  /** Distinct live queries the engine keeps at once (identical queries count once); default 50,000. */
+  readonly maxLiveQueries?: number;
+}
+
+/** One write of a client, as `set` or `update` take it. */
+export interface SubmittedWrite {
+  readonly op: "set" | "update";
+  readonly collection: string;
+  readonly id: string;
+  readonly data: unknown;
+}
+
+/** A whole document the host keeps for itself in a reserved collection ("_" first), beyond the access rules. */
+export interface HostRecord {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+interface IndexSlot {
+  readonly key: string;
+  readonly index: QueryIndex<DocumentSnapshot>;
+  /** Built at start for the app's own queries; kept when no query uses it. */
+  readonly preset: boolean;
+  /** The live queries served by this index, by the bucket they read. */
+  readonly byBucket: Map<string, Set<SharedQuery>>;
+  queries: number;
+}
+
+/** One live query, shared by every listener of the same query. */
+interface SharedQuery {
+  readonly key: string;
+  readonly slot: IndexSlot;
+  readonly bucket: string;
+  readonly live: LiveQuery<DocumentSnapshot>;
+  readonly listeners: Set<QueryListener>;
 }
 
 interface Collection {
+  readonly name: string;
   readonly documents: Map<string, DocumentSnapshot>;
-  readonly indexes: Map<string, QueryIndex<DocumentSnapshot>>;
-  readonly queries: Set<QueryListener>;
+  readonly indexes: Map<string, IndexSlot>;
+  readonly queries: Map<string, SharedQuery>;
   readonly documentListeners: Map<string, Set<DocumentListener>>;
 }
 
 interface QueryListener {
   readonly caller: Caller | null;
-  readonly live: LiveQuery<DocumentSnapshot>;
   readonly subscriber: Subscriber<QuerySnapshot>;
+  open: boolean;
 }
 
 interface DocumentListener {
   readonly caller: Caller | null;
   readonly subscriber: Subscriber<DocumentSnapshot>;
+  open: boolean;
+}
+
+/** Writes waiting for the next commit: the newest staged state of each document, in first-write order. */
+interface Batch {
+  readonly documents: Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
+  readonly waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
+  /** Run at once when the commit fails, before anything else can stage on top of what was lost. */
+  readonly rollbacks: Array<() => void>;
 }
 
 /**
@@ -71,31 +122,46 @@ interface DocumentListener {
  * enforced on every operation for the caller named in it.
  *
  * Guarantees:
- * - operations are synchronous and atomic: a failing one (`EngineError`, or a
- *   storage failure) has written nothing;
- * - a live stream sends its first snapshot on subscription and one more after every
- *   commit that changes its result, in commit order, even when a listener writes;
- * - query results are kept by index, so their cost grows with the result's size,
- *   not with the store's.
+ * - `set`, `update` and `add` are synchronous and atomic: a failing one (`EngineError`,
+ *   or a storage failure) has written nothing;
+ * - `submit` stages writes for a group commit: every write submitted in one event-loop
+ *   turn is stored in one storage transaction and confirmed after it; a failed commit
+ *   refuses all of them and changes nothing;
+ * - readers and listeners see committed state only; a live stream sends its first
+ *   snapshot on subscription and at most one more per commit that changes its result,
+ *   in commit order, even when a listener writes;
+ * - query results are kept by index, so their cost grows with the result's size, not
+ *   with the store's; a write reaches only the live queries whose equality filters it can
+ *   match; identical live queries are kept once; indexes built on demand go with their
+ *   last listener.
  */
 export class DocumentEngine {
   private readonly storage: DocumentStorage;
   private readonly rules: AccessRules;
   private readonly now: () => number;
+  private readonly scheduleCommit: (commit: () => void) => void;
+  private readonly maxOnDemandIndexes: number;
+  private readonly maxLiveQueries: number;
   private readonly collections = new Map<string, Collection>();
   private readonly deliveries: Array<() => void> = [];
   private delivering = false;
+  private pending: Batch | null = null;
+  private onDemandIndexes = 0;
+  private liveQueries = 0;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.storage = options.storage ?? new MemoryDocumentStorage();
     this.rules = options.rules ?? new OwnerAccessRules(options.administrators ?? []);
     this.now = options.now ?? (() => Date.now() * 1000);
+    this.scheduleCommit = options.scheduleCommit ?? afterThisTurn;
+    this.maxOnDemandIndexes = options.maxOnDemandIndexes ?? 32;
+    this.maxLiveQueries = options.maxLiveQueries ?? 50_000;
     for (const stored of this.storage.loadAll()) {
       const data = storedData(stored.data, `${stored.collection}/${stored.id}`);
       this.collection(stored.collection).documents.set(stored.id, freezeSnapshot(stored.collection, stored.id, data));
     }
     for (const definition of options.indexes ?? []) {
-      this.index(this.collection(definition.collection), { equalities: [...definition.equalities].sort(), orderBy: definition.orderBy });
+      this.slot(this.collection(definition.collection), { equalities: [...definition.equalities].sort(), orderBy: definition.orderBy }, true);
     }
   }
 
@@ -106,21 +172,28 @@ export class DocumentEngine {
 
   get(caller: Caller | null, collection: string, id: string): DocumentSnapshot {
     checkPath(collection, id);
-    const snapshot = this.current(collection, id);
+    const snapshot = this.committed(collection, id);
+    if (!this.rules.canRead(caller, collection, snapshot.data)) throw permissionDenied();
+    return snapshot;
+  }
+
+  /** Like `get`, but with the writes staged for the next commit applied: what the next write will start from. */
+  getLatest(caller: Caller | null, collection: string, id: string): DocumentSnapshot {
+    checkPath(collection, id);
+    const staged = this.pending?.documents.get(documentKey(collection, id));
+    const snapshot = staged === undefined ? this.committed(collection, id) : freezeSnapshot(collection, id, staged.data);
     if (!this.rules.canRead(caller, collection, snapshot.data)) throw permissionDenied();
     return snapshot;
   }
 
   /** Replaces the whole document, creating it if absent. */
   set(caller: Caller | null, collection: string, id: string, data: unknown): void {
-    checkPath(collection, id);
-    this.write(caller, collection, id, parseSet(data));
+    this.writeNow(caller, { op: "set", collection, id, data });
   }
 
   /** Changes only the named fields (dot-separated paths); fails with "not-found" when the document does not exist. */
   update(caller: Caller | null, collection: string, id: string, data: unknown): void {
-    checkPath(collection, id);
-    this.write(caller, collection, id, parseUpdate(data));
+    this.writeNow(caller, { op: "update", collection, id, data });
   }
 
   /** Creates a document under a new id and returns the id. */
@@ -130,23 +203,72 @@ export class DocumentEngine {
     return id;
   }
 
+  /**
+   * Stages `writes` (on top of the writes already staged) together with `records`, for the group commit.
+   * A refusal (`EngineError`) is thrown here, before anything is staged. The promise settles once the batch
+   * is stored: it rejects only with the storage's failure, and then nothing of the batch was written.
+   * `rollback` runs synchronously when that happens, before any other write can be staged.
+   */
+  submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = [], rollback?: () => void): Promise<void> {
+    const batch = this.stage(caller, writes, records);
+    if (rollback !== undefined) batch.rollbacks.push(rollback);
+    return new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+  }
+
+  /** A committed document of a reserved collection ("_" first), read beyond the access rules; for the host only. */
+  hostRecord(collection: string, id: string): DocumentData | undefined {
+    checkPath(collection, id);
+    if (!collection.startsWith("_")) throw invalidArgument(`host records belong in a reserved collection, not "${collection}"`);
+    return this.committed(collection, id).data;
+  }
+
+  /** Commits the staged writes now (they are otherwise committed after this turn). */
+  flush(): void {
+    const batch = this.pending;
+    if (batch === null) return;
+    this.pending = null;
+    try {
+      this.commit(batch);
+    } catch (error) {
+      for (const rollback of batch.rollbacks) {
+        try {
+          rollback();
+        } catch {
+          // One caller's bookkeeping must not keep the others from theirs.
+        }
+      }
+      for (const waiter of batch.waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of batch.waiters) waiter.resolve();
+  }
+
   /** One result of the query, now. */
   runQuery(caller: Caller | null, querySpec: QuerySpec): QuerySnapshot {
-    return { documents: this.openQuery(caller, querySpec).documents(), hasPendingWrites: false };
+    this.checkQuery(caller, querySpec);
+    const collection = this.collection(querySpec.collection);
+    const shared = collection.queries.get(queryKey(querySpec));
+    if (shared !== undefined) return { documents: shared.live.documents(), hasPendingWrites: false };
+    const { shape, bucket } = shapeOf(querySpec);
+    const slot = collection.indexes.get(shapeKey(shape));
+    // A one-off query of a new shape reads a throw-away index rather than keeping one.
+    const index = slot?.index ?? this.buildIndex(collection, shape);
+    return { documents: new LiveQuery(querySpec, index, bucket).documents(), hasPendingWrites: false };
   }
 
   /** The document now, then after every change; a refused read ends the stream with "permission-denied". */
   documentSnapshots(caller: Caller | null, collection: string, id: string): Observable<DocumentSnapshot> {
     return new Observable<DocumentSnapshot>((subscriber) => {
       checkPath(collection, id);
-      const listener: DocumentListener = { caller, subscriber };
+      const listener: DocumentListener = { caller, subscriber, open: true };
       const listeners = this.collection(collection).documentListeners;
       let set = listeners.get(id);
       if (set === undefined) listeners.set(id, (set = new Set()));
       set.add(listener);
-      this.deliverDocument(listener, this.current(collection, id));
+      this.deliverDocument(listener, this.committed(collection, id));
       this.drain();
       return () => {
+        listener.open = false;
         set.delete(listener);
         if (set.size === 0 && listeners.get(id) === set) listeners.delete(id);
       };
@@ -156,61 +278,174 @@ export class DocumentEngine {
   /** The query's result now, then after every change of it; a refused query fails with "permission-denied". */
   querySnapshots(caller: Caller | null, querySpec: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
-      const live = this.openQuery(caller, querySpec);
-      const listener: QueryListener = { caller, live, subscriber };
-      const queries = this.collection(querySpec.collection).queries;
-      queries.add(listener);
-      this.deliverQuery(listener);
+      this.checkQuery(caller, querySpec);
+      const shared = this.share(querySpec);
+      const listener: QueryListener = { caller, subscriber, open: true };
+      shared.listeners.add(listener);
+      const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
+      this.deliveries.push(() => this.deliver(listener, snapshot));
       this.drain();
       return () => {
-        queries.delete(listener);
+        listener.open = false;
+        shared.listeners.delete(listener);
+        if (shared.listeners.size === 0) this.release(shared);
       };
     });
   }
 
-  private openQuery(caller: Caller | null, querySpec: QuerySpec): LiveQuery<DocumentSnapshot> {
+  /**
+   * The key of the index built on demand that a query needs, or null when a preset index serves it.
+   * Callers bound the distinct keys of one client with it.
+   */
+  onDemandIndexKey(querySpec: QuerySpec): string | null {
+    checkCollection(querySpec.collection);
+    const key = shapeKey(shapeOf(querySpec).shape);
+    const slot = this.collections.get(querySpec.collection)?.indexes.get(key);
+    return slot?.preset === true ? null : `${querySpec.collection}/${key}`;
+  }
+
+  /** What the engine holds for queries now: indexes (preset and on demand) and distinct live queries. */
+  get queryStats(): { readonly indexes: number; readonly onDemandIndexes: number; readonly liveQueries: number } {
+    let indexes = 0;
+    for (const collection of this.collections.values()) indexes += collection.indexes.size;
+    return { indexes, onDemandIndexes: this.onDemandIndexes, liveQueries: this.liveQueries };
+  }
+
+  private checkQuery(caller: Caller | null, querySpec: QuerySpec): void {
     checkCollection(querySpec.collection);
     if (!this.rules.canList(caller, querySpec)) throw permissionDenied();
-    const { shape, bucket } = shapeOf(querySpec);
-    return new LiveQuery(querySpec, this.index(this.collection(querySpec.collection), shape), bucket);
   }
 
-  private write(caller: Caller | null, collection: string, id: string, write: ParsedWrite): void {
-    const before = this.current(collection, id);
-    if (write.kind === "update" && !before.exists) {
-      if (caller === null) throw permissionDenied();
-      throw new EngineError("not-found", `No document to update: ${collection}/${id}`);
+  private share(querySpec: QuerySpec): SharedQuery {
+    const collection = this.collection(querySpec.collection);
+    const key = queryKey(querySpec);
+    let shared = collection.queries.get(key);
+    if (shared !== undefined) return shared;
+    if (this.liveQueries >= this.maxLiveQueries) {
+      throw new EngineError("resource-exhausted", `The host keeps at most ${this.maxLiveQueries} distinct live queries; try again later.`);
     }
-    const data = applyWrite(before.data, write, Timestamp.fromMicroseconds(Math.trunc(this.now())));
-    const allowed = before.data === undefined ? this.rules.canCreate(caller, collection, data) : this.rules.canUpdate(caller, collection, before.data, data);
-    if (!allowed) throw permissionDenied();
-    if (documentsEqual(before.data, data)) return;
-    this.storage.put({ collection, id, data });
-    this.commit(collection, id, freezeSnapshot(collection, id, data));
+    const { shape, bucket } = shapeOf(querySpec);
+    const slot = this.slot(collection, shape, false);
+    shared = { key, slot, bucket, live: new LiveQuery(querySpec, slot.index, bucket), listeners: new Set() };
+    collection.queries.set(key, shared);
+    let group = slot.byBucket.get(bucket);
+    if (group === undefined) slot.byBucket.set(bucket, (group = new Set()));
+    group.add(shared);
+    slot.queries++;
+    this.liveQueries++;
+    return shared;
   }
 
-  private commit(name: string, id: string, snapshot: DocumentSnapshot): void {
-    const collection = this.collection(name);
-    collection.documents.set(id, snapshot);
-    for (const index of collection.indexes.values()) index.update(id, snapshot.data, snapshot);
-    for (const listener of collection.queries) if (listener.live.apply(id)) this.deliverQuery(listener);
-    for (const listener of collection.documentListeners.get(id) ?? []) this.deliverDocument(listener, snapshot);
+  private release(shared: SharedQuery): void {
+    const collection = this.collection(shared.live.querySpec.collection);
+    if (collection.queries.get(shared.key) !== shared) return;
+    collection.queries.delete(shared.key);
+    this.liveQueries--;
+    const slot = shared.slot;
+    const group = slot.byBucket.get(shared.bucket);
+    group?.delete(shared);
+    if (group?.size === 0) slot.byBucket.delete(shared.bucket);
+    if (--slot.queries === 0 && !slot.preset) {
+      collection.indexes.delete(slot.key);
+      this.onDemandIndexes--;
+    }
+  }
+
+  private writeNow(caller: Caller | null, write: SubmittedWrite): void {
+    // Earlier submitted writes commit first, so the order of writes holds.
+    this.flush();
+    const batch = this.stage(caller, [write], []);
+    this.pending = null;
+    this.commit(batch);
+  }
+
+  // Validates the writes against the newest staged state and adds them to the next batch; throws before staging any.
+  private stage(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[]): Batch {
+    const staged = new Map<string, { collection: string; id: string; data: DocumentData }>();
+    const latest = (collection: string, id: string) => {
+      const key = documentKey(collection, id);
+      return staged.get(key)?.data ?? this.pending?.documents.get(key)?.data ?? this.committed(collection, id).data;
+    };
+    for (const { op, collection, id, data: input } of writes) {
+      checkPath(collection, id);
+      const write = op === "set" ? parseSet(input) : parseUpdate(input);
+      const before = latest(collection, id);
+      if (write.kind === "update" && before === undefined) {
+        if (caller === null) throw permissionDenied();
+        throw new EngineError("not-found", `No document to update: ${collection}/${id}`);
+      }
+      const data = applyWrite(before, write, Timestamp.fromMicroseconds(Math.trunc(this.now())));
+      const allowed = before === undefined ? this.rules.canCreate(caller, collection, data) : this.rules.canUpdate(caller, collection, before, data);
+      if (!allowed) throw permissionDenied();
+      if (!documentsEqual(before, data)) staged.set(documentKey(collection, id), { collection, id, data });
+    }
+    for (const record of records) {
+      checkPath(record.collection, record.id);
+      if (!record.collection.startsWith("_")) throw invalidArgument(`host records belong in a reserved collection, not "${record.collection}"`);
+      staged.set(documentKey(record.collection, record.id), { collection: record.collection, id: record.id, data: toValue(record.data, record.collection) as DocumentData });
+    }
+    let batch = this.pending;
+    if (batch === null) {
+      batch = { documents: new Map(), waiters: [], rollbacks: [] };
+      this.pending = batch;
+      this.scheduleCommit(() => {
+        if (this.pending === batch) this.flush();
+      });
+    }
+    for (const [key, document] of staged) batch.documents.set(key, document);
+    return batch;
+  }
+
+  // Stores the batch in one transaction, then shows it: memory changes only once the storage holds it.
+  private commit(batch: Batch): void {
+    if (batch.documents.size === 0) return;
+    const documents = [...batch.documents.values()];
+    this.storage.putAll(documents);
+    const changedQueries = new Set<SharedQuery>();
+    const changedDocuments = new Map<DocumentListener, DocumentSnapshot>();
+    for (const { collection: name, id, data } of documents) {
+      const collection = this.collection(name);
+      const snapshot = freezeSnapshot(name, id, data);
+      collection.documents.set(id, snapshot);
+      for (const slot of collection.indexes.values()) {
+        const before = slot.index.bucketOf(id);
+        slot.index.update(id, snapshot.data, snapshot);
+        if (slot.byBucket.size === 0) continue;
+        const after = slot.index.bucketOf(id);
+        for (const bucket of before === after ? [before] : [before, after]) {
+          if (bucket === undefined) continue;
+          for (const shared of slot.byBucket.get(bucket) ?? []) if (shared.live.apply(id)) changedQueries.add(shared);
+        }
+      }
+      for (const listener of collection.documentListeners.get(id) ?? []) changedDocuments.set(listener, snapshot);
+    }
+    for (const shared of changedQueries) {
+      const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
+      for (const listener of shared.listeners) this.deliveries.push(() => this.deliver(listener, snapshot));
+    }
+    for (const [listener, snapshot] of changedDocuments) this.deliverDocument(listener, snapshot);
     this.drain();
   }
 
-  private deliverQuery(listener: QueryListener): void {
-    const snapshot: QuerySnapshot = { documents: listener.live.documents(), hasPendingWrites: false };
-    this.deliveries.push(() => {
-      if (this.collection(listener.live.querySpec.collection).queries.has(listener)) listener.subscriber.next(snapshot);
-    });
+  // A listener that throws is ended with its error; the others still get theirs.
+  private deliver<T>(listener: { readonly subscriber: Subscriber<T>; open: boolean }, value: T): void {
+    if (!listener.open) return;
+    try {
+      listener.subscriber.next(value);
+    } catch (error) {
+      listener.open = false;
+      listener.subscriber.error(error);
+    }
   }
 
   private deliverDocument(listener: DocumentListener, snapshot: DocumentSnapshot): void {
     const allowed = this.rules.canRead(listener.caller, snapshot.collection, snapshot.data);
     if (!allowed) this.collection(snapshot.collection).documentListeners.get(snapshot.id)?.delete(listener);
     this.deliveries.push(() => {
-      if (allowed) listener.subscriber.next(snapshot);
-      else listener.subscriber.error(permissionDenied());
+      if (allowed) return this.deliver(listener, snapshot);
+      if (!listener.open) return;
+      listener.open = false;
+      listener.subscriber.error(permissionDenied());
     });
   }
 
@@ -225,33 +460,60 @@ export class DocumentEngine {
     }
   }
 
-  private current(collection: string, id: string): DocumentSnapshot {
+  private committed(collection: string, id: string): DocumentSnapshot {
     return this.collections.get(collection)?.documents.get(id) ?? missingSnapshot(collection, id);
   }
 
   private collection(name: string): Collection {
     let collection = this.collections.get(name);
     if (collection === undefined) {
-      collection = { documents: new Map(), indexes: new Map(), queries: new Set(), documentListeners: new Map() };
+      collection = { name, documents: new Map(), indexes: new Map(), queries: new Map(), documentListeners: new Map() };
       this.collections.set(name, collection);
     }
     return collection;
   }
 
-  private index(collection: Collection, shape: IndexShape): QueryIndex<DocumentSnapshot> {
+  private slot(collection: Collection, shape: IndexShape, preset: boolean): IndexSlot {
     const key = shapeKey(shape);
-    let index = collection.indexes.get(key);
-    if (index === undefined) {
-      index = new QueryIndex<DocumentSnapshot>(shape);
-      index.build(
-        (function* () {
-          for (const doc of collection.documents.values()) yield { id: doc.id, data: doc.data as DocumentData, doc };
-        })(),
-      );
-      collection.indexes.set(key, index);
+    let slot = collection.indexes.get(key);
+    if (slot === undefined) {
+      if (!preset && this.onDemandIndexes >= this.maxOnDemandIndexes) {
+        throw new EngineError(
+          "resource-exhausted",
+          `The host keeps at most ${this.maxOnDemandIndexes} query shapes beyond the app's own; use one of the app's queries or try again later.`,
+        );
+      }
+      slot = { key, index: this.buildIndex(collection, shape), preset, byBucket: new Map(), queries: 0 };
+      collection.indexes.set(key, slot);
+      if (!preset) this.onDemandIndexes++;
     }
+    return slot;
+  }
+
+  private buildIndex(collection: Collection, shape: IndexShape): QueryIndex<DocumentSnapshot> {
+    const index = new QueryIndex<DocumentSnapshot>(shape);
+    index.build(
+      (function* () {
+        for (const doc of collection.documents.values()) yield { id: doc.id, data: doc.data as DocumentData, doc };
+      })(),
+    );
     return index;
   }
+}
+
+function afterThisTurn(commit: () => void): void {
+  if (typeof setImmediate === "function") setImmediate(commit);
+  else setTimeout(commit, 0);
+}
+
+function documentKey(collection: string, id: string): string {
+  return `${collection}/${id}`;
+}
+
+// Identical queries share one key: filters in a fixed order, values by their canonical key.
+function queryKey(querySpec: QuerySpec): string {
+  const filters = querySpec.filters.map((f) => JSON.stringify([f.field, f.op, valueKey(f.value)])).sort();
+  return JSON.stringify([filters, querySpec.orderBy.map((o) => [o.field, o.direction]), querySpec.limit]);
 }
 
 function checkPath(collection: string, id: string): void {

@@ -1,5 +1,5 @@
 /** The failure kinds of the document engine, named as the cloud store names them. */
-export type EngineErrorCode = "permission-denied" | "not-found" | "invalid-argument" | "unauthenticated";
+export type EngineErrorCode = "permission-denied" | "not-found" | "invalid-argument" | "unauthenticated" | "resource-exhausted";
 
 /**
  * A refused or impossible operation. When an operation fails with this error,

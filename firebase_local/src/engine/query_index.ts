@@ -150,6 +150,11 @@ export class QueryIndex<D> {
     this.placed.set(id, placement);
   }
 
+  /** The bucket that holds a document, if the index holds it. */
+  bucketOf(id: string): string | undefined {
+    return this.placed.get(id)?.bucket;
+  }
+
   /** The current entry of a document, if the index holds it. */
   entry(id: string): IndexEntry<D> | undefined {
     return this.placed.get(id)?.entry;

@@ -16,4 +16,6 @@ export interface DocumentStorage {
   loadAll(): Iterable<StoredDocument>;
   /** Persists the new state of one document; throws when it cannot, and the engine then changes nothing. */
   put(document: StoredDocument): void;
+  /** Persists the new states of several documents in one transaction: all of them, or (throwing) none. */
+  putAll(documents: readonly StoredDocument[]): void;
 }

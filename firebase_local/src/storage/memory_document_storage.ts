@@ -16,6 +16,10 @@ export class MemoryDocumentStorage implements DocumentStorage {
     this.documents.set(`${document.collection}/${document.id}`, document);
   }
 
+  putAll(documents: readonly StoredDocument[]): void {
+    for (const document of documents) this.put(document);
+  }
+
   get size(): number {
     return this.documents.size;
   }

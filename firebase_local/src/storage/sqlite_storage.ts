@@ -114,6 +114,7 @@ function migrate(db: Database.Database): void {
 export class SqliteDocumentStorage implements DocumentStorage {
   private readonly selectAll: Database.Statement<[], { collection: string; id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly upsertAll: (documents: ReadonlyArray<readonly [string, string, string]>) => void;
 
   constructor(
     db: Database.Database,
@@ -121,6 +122,9 @@ export class SqliteDocumentStorage implements DocumentStorage {
   ) {
     this.selectAll = db.prepare("SELECT collection, id, data FROM documents ORDER BY collection, id");
     this.upsert = db.prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data");
+    this.upsertAll = db.transaction((rows: ReadonlyArray<readonly [string, string, string]>) => {
+      for (const row of rows) this.upsert.run(...row);
+    });
   }
 
   /** Every readable document; each unreadable one is reported and skipped, its row untouched. */
@@ -142,6 +146,13 @@ export class SqliteDocumentStorage implements DocumentStorage {
 
   put(document: StoredDocument): void {
     this.upsert.run(document.collection, document.id, encodeDocumentData(document.data));
+  }
+
+  /** One transaction: every document, or none when any fails (encoding included). */
+  putAll(documents: readonly StoredDocument[]): void {
+    const rows = documents.map((d) => [d.collection, d.id, encodeDocumentData(d.data)] as const);
+    if (rows.length === 1) this.upsert.run(...(rows[0] as readonly [string, string, string]));
+    else this.upsertAll(rows);
   }
 }
 

@@ -114,8 +114,11 @@ describe("remote app over a real socket", () => {
     await Promise.all(writes);
     sub.unsubscribe();
     expect(seen.at(-1)).toEqual({ ids: ["o3", "o2", "o1"], pending: false });
-    // One commit per write, each applied once.
-    expect(commits.slice(1).filter((c) => c.includes("o"))).toHaveLength(3);
+    // Each applied once; writes that arrive in one turn share a commit, so at most one snapshot per write.
+    const landed = commits.slice(1).filter((c) => c.includes("o"));
+    expect(landed.length).toBeGreaterThanOrEqual(1);
+    expect(landed.length).toBeLessThanOrEqual(3);
+    expect(landed.at(-1)?.split(",")).toEqual(expect.arrayContaining(["o1", "o2", "o3"]));
   });
 
   it("applies a write once when its answer was lost and it is sent again", async () => {

@@ -5,6 +5,7 @@ import { AccountError } from "../../accounts/account_error";
 import type { AccountService, AccountSession } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
 import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
+import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
 import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, type ServerMessage, type WireDocument } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
@@ -27,8 +28,12 @@ export interface ServerContext {
   readonly newConnectionSignIns: () => RateLimiter;
   readonly maxDocumentBytes: number;
   readonly maxListeners: number;
+  /** Query shapes beyond the app's own indexes one connection may listen to at once. */
+  readonly maxQueryShapes: number;
   readonly maxQueuedMessages: number;
   readonly maxBufferedBytes: number;
+  /** Bytes handed to the socket and not yet written out above which the connection stops reading and holds back snapshots. */
+  readonly sendHighWaterBytes: number;
   readonly maxMalformedMessages: number;
   readonly now: () => number;
   readonly onError: (error: unknown) => void;
@@ -41,14 +46,30 @@ interface Session {
 
 interface Listen {
   subscription: Subscription | null;
+  /** The on-demand index its query needs, if any. */
+  shape: string | null;
   /** What the client holds of a query's result, by id: the snapshots sent last. */
   sent: Map<string, DocumentSnapshot>;
+  /** The newest snapshot not sent yet while the client reads slowly; only the latest matters. */
+  held: (() => void) | null;
 }
 
 const openState = 1;
 
 // The wire form of a stored snapshot, made once however many listeners receive it.
 const wireCache = new WeakMap<DocumentSnapshot, WireDocument>();
+
+// Its JSON text too: a snapshot goes to every listener that holds it, and is encoded once.
+const jsonCache = new WeakMap<DocumentSnapshot, string>();
+
+function wireDocumentJson(snapshot: DocumentSnapshot): string {
+  let json = jsonCache.get(snapshot);
+  if (json === undefined) {
+    json = JSON.stringify(wireDocument(snapshot));
+    jsonCache.set(snapshot, json);
+  }
+  return json;
+}
 
 export function wireDocument(snapshot: DocumentSnapshot): WireDocument {
   let wire = wireCache.get(snapshot);
@@ -73,6 +94,13 @@ export class BackendConnection implements RegisteredConnection {
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
   private chain: Promise<void> = Promise.resolve();
+  /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
+  private lastCommit: Promise<void> = Promise.resolve();
+  private uncommitted = 0;
+  /** Characters handed to the socket whose write has not completed. */
+  private unwritten = 0;
+  private congested = false;
+  private heldListens: Listen[] = [];
   private queued = 0;
   private malformed = 0;
   private closed = false;
@@ -147,6 +175,7 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   private async handle(message: ClientMessage): Promise<void> {
+    if (this.uncommitted > 0 && (message.kind === "get" || message.kind === "listenDocument" || message.kind === "listenQuery")) await this.lastCommit;
     switch (message.kind) {
       case "resume":
         return this.resume(message.id, message.token);
@@ -235,31 +264,35 @@ export class BackendConnection implements RegisteredConnection {
     if (isReserved(collection)) throw new EngineError("permission-denied", `The collection "${collection}" is reserved for the host.`);
   }
 
-  private write(message: Extract<ClientMessage, { kind: "write" }>): void {
+  // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
+  private async write(message: Extract<ClientMessage, { kind: "write" }>): Promise<void> {
     const caller = this.caller();
-    const { engine, recentWrites } = this.context;
+    const { recentWrites } = this.context;
     this.checkCollection(message.collection);
-    if (recentWrites.has(caller, message.writeId)) {
+    const status = recentWrites.status(caller, message.writeId);
+    if (status === "applied") {
       this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
       return;
     }
+    if (status !== "new") {
+      // A resend of a write still being committed is answered by what its commit turns out to be.
+      await status;
+      return this.write(message);
+    }
+    // Decoded first: a value too deep to walk is refused before its size is counted.
     const data = mapFromWire(message.data);
     this.checkSize(caller, message);
-    try {
-      if (message.op === "set") engine.set(caller, message.collection, message.docId, data);
-      else engine.update(caller, message.collection, message.docId, data);
-    } catch (error) {
-      // The engine changed nothing; only its own refusals are final, anything else (storage) may pass on a retry.
-      if (error instanceof EngineError) throw error;
-      this.context.onError(error);
-      throw new ProtocolError("unavailable", "The host could not store the write; it will be retried.");
-    }
-    try {
-      recentWrites.add(caller, message.writeId);
-    } catch (error) {
-      this.context.onError(error);
-    }
-    this.send({ v: 1, kind: "result", id: message.id });
+    const committed = recentWrites.submit(caller, { op: message.op, collection: message.collection, id: message.docId, data }, message.writeId);
+    this.uncommitted++;
+    const done = committed.then(
+      () => this.send({ v: 1, kind: "result", id: message.id }),
+      (error: unknown) => {
+        // Nothing of the batch was stored; the client's resend may pass.
+        this.context.onError(error);
+        this.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
+      },
+    );
+    this.lastCommit = done.finally(() => this.uncommitted--);
   }
 
   // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
@@ -267,7 +300,8 @@ export class BackendConnection implements RegisteredConnection {
     let size = wireSize(message.data);
     if (message.op === "update" && size <= this.context.maxDocumentBytes) {
       try {
-        const stored = this.context.engine.get(caller, message.collection, message.docId);
+        // Counted with the writes still to be committed, so pipelined updates cannot add up past the bound.
+        const stored = this.context.engine.getLatest(caller, message.collection, message.docId);
         if (stored.data !== undefined) size += wireSize(wireDocument(stored).data as WireMap);
       } catch {
         // The update itself will give the refusal.
@@ -288,30 +322,39 @@ export class BackendConnection implements RegisteredConnection {
       throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
     }
     const caller = this.caller();
-    const listen: Listen = { subscription: null, sent: new Map() };
+    const listen: Listen = { subscription: null, shape: null, sent: new Map(), held: null };
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
       const { code, message: text } = this.describe(error);
       this.send({ v: 1, kind: "listenError", id, code, message: text });
     };
+    // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
+    const guarded = <T>(send: (value: T) => void) => (value: T) => {
+      if (this.listens.get(id) !== listen) return;
+      try {
+        send(value);
+      } catch (error) {
+        fail(error);
+        listen.subscription?.unsubscribe();
+      }
+    };
     this.listens.set(id, listen);
     try {
       if (message.kind === "listenDocument") {
         this.checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: (snapshot) => {
-            if (this.listens.get(id) === listen) this.send({ v: 1, kind: "documentSnapshot", id, document: wireDocument(snapshot) });
-          },
+          next: guarded((snapshot: DocumentSnapshot) =>
+            this.offer(listen, () => this.sendText(`{"v":1,"kind":"documentSnapshot","id":${id},"document":${wireDocumentJson(snapshot)}}`)),
+          ),
           error: fail,
         });
       } else {
         const querySpec = queryFromWire(message.query);
         this.checkCollection(querySpec.collection);
+        listen.shape = this.checkShape(querySpec);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
-          next: (snapshot) => {
-            if (this.listens.get(id) === listen) this.sendQuery(id, listen, snapshot);
-          },
+          next: guarded((snapshot: QuerySnapshot) => this.offer(listen, () => this.sendQuery(id, listen, snapshot))),
           error: fail,
         });
       }
@@ -322,15 +365,31 @@ export class BackendConnection implements RegisteredConnection {
     if (this.listens.get(id) !== listen) listen.subscription?.unsubscribe();
   }
 
+  // Each new shape costs the host an index over the whole collection; one connection gets a few.
+  private checkShape(querySpec: QuerySpec): string | null {
+    const shape = this.context.engine.onDemandIndexKey(querySpec);
+    if (shape === null) return null;
+    const held = new Set<string>();
+    for (const listen of this.listens.values()) if (listen.shape !== null) held.add(listen.shape);
+    if (!held.has(shape) && held.size >= this.context.maxQueryShapes) {
+      throw new ProtocolError(
+        "resource-exhausted",
+        `at most ${this.context.maxQueryShapes} query shapes beyond the app's own per connection; end a listener of another shape first`,
+      );
+    }
+    return shape;
+  }
+
   private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {
-    const changed: WireDocument[] = [];
+    const changed: string[] = [];
     const sent = new Map<string, DocumentSnapshot>();
     for (const doc of snapshot.documents) {
-      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocument(doc));
+      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocumentJson(doc));
       sent.set(doc.id, doc);
     }
     listen.sent = sent;
-    this.send({ v: 1, kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
+    const order = JSON.stringify(snapshot.documents.map((d) => d.id));
+    this.sendText(`{"v":1,"kind":"querySnapshot","id":${id},"order":${order},"changed":[${changed.join(",")}]}`);
   }
 
   private endListens(): void {
@@ -349,9 +408,45 @@ export class BackendConnection implements RegisteredConnection {
     this.send({ v: 1, kind: "error", id, ...this.describe(error) });
   }
 
+  // Sends a snapshot now, or keeps it in place of the one held while the client is behind; the diff is made when it goes.
+  private offer(listen: Listen, send: () => void): void {
+    if (!this.congested) return send();
+    if (listen.held === null) this.heldListens.push(listen);
+    listen.held = send;
+  }
+
+  private onWritten(bytes: number): void {
+    this.unwritten -= bytes;
+    if (!this.congested || this.unwritten > this.context.sendHighWaterBytes / 2 || this.closed) return;
+    this.congested = false;
+    const held = this.heldListens;
+    this.heldListens = [];
+    for (const listen of held) {
+      const send = listen.held;
+      listen.held = null;
+      if (send === null || listen.subscription === null || listen.subscription.closed) continue;
+      try {
+        send();
+      } catch (error) {
+        this.context.onError(error);
+      }
+    }
+    if (!this.congested) this.socket.resume();
+  }
+
   private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== openState) return;
-    this.socket.send(JSON.stringify(message));
+    this.unwritten += text.length;
+    this.socket.send(text, () => this.onWritten(text.length));
+    if (!this.congested && this.unwritten > this.context.sendHighWaterBytes) {
+      // Behind: read no more requests until it catches up, and keep only the newest snapshot of each listener.
+      this.congested = true;
+      this.socket.pause();
+    }
     if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
       this.closed = true;
       this.endListens();

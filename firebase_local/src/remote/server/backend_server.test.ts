@@ -27,10 +27,12 @@ async function signedInRaw(email: string): Promise<{ client: RawClient; token: s
   return { client, token: reply["token"] as string };
 }
 
+// Clients can store only projects and samples; the host's own write-id records are counted apart.
 function documentCount(): number {
-  return ["projects", "samples", "_writes"].reduce(
+  const records = Object.values(host.uids).filter((uid) => host.backend.engine.hostRecord("_writes", uid) !== undefined).length;
+  return ["projects", "samples"].reduce(
     (n, collection) => n + host.backend.engine.runQuery({ uid: "x", email: admin }, { collection, filters: [], orderBy: [], limit: null }).documents.length,
-    0,
+    records,
   );
 }
 

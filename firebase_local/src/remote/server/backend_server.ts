@@ -33,6 +33,11 @@ export interface BackendServerOptions {
   readonly maxUnauthenticatedPerAddress?: number;
   /** How often the account store is checked for changes made by another process (the accounts command). Default 500 ms. */
   readonly accountCheckMs?: number;
+  /**
+   * Data waiting to be written to one client above which the host stops reading that client's requests and
+   * sends only the newest snapshot of each of its listeners once it catches up. Default 2 MiB (at least one message).
+   */
+  readonly sendHighWaterBytes?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
   readonly heartbeatMs?: number;
   /** Where failures of the host itself go (never secrets); default `console.error`. */
@@ -81,8 +86,10 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     newConnectionSignIns: () => new RateLimiter(perConnection, now),
     maxDocumentBytes: options.maxDocumentBytes ?? maxDocumentBytes,
     maxListeners: 1000,
+    maxQueryShapes: 8,
     maxQueuedMessages: 10_000,
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
+    sendHighWaterBytes: options.sendHighWaterBytes ?? Math.max(1024 * 1024, maxMessageBytes),
     maxMalformedMessages: 20,
     now,
     onError,

@@ -1,52 +1,105 @@
 import type { Caller } from "../../engine/caller";
-import type { DocumentEngine } from "../../engine/document_engine";
+import type { DocumentEngine, SubmittedWrite } from "../../engine/document_engine";
 
-/** The collection that holds the recent write ids, one document per user; clients cannot reach it. */
+/** The collection that holds the recent write ids; clients cannot reach it. */
 export const recentWritesCollection = "_writes";
+
+// Ids are kept in a ring of small records, so a write rewrites one short list rather than all of them.
+const chunkSize = 64;
+
+interface Chunk {
+  readonly seq: number;
+  readonly ids: readonly string[];
+}
+
+interface Entry {
+  readonly chunks: Chunk[];
+  current: number;
+  readonly set: Set<string>;
+}
 
 /**
  * The ids of each user's most recent writes, so that a write resent after a lost
- * acknowledgement is applied once. Kept as a document of the user's own in the
- * engine, so it lives in the same storage as the documents and survives a restart
- * of the host. The id is recorded right after the write commits: a crash between
- * the two can at worst apply that one write twice, never lose it.
+ * acknowledgement is applied once. Kept as host records in the engine, committed in
+ * the same transaction as the write they name: after a crash, either both are stored
+ * or neither. The records are `_writes/<uid>~<n>`, a ring of lists of up to 64 ids whose
+ * newest has the highest `seq`; `_writes/<uid>`, the single list earlier versions kept,
+ * is still read.
  *
  * `capacity` bounds the memory; it must exceed the writes one user can have in
  * flight at once (the client sends at most 64 unacknowledged writes per session).
  */
 export class RecentWrites {
-  private readonly cache = new Map<string, { ids: string[]; set: Set<string> }>();
+  // The ids of committed and of staged writes; a failed commit drops the user's entry, to be read again.
+  private readonly cache = new Map<string, Entry>();
+  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly chunks: number;
 
   constructor(
     private readonly engine: DocumentEngine,
-    private readonly capacity = 512,
-  ) {}
-
-  has(caller: Caller, writeId: string): boolean {
-    return this.load(caller).set.has(writeId);
+    capacity = 512,
+  ) {
+    // One more than the capacity needs: the oldest list is the one being replaced.
+    this.chunks = Math.ceil(capacity / chunkSize) + 1;
   }
 
-  /** @throws the storage's error when the id cannot be kept; the write itself stands. */
-  add(caller: Caller, writeId: string): void {
-    const entry = this.load(caller);
-    const ids = [...entry.ids.slice(-(this.capacity - 1)), writeId];
-    this.engine.set(caller, recentWritesCollection, caller.uid, { userId: caller.uid, ids });
-    this.cache.set(caller.uid, { ids, set: new Set(ids) });
+  /** "applied" when stored, "new" when never seen, or a promise that settles when the staged write of this id does. */
+  status(caller: Caller, writeId: string): "applied" | "new" | Promise<void> {
+    const staged = this.inFlight.get(`${caller.uid}/${writeId}`);
+    if (staged !== undefined) return staged;
+    return this.load(caller.uid).set.has(writeId) ? "applied" : "new";
   }
 
-  private load(caller: Caller): { ids: string[]; set: Set<string> } {
-    let entry = this.cache.get(caller.uid);
+  /**
+   * Submits the write with its id for the engine's next commit.
+   * @throws EngineError for a refused write (nothing staged); the promise rejects with the storage's failure.
+   */
+  submit(caller: Caller, write: SubmittedWrite, writeId: string): Promise<void> {
+    const uid = caller.uid;
+    const entry = this.load(uid);
+    let at = entry.current;
+    const chunk = entry.chunks[at] as Chunk;
+    let next: Chunk;
+    if (chunk.ids.length >= chunkSize) {
+      at = (at + 1) % this.chunks;
+      next = { seq: chunk.seq + 1, ids: [writeId] };
+    } else {
+      next = { seq: chunk.seq, ids: [...chunk.ids, writeId] };
+    }
+    const record = { collection: recentWritesCollection, id: `${uid}~${at}`, data: { userId: uid, seq: next.seq, ids: next.ids } };
+    const committed = this.engine.submit(caller, [write], [record], () => this.cache.delete(uid));
+    if (at !== entry.current) for (const id of (entry.chunks[at] as Chunk).ids) entry.set.delete(id);
+    entry.chunks[at] = next;
+    entry.current = at;
+    entry.set.add(writeId);
+    const key = `${uid}/${writeId}`;
+    const settled = committed.finally(() => this.inFlight.delete(key));
+    this.inFlight.set(key, settled.catch(() => undefined));
+    return settled;
+  }
+
+  private load(uid: string): Entry {
+    let entry = this.cache.get(uid);
     if (entry === undefined) {
-      let ids: string[] = [];
-      try {
-        const stored = this.engine.get(caller, recentWritesCollection, caller.uid).data?.["ids"];
-        if (Array.isArray(stored)) ids = stored.filter((id): id is string => typeof id === "string");
-      } catch {
-        // A missing record reads as refused for anyone but an administrator: nothing recorded yet.
+      const set = new Set(idsOf(this.engine.hostRecord(recentWritesCollection, uid)?.["ids"]));
+      const chunks: Chunk[] = [];
+      let current = 0;
+      for (let n = 0; n < this.chunks; n++) {
+        const data = this.engine.hostRecord(recentWritesCollection, `${uid}~${n}`);
+        const seq = typeof data?.["seq"] === "number" ? data["seq"] : -1;
+        const ids = idsOf(data?.["ids"]);
+        chunks.push({ seq, ids });
+        for (const id of ids) set.add(id);
+        if (seq > (chunks[current] as Chunk).seq) current = n;
       }
-      entry = { ids, set: new Set(ids) };
-      this.cache.set(caller.uid, entry);
+      if ((chunks[current] as Chunk).seq < 0) chunks[current] = { seq: 0, ids: [] };
+      entry = { chunks, current, set };
+      this.cache.set(uid, entry);
     }
     return entry;
   }
+}
+
+function idsOf(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
 }
