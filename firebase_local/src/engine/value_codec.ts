@@ -9,6 +9,7 @@
 //
 // Text rather than a schema-defined binary form: data folders and browser queues already hold this
 // text, and it must read back unchanged.
+import { decodeBase64, encodeBase64 } from "./base64";
 import { maxReadDepth } from "./limits";
 import {
   ArrayRemoveTransform,
@@ -96,7 +97,7 @@ function encode(value: unknown, maxDepth: number, transforms: boolean, depth: nu
   }
   if (value instanceof Timestamp) return { $ts: value.microsecondsSinceEpoch };
   if (value instanceof GeoPoint) return { $geo: [value.latitude, value.longitude] };
-  if (value instanceof Bytes) return { $bytes: bytesToBase64(value.toUint8Array()) };
+  if (value instanceof Bytes) return { $bytes: value.toBase64() };
   if (transforms) {
     if (value instanceof ServerTimestampTransform) return { $serverTimestamp: true };
     if (value instanceof ArrayUnionTransform || value instanceof ArrayRemoveTransform) {
@@ -163,7 +164,7 @@ function decodeTagged(tag: string, body: unknown, context: DecodeContext, depth:
         if (Array.isArray(body) && body.length === 2 && typeof body[0] === "number" && typeof body[1] === "number") return new GeoPoint(body[0], body[1]);
         break;
       case "$bytes":
-        if (typeof body === "string") return Bytes.fromUint8Array(base64ToBytes(body));
+        if (typeof body === "string") return bytesFromBase64(body);
         break;
       case "$num": {
         const number = typeof body === "string" ? specialNumbers.get(body) : undefined;
@@ -258,18 +259,21 @@ function textSize(text: string): number {
   return bytes;
 }
 
-// btoa/atob exist in browsers and in Node alike; Buffer does not exist in browsers.
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
+  return encodeBase64(bytes);
 }
 
 /** @throws ValueCodecError for text that is not padded standard base64. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) throw new ValueCodecError("malformed", "malformed base64");
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = decodeBase64(text);
+  if (bytes === undefined) throw new ValueCodecError("malformed", "malformed base64");
   return bytes;
+}
+
+function bytesFromBase64(text: string): Bytes {
+  try {
+    return Bytes.fromBase64(text);
+  } catch {
+    throw new ValueCodecError("malformed", "malformed base64");
+  }
 }

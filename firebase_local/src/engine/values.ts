@@ -1,3 +1,4 @@
+import { decodeBase64, encodeBase64 } from "./base64";
 /**
  * Value types the engine stores besides JSON-like primitives, maps and arrays.
  * All are immutable, so stored documents can be handed out without copying.
@@ -47,13 +48,28 @@ export class GeoPoint {
 /** A byte sequence; copied in and out so the stored bytes never change. */
 export class Bytes {
   private readonly data: Uint8Array;
+  // The text form, made once: a stored blob is sent to every listener and written to storage.
+  private base64: string | undefined;
 
-  private constructor(data: Uint8Array) {
+  private constructor(data: Uint8Array, base64?: string) {
     this.data = data;
+    this.base64 = base64;
   }
 
   static fromUint8Array(bytes: Uint8Array): Bytes {
     return new Bytes(Uint8Array.from(bytes));
+  }
+
+  /** From padded standard base64, which is kept as the text form. @throws RangeError for other text. */
+  static fromBase64(text: string): Bytes {
+    const data = decodeBase64(text);
+    if (data === undefined) throw new RangeError("malformed base64");
+    return new Bytes(data, text);
+  }
+
+  /** Padded standard base64. */
+  toBase64(): string {
+    return (this.base64 ??= encodeBase64(this.data));
   }
 
   get length(): number {

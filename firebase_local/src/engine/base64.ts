@@ -1,0 +1,59 @@
+// Standard padded base64 without Buffer (absent in browsers) and without btoa's detour through a
+// binary string, which costs a copy and a char-code spread per call.
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const pairs: string[] = [];
+for (let i = 0; i < 4096; i++) pairs.push(alphabet[i >> 6]! + alphabet[i & 63]!);
+
+export function encodeBase64(bytes: Uint8Array): string {
+  const chunks: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  let chunk = "";
+  for (let i = 0; i < whole; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    chunk += pairs[n >> 12]! + pairs[n & 4095]!;
+    // Bounded pieces keep the rope of concatenations shallow on large blobs.
+    if (chunk.length >= 8192) {
+      chunks.push(chunk);
+      chunk = "";
+    }
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const n = bytes[whole]! << 16;
+    chunk += pairs[n >> 12]! + "==";
+  } else if (rest === 2) {
+    const n = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
+    chunk += pairs[n >> 12]! + alphabet[(n >> 6) & 63]! + "=";
+  }
+  chunks.push(chunk);
+  return chunks.join("");
+}
+
+const values = new Int16Array(128).fill(-1);
+for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
+
+/** The bytes of padded standard base64, or undefined when the text is not that. */
+export function decodeBase64(text: string): Uint8Array | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
+  let at = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const last = i + 4 === text.length;
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const c = last && padding === 2 ? 0 : sextet(text, i + 2);
+    const d = last && padding >= 1 ? 0 : sextet(text, i + 3);
+    if ((a | b | c | d) < 0) return undefined;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[at++] = n >> 16;
+    if (at < bytes.length) bytes[at++] = (n >> 8) & 255;
+    if (at < bytes.length) bytes[at++] = n & 255;
+  }
+  return bytes;
+}
+
+function sextet(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  return code < 128 ? values[code]! : -1;
+}
