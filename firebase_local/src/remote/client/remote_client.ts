@@ -400,13 +400,31 @@ export class RemoteClient {
   }
 
   private settle(writeId: string, error: unknown): void {
+    const relisten = this.awaitingWrite(writeId);
     this.view.remove(writeId);
+    for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
     this.persist(() => this.queue.remove(writeId));
     const waiter = this.waiters.get(writeId);
     this.waiters.delete(writeId);
     if (error === undefined) waiter?.resolve();
     else waiter?.reject(error);
     this.pump();
+  }
+
+  // Listeners waiting for this write, the last of their document's; they wait for the host's answer again rather than show the document without it.
+  private awaitingWrite(writeId: string): ViewListener[] {
+    const write = this.view.pendingWrite(writeId);
+    if (write === undefined || this.view.writesTo(write.collection, write.docId) !== 1) return [];
+    const waiting: ViewListener[] = [];
+    for (const listener of this.view.listeners) {
+      const target = listener.target;
+      if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
+      listener.awaitingOwnWrite = false;
+      listener.local = false;
+      listener.hasServerResult = false;
+      waiting.push(listener);
+    }
+    return waiting;
   }
 
   // Queue operations run one after another, so a removal never overtakes its add.
@@ -645,6 +663,15 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined) return;
         this.byServerId.delete(message.id);
+        const target = listener.target;
+        // The host may hear the listen before the write that creates the document: show that write, ask again once it landed.
+        if (message.code === "permission-denied" && target.kind === "document" && this.view.writesTo(target.collection, target.docId) > 0) {
+          listener.serverId = null;
+          listener.awaitingOwnWrite = true;
+          listener.local = true;
+          this.view.refresh(listener);
+          return;
+        }
         this.view.removeListener(listener);
         listener.fail(errorFromWire(message.code, message.message));
         return;
