@@ -30,6 +30,13 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+/** What the host told this session about its own account. */
+export interface SessionAccount {
+  readonly email: string | null;
+  /** The account may read every project and sample, so the app may ask for all of them. */
+  readonly readsEverything: boolean;
+}
+
 export interface RemoteClientOptions {
   /** The host's backend address, e.g. "ws://192.168.4.2:8080/backend". */
   readonly url: string;
@@ -46,6 +53,16 @@ export interface RemoteClientOptions {
   readonly maxDocumentBytes?: number;
   /** Failures of the durable queue (the write stays in memory and is still sent). Default `console.error`. */
   readonly onError?: (error: unknown) => void;
+  /**
+   * Told the session's account (null when signed out) at construction and on every change
+   * of session, before the user stream hears of it; the host decides what it says.
+   */
+  readonly onSessionAccount?: (account: SessionAccount | null) => void;
+}
+
+function sessionAccountOf(token: string | null): SessionAccount | null {
+  const claims = token === null ? null : readTokenClaims(token);
+  return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
 }
 
 interface Request {
@@ -121,7 +138,18 @@ export class RemoteClient {
   constructor(private readonly options: RemoteClientOptions) {
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = options.queue ?? new MemoryPendingWriteQueue();
-    this.tokens = options.tokens ?? new MemorySessionTokenStore();
+    const tokens = options.tokens ?? new MemorySessionTokenStore();
+    const onSessionAccount = options.onSessionAccount;
+    this.tokens =
+      onSessionAccount === undefined
+        ? tokens
+        : {
+            load: () => tokens.load(),
+            save: (token) => {
+              tokens.save(token);
+              onSessionAccount(sessionAccountOf(token));
+            },
+          };
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
@@ -130,6 +158,7 @@ export class RemoteClient {
     const claims = token === null ? null : readTokenClaims(token);
     const user = claims !== null && claims.expiresAt > Date.now() ? new LocalUser(claims.uid, claims.email) : null;
     if (user === null && token !== null) this.tokens.save(null);
+    onSessionAccount?.(user === null ? null : sessionAccountOf(token));
     this.users = new BehaviorSubject<LocalUser | null>(user);
     this.view.setUser(user?.uid ?? null);
 
