@@ -449,6 +449,8 @@ export class RemoteClient {
       const target = listener.target;
       if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
       listener.awaitingOwnWrite = false;
+      // Asked again after a reconnect meanwhile: the host's answers already follow it.
+      if (listener.serverId !== null) continue;
       listener.local = false;
       listener.hasServerResult = false;
       waiting.push(listener);
