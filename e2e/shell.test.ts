@@ -65,6 +65,18 @@ describe("production entry", () => {
     expect(await page.locator('[data-ribbon="DEV"]').count()).toBe(0);
     await screenshot(page, "sign_in_production");
   });
+
+  it.each([
+    [["lead@example.com"], "/sign-in"],
+    ["lead@example.com", "administratorEmails must be a list"],
+  ])("with administratorEmails %j in the configuration ends on %s", async (administratorEmails, outcome) => {
+    const { page } = await e2e.newPage();
+    const config = { apiKey: "test-key", projectId: "quorvane-test", appId: "1:1:web:1", administratorEmails };
+    await page.route("**/firebase-config.json", (route) => route.fulfill({ json: config }));
+    await page.goto(production());
+    if (outcome === "/sign-in") await waitForRoute(page, outcome);
+    else await page.getByRole("alert").getByText(outcome, { exact: false }).waitFor();
+  });
 });
 
 describe("authentication guard", () => {

@@ -64,7 +64,7 @@ export { LocalDocumentSnapshot, LocalQuerySnapshot, LocalSnapshotMetadata } from
 
 // Remote binding: the embedded backend served by the host over WebSocket, with the offline queue.
 export { createRemoteApp, RemoteApp } from "./remote/client/remote_app";
-export { RemoteClient, type RemoteClientOptions, type WebSocketFactory, type WebSocketLike } from "./remote/client/remote_client";
+export { RemoteClient, type RemoteClientOptions, type SessionAccount, type WebSocketFactory, type WebSocketLike } from "./remote/client/remote_client";
 export { RemoteAuth } from "./remote/client/remote_auth";
 export { RemoteFirestore } from "./remote/client/remote_firestore";
 export { RemoteQuery } from "./remote/client/remote_query";

@@ -9,6 +9,8 @@ export interface AccessRules {
   canList(caller: Caller | null, querySpec: QuerySpec): boolean;
   canCreate(caller: Caller | null, collection: string, next: DocumentData): boolean;
   canUpdate(caller: Caller | null, collection: string, stored: DocumentData, next: DocumentData): boolean;
+  /** True when `caller` may read and list every document of the open collections. */
+  readsEverything(caller: Caller | null): boolean;
 }
 
 /** The only collections clients may reach, as in the cloud project's rules. */
@@ -36,6 +38,10 @@ export class OwnerAccessRules implements AccessRules {
 
   isAdministrator(caller: Caller | null): boolean {
     return caller !== null && caller.email !== null && this.administrators.has(caller.email);
+  }
+
+  readsEverything(caller: Caller | null): boolean {
+    return this.isAdministrator(caller);
   }
 
   canRead(caller: Caller | null, collection: string, stored: DocumentData | undefined): boolean {

@@ -165,6 +165,11 @@ export class DocumentEngine {
     }
   }
 
+  /** Whether `caller` may read and list everything of the open collections (an administrator). */
+  readsEverything(caller: Caller | null): boolean {
+    return this.rules.readsEverything(caller);
+  }
+
   /** A new document id: 20 random alphanumeric characters. */
   newId(): string {
     return generateId();

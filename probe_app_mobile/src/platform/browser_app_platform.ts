@@ -1,8 +1,9 @@
 import { createRemoteApp, IndexedDbPendingWriteQueue, LocalStorageSessionTokenStore } from "firebase_local";
-import { App as BackendApp } from "probe_firebase";
+import { App as BackendApp, configureAdministratorEmails } from "probe_firebase";
 import { createWebGrpcClientChannel } from "probe_protobuf/web";
 import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
+import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser_documents_directory";
@@ -30,7 +31,8 @@ export class StartupError extends Error {
  * The browser's platform for `backend`: the backend app (the host's embedded
  * backend over WebSocket for `local`; the cloud project, with the SDK loaded
  * as a separate chunk and its configuration fetched from
- * `/firebase-config.json`, for `production`), the probe over the host's gRPC-web
+ * `/firebase-config.json`, which may also list the administrator addresses, for
+ * `production`), the probe over the host's gRPC-web
  * bridge, and the browser adapters.
  * @throws StartupError when the production configuration cannot be read.
  */
@@ -56,6 +58,8 @@ function localBackendApp(): () => BackendApp {
         url: backendWebSocketUrl(location.origin),
         queue: new IndexedDbPendingWriteQueue(),
         tokens: new LocalStorageSessionTokenStore(),
+        // The host names no administrator to strangers: each session hears only whether its own account is one.
+        onSessionAccount: (account) => configureAdministratorEmails(account?.readsEverything === true && account.email !== null ? [account.email] : []),
       }),
     );
 }
@@ -73,6 +77,7 @@ async function productionBackendApp(): Promise<() => BackendApp> {
   let options;
   try {
     options = parseFirebaseProjectOptions(config);
+    configureAdministratorEmails(administratorEmailsOf(config));
   } catch (error) {
     throw new StartupError((error as Error).message, { cause: error });
   }

@@ -18,6 +18,8 @@ export class ViewListener {
   hasServerResult = false;
   /** Offline: the listener shows the local view without waiting for the host. */
   local = false;
+  /** The host refused the document before this user's own unconfirmed write of it had landed; asked again once it has. */
+  awaitingOwnWrite = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
@@ -44,6 +46,7 @@ export class ViewListener {
   /** Forgets the host's answers, as after a change of user. */
   reset(): void {
     this.serverId = null;
+    this.awaitingOwnWrite = false;
     this.hasServerResult = false;
     this.serverDoc = undefined;
     this.serverOrder = [];
@@ -155,6 +158,16 @@ export class LocalView {
   /** The queued writes of `uid`, oldest first; read lazily, so a caller that stops early pays for what it read. */
   writesOf(uid: string | null): Iterable<PendingWrite> {
     return this.byUser.get(uid)?.values() ?? [];
+  }
+
+  /** How many of the signed-in user's unconfirmed writes touch this document. */
+  writesTo(collection: string, id: string): number {
+    return this.byPath.get(pathOf(collection, id))?.length ?? 0;
+  }
+
+  /** The unconfirmed write with this id, if any. */
+  pendingWrite(writeId: string): PendingWrite | undefined {
+    return this.writes.get(writeId)?.write;
   }
 
   get pendingCount(): number {

@@ -223,3 +223,29 @@ describe("remote app over a real socket", () => {
     expect(await offline.auth.signInWithEmailAndPassword(ann, password).catch((e: unknown) => e)).toMatchObject({ code: "networkRequestFailed" });
   });
 });
+
+describe("the session's own account", () => {
+  it.each([
+    [admin, true],
+    [ann, false],
+  ])("tells %s whether it reads everything before the user stream does, also after a reload offline, and forgets it at sign-out", async (email, readsEverything) => {
+    const told: unknown[] = [];
+    const tokens = new MemorySessionTokenStore();
+    const remote = remoteApp(host.url, { tokens, onSessionAccount: (account) => told.push(account) });
+    opened.push(remote);
+    const app = new App(remote);
+    const atUser: unknown[] = [];
+    app.auth.user.subscribe((user) => atUser.push(user === null ? null : told.at(-1)));
+    await app.auth.signInWithEmailAndPassword(email, password);
+    expect(atUser.at(-1)).toEqual({ email, readsEverything });
+
+    const offline = new TestNetwork();
+    offline.cut();
+    const reloaded: unknown[] = [];
+    opened.push(remoteApp(host.url, { tokens, webSocket: offline.factory, onSessionAccount: (account) => reloaded.push(account) }));
+    expect(reloaded).toEqual([{ email, readsEverything }]);
+
+    await app.auth.signOut();
+    expect(told.at(-1)).toBeNull();
+  });
+});

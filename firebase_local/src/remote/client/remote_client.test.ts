@@ -322,3 +322,75 @@ describe("refusals", () => {
     expect(made.isOnline).toBe(true);
   });
 });
+
+describe("a document listener and its own pending write", () => {
+  // The host refuses a document that does not exist yet, and answers writes only when the test says so.
+  function hostWithHeldWrites() {
+    const stored = new Map<string, Message>();
+    const held: Array<() => void> = [];
+    host.onRequest = (socket, message) => {
+      const key = `${String(message["collection"])}/${String(message["docId"])}`;
+      if (message["kind"] === "listenDocument") {
+        const data = stored.get(key);
+        // Answered after a round trip, as a real host would.
+        setTimeout(() => {
+          if (data === undefined) socket.reply({ kind: "listenError", id: message["id"], code: "permission-denied", message: "no access" });
+          else socket.reply({ kind: "documentSnapshot", id: message["id"], document: { id: message["docId"], exists: true, data } });
+        }, 1);
+      } else if (message["kind"] === "write") {
+        held.push(() => {
+          if (message["data"] && (message["data"] as Message)["refuse"] === true) {
+            socket.reply({ kind: "error", id: message["id"], code: "permission-denied", message: "not yours" });
+          } else {
+            stored.set(key, message["data"] as Message);
+            socket.reply({ kind: "result", id: message["id"] });
+          }
+        });
+      } else answerSessions(socket, message);
+    };
+    return { release: () => held.splice(0).forEach((answer) => answer()) };
+  }
+
+  async function online(): Promise<RemoteClient> {
+    const made = client({ queue: new MemoryPendingWriteQueue() });
+    await vi.advanceTimersByTimeAsync(2);
+    return made;
+  }
+
+  it.each([["listen first"], ["write first"]])("follows the document once its creating write lands (%s)", async (order) => {
+    const { release } = hostWithHeldWrites();
+    const made = await online();
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    const listen = () =>
+      made.listen({ kind: "document", collection: "projects", docId: "p1" }).subscribe({
+        next: (snapshot) => seen.push((snapshot as { data: unknown }).data),
+        error: (e: unknown) => errors.push(e),
+      });
+    if (order === "listen first") listen();
+    const written = made.write("projects", "p1", "set", { title: "A" });
+    if (order === "write first") listen();
+    await vi.advanceTimersByTimeAsync(10);
+    release();
+    await written;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors).toEqual([]);
+    expect(seen.at(-1)).toEqual({ title: "A" });
+    expect(sentOf("listenDocument")).toHaveLength(2);
+  });
+
+  it("ends the listener with the refusal when the write is refused too", async () => {
+    const { release } = hostWithHeldWrites();
+    const made = await online();
+    const errors: unknown[] = [];
+    made.listen({ kind: "document", collection: "projects", docId: "p1" }).subscribe({ error: (e: unknown) => errors.push(e) });
+    const written = made.write("projects", "p1", "set", { refuse: true }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors).toEqual([]);
+    release();
+    await written;
+    await vi.advanceTimersByTimeAsync(10);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatchObject({ code: "permission-denied" });
+  });
+});

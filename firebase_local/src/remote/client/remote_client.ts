@@ -30,6 +30,13 @@ export interface WebSocketLike {
 
 export type WebSocketFactory = (url: string) => WebSocketLike;
 
+/** What the host told this session about its own account. */
+export interface SessionAccount {
+  readonly email: string | null;
+  /** The account may read every project and sample, so the app may ask for all of them. */
+  readonly readsEverything: boolean;
+}
+
 export interface RemoteClientOptions {
   /** The host's backend address, e.g. "ws://192.168.4.2:8080/backend". */
   readonly url: string;
@@ -46,6 +53,16 @@ export interface RemoteClientOptions {
   readonly maxDocumentBytes?: number;
   /** Failures of the durable queue (the write stays in memory and is still sent). Default `console.error`. */
   readonly onError?: (error: unknown) => void;
+  /**
+   * Told the session's account (null when signed out) at construction and on every change
+   * of session, before the user stream hears of it; the host decides what it says.
+   */
+  readonly onSessionAccount?: (account: SessionAccount | null) => void;
+}
+
+function sessionAccountOf(token: string | null): SessionAccount | null {
+  const claims = token === null ? null : readTokenClaims(token);
+  return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
 }
 
 interface Request {
@@ -121,7 +138,18 @@ export class RemoteClient {
   constructor(private readonly options: RemoteClientOptions) {
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = options.queue ?? new MemoryPendingWriteQueue();
-    this.tokens = options.tokens ?? new MemorySessionTokenStore();
+    const tokens = options.tokens ?? new MemorySessionTokenStore();
+    const onSessionAccount = options.onSessionAccount;
+    this.tokens =
+      onSessionAccount === undefined
+        ? tokens
+        : {
+            load: () => tokens.load(),
+            save: (token) => {
+              tokens.save(token);
+              onSessionAccount(sessionAccountOf(token));
+            },
+          };
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
@@ -130,6 +158,7 @@ export class RemoteClient {
     const claims = token === null ? null : readTokenClaims(token);
     const user = claims !== null && claims.expiresAt > Date.now() ? new LocalUser(claims.uid, claims.email) : null;
     if (user === null && token !== null) this.tokens.save(null);
+    onSessionAccount?.(user === null ? null : sessionAccountOf(token));
     this.users = new BehaviorSubject<LocalUser | null>(user);
     this.view.setUser(user?.uid ?? null);
 
@@ -400,13 +429,33 @@ export class RemoteClient {
   }
 
   private settle(writeId: string, error: unknown): void {
+    const relisten = this.awaitingWrite(writeId);
     this.view.remove(writeId);
+    for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
     this.persist(() => this.queue.remove(writeId));
     const waiter = this.waiters.get(writeId);
     this.waiters.delete(writeId);
     if (error === undefined) waiter?.resolve();
     else waiter?.reject(error);
     this.pump();
+  }
+
+  // Listeners waiting for this write, the last of their document's; they wait for the host's answer again rather than show the document without it.
+  private awaitingWrite(writeId: string): ViewListener[] {
+    const write = this.view.pendingWrite(writeId);
+    if (write === undefined || this.view.writesTo(write.collection, write.docId) !== 1) return [];
+    const waiting: ViewListener[] = [];
+    for (const listener of this.view.listeners) {
+      const target = listener.target;
+      if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
+      listener.awaitingOwnWrite = false;
+      // Asked again after a reconnect meanwhile: the host's answers already follow it.
+      if (listener.serverId !== null) continue;
+      listener.local = false;
+      listener.hasServerResult = false;
+      waiting.push(listener);
+    }
+    return waiting;
   }
 
   // Queue operations run one after another, so a removal never overtakes its add.
@@ -645,6 +694,15 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined) return;
         this.byServerId.delete(message.id);
+        const target = listener.target;
+        // The host may hear the listen before the write that creates the document: show that write, ask again once it landed.
+        if (message.code === "permission-denied" && target.kind === "document" && this.view.writesTo(target.collection, target.docId) > 0) {
+          listener.serverId = null;
+          listener.awaitingOwnWrite = true;
+          listener.local = true;
+          this.view.refresh(listener);
+          return;
+        }
         this.view.removeListener(listener);
         listener.fail(errorFromWire(message.code, message.message));
         return;

@@ -4,6 +4,8 @@ export interface TokenClaims {
   readonly email: string | null;
   /** Milliseconds since the epoch. */
   readonly expiresAt: number;
+  /** The host said the account reads everything (tokens without the claim: it does not). */
+  readonly readsEverything: boolean;
 }
 
 /** The claims of a token of the form `v1.<claims>.<signature>`, or null when it is not one. */
@@ -14,9 +16,9 @@ export function readTokenClaims(token: string): TokenClaims | null {
     const base64 = (parts[1] as string).replace(/-/g, "+").replace(/_/g, "/");
     const binary = atob(base64 + "=".repeat((4 - (base64.length % 4)) % 4));
     const json = JSON.parse(new TextDecoder().decode(Uint8Array.from(binary, (c) => c.charCodeAt(0)))) as Record<string, unknown>;
-    const { uid, email, exp } = json;
+    const { uid, email, exp, all } = json;
     if (typeof uid !== "string" || uid === "" || (email !== null && typeof email !== "string") || typeof exp !== "number") return null;
-    return { uid, email, expiresAt: exp };
+    return { uid, email, expiresAt: exp, readsEverything: all === true };
   } catch {
     return null;
   }

@@ -231,7 +231,7 @@ export class BackendConnection implements RegisteredConnection {
 
   private startSession(id: number, account: AccountSession): void {
     const caller: Caller = { uid: account.uid, email: account.email };
-    const token = this.context.tokens.issue(caller, account.generation);
+    const token = this.context.tokens.issue(caller, account.generation, this.context.engine.readsEverything(caller));
     this.endListens();
     this.session = null;
     if (!this.context.sessions.started(this, account)) {

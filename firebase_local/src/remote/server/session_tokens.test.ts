@@ -10,9 +10,12 @@ describe("SessionTokens", () => {
     let now = 1_000;
     const tokens = new SessionTokens(secret, 500, () => now);
     const token = tokens.issue({ uid: "u1", email: "ann@example.com" });
-    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500, generation: 0 });
+    expect(tokens.verify(token)).toEqual({ uid: "u1", email: "ann@example.com", issuedAt: 1_000, expiresAt: 1_500, generation: 0, readsEverything: false });
     expect(tokens.verify(tokens.issue({ uid: "u1", email: null }, 3))).toMatchObject({ generation: 3 });
-    expect(readTokenClaims(token)).toEqual({ uid: "u1", email: "ann@example.com", expiresAt: 1_500 });
+    expect(readTokenClaims(token)).toEqual({ uid: "u1", email: "ann@example.com", expiresAt: 1_500, readsEverything: false });
+    const reader = tokens.issue({ uid: "u2", email: "admin@example.com" }, 0, true);
+    expect(tokens.verify(reader)).toMatchObject({ readsEverything: true });
+    expect(readTokenClaims(reader)).toMatchObject({ readsEverything: true });
     now = 1_500;
     expect(() => tokens.verify(token)).toThrow(/expired/);
   });

@@ -9,6 +9,8 @@ export interface SessionClaims extends Caller {
   readonly expiresAt: number;
   /** The account's session generation it was issued under; 0 for tokens made before there were any. */
   readonly generation: number;
+  /** The account read everything when the token was issued; only tells the client which queries to ask. */
+  readonly readsEverything: boolean;
 }
 
 export type SessionTokenFailure = "invalid" | "expired";
@@ -25,7 +27,7 @@ const prefix = "v1";
 
 /**
  * Issues and checks session tokens: `v1.<claims>.<signature>`, the claims
- * ({uid, email, iat, exp, gen}) as base64url JSON, the signature HMAC-SHA256 over
+ * ({uid, email, iat, exp, gen, and `all` for an account that reads everything}) as base64url JSON, the signature HMAC-SHA256 over
  * "v1.<claims>" with the host's secret. A token names its user; only the host
  * can make one, and it stops working at its expiry.
  */
@@ -41,11 +43,10 @@ export class SessionTokens {
     this.key = Buffer.from(secret);
   }
 
-  issue(caller: Caller, generation = 0): string {
+  issue(caller: Caller, generation = 0, readsEverything = false): string {
     const issuedAt = this.now();
-    const claims = Buffer.from(JSON.stringify({ uid: caller.uid, email: caller.email, iat: issuedAt, exp: issuedAt + this.lifetimeMs, gen: generation })).toString(
-      "base64url",
-    );
+    const fields = { uid: caller.uid, email: caller.email, iat: issuedAt, exp: issuedAt + this.lifetimeMs, gen: generation, ...(readsEverything ? { all: true } : {}) };
+    const claims = Buffer.from(JSON.stringify(fields)).toString("base64url");
     return `${prefix}.${claims}.${this.sign(`${prefix}.${claims}`).toString("base64url")}`;
   }
 
@@ -63,7 +64,7 @@ export class SessionTokens {
     } catch {
       throw new SessionTokenError("invalid");
     }
-    const { uid, email, iat, exp, gen = 0 } = json;
+    const { uid, email, iat, exp, gen = 0, all = false } = json;
     if (
       typeof uid !== "string" ||
       uid === "" ||
@@ -71,12 +72,13 @@ export class SessionTokens {
       typeof iat !== "number" ||
       typeof exp !== "number" ||
       !Number.isSafeInteger(gen) ||
-      (gen as number) < 0
+      (gen as number) < 0 ||
+      typeof all !== "boolean"
     ) {
       throw new SessionTokenError("invalid");
     }
     if (this.now() >= exp) throw new SessionTokenError("expired");
-    return { uid, email, issuedAt: iat, expiresAt: exp, generation: gen as number };
+    return { uid, email, issuedAt: iat, expiresAt: exp, generation: gen as number, readsEverything: all };
   }
 
   private sign(text: string): Buffer {
