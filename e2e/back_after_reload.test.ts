@@ -67,12 +67,14 @@ describe("the back button after a reload", () => {
     await app.firestore.projectCollection.document().create("Stay field", null);
     const { page, context } = await e2e.signedInPage();
     await allowLocation(context);
-    const confirmations = leavePageConfirmations(page, false);
     await openProject(page, "Stay field");
     await startSampling(page);
-    // Declined, so the reload never happens.
-    await page.reload({ timeout: 2_000 }).catch(() => undefined);
-    expect(confirmations).toStrictEqual(["beforeunload"]);
+    const asked = page.waitForEvent("dialog");
+    // The page answers only once the confirmation is: do not wait for it here.
+    void page.evaluate(() => location.reload()).catch(() => undefined);
+    const confirmation = await asked;
+    expect(confirmation.type()).toBe("beforeunload");
+    await confirmation.dismiss();
     await expect(stepOf(page, "progress").count()).resolves.toBe(1);
     await page.goBack();
     await page.getByRole("dialog").getByText("Do you want this sample to be discarded?").waitFor();
