@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { allowLocation, fileSample, setupE2e, stepOf, unexpectedErrors, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, fileSample, screenshot, setupE2e, stepOf, unexpectedErrors, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
@@ -52,6 +52,7 @@ describe("the back button after a reload", () => {
     await page.goBack();
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Do you want this sample to be discarded?").waitFor();
+    await screenshot(page, "new_sample_discard_after_reload");
     await dialog.getByRole("button", { name: "DISCARD" }).click();
     await waitForRoute(page, "/project");
     await back(page, "/");

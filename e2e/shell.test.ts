@@ -117,6 +117,7 @@ describe("drawer", () => {
       const signOut = page.locator(".MuiDrawer-paper").getByRole("button", { name: "Sign out" });
       await signOut.waitFor();
       expect(await signOut.getAttribute("aria-disabled"), `sign-out ${round}`).toBeNull();
+      if (round === 2) await screenshot(page, "drawer_second_sign_out");
       await signOut.click();
       await waitForRoute(page, "/sign-in");
       await submitSignIn(page, e2e.stack.account);
