@@ -121,6 +121,23 @@ describe("drawer", () => {
     expect(problems.errors).toStrictEqual([]);
   });
 
+  it("signs out twice in one page load", async () => {
+    const { page, problems } = await e2e.signedInPage();
+    for (let round = 1; round <= 2; round++) {
+      await page.getByRole("button", { name: "Open navigation menu" }).click();
+      await page.getByRole("button", { name: "Show account details" }).click();
+      const signOut = page.locator(".MuiDrawer-paper").getByRole("button", { name: "Sign out" });
+      await signOut.waitFor();
+      expect(await signOut.getAttribute("aria-disabled"), `sign-out ${round}`).toBeNull();
+      if (round === 2) await screenshot(page, "drawer_second_sign_out");
+      await signOut.click();
+      await waitForRoute(page, "/sign-in");
+      await submitSignIn(page, e2e.stack.account);
+      await waitForRoute(page, "/");
+    }
+    expect(problems.errors).toStrictEqual([]);
+  });
+
   it("keeps the user signed in across a reload", async () => {
     const { page } = await e2e.signedInPage();
     await page.reload();

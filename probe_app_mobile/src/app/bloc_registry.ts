@@ -25,6 +25,7 @@ import { SettingsRepository } from "../infrastructure/settings/settings_reposito
 import { SignalStrengthRepository } from "../infrastructure/signal_strength/signal_strength_repository";
 import type { AppPlatform } from "./app_platform";
 import { LazyRegistry } from "./lazy_registry";
+import { readyAfterEachSignOut } from "./sign_out_completion";
 
 /**
  * The seventeen application-wide state machines, in their order, inside
@@ -37,7 +38,7 @@ export function createBlocRegistry(services: LazyRegistry, platform: Pick<AppPla
     .register(VisualizerSettingsBloc, () => new VisualizerSettingsBloc())
     .register(AuthBloc, (get) => new AuthBloc(get(Auth)))
     .register(SignInBloc, (get) => new SignInBloc(get(Auth)))
-    .register(SignOutBloc, (get) => new SignOutBloc(get(Auth)))
+    .register(SignOutBloc, (get) => readyAfterEachSignOut(new SignOutBloc(get(Auth))))
     .register(ProbeConnectionBloc, (get) => new ProbeConnectionBloc(get(TopClient)))
     .register(ProjectListBloc, (get) => new ProjectListBloc(get(BackendApp)))
     .register(ProjectIdBloc, () => new ProjectIdBloc())

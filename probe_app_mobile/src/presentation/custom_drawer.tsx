@@ -43,11 +43,9 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
   const signOutBloc = useBloc(SignOutBloc);
   const signOut = useBlocState(signOutBloc);
 
+  // The registry readies the machine again: this drawer may be gone before the success arrives.
   useBlocListener(signOutBloc, (state) => {
-    if (state instanceof signOutState.Succeeded) {
-      signOutBloc.add(new signOutEvent.Exit());
-      onClose();
-    }
+    if (state instanceof signOutState.Succeeded) onClose();
   });
 
   const open = (route: string) => {

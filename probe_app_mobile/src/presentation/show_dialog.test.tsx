@@ -11,6 +11,7 @@ afterEach(cleanup);
 let back: () => void = () => {};
 const history: BackHistory = {
   initialFragment: () => undefined,
+  startsOnTrap: () => false,
   arm: () => {},
   disarm: () => {},
   showRoute: () => {},

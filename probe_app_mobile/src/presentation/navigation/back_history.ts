@@ -6,6 +6,11 @@
 export interface BackHistory {
   /** The route name in the address's fragment at start, if any. */
   initialFragment(): string | undefined;
+  /**
+   * True when the page starts on a trap entry: one its previous load added
+   * before the page was reloaded (the browser keeps an entry's state).
+   */
+  startsOnTrap(): boolean;
   /** Adds the trap entry. */
   arm(): void;
   /** Removes the trap entry again, without reporting a back. */
@@ -19,6 +24,10 @@ export interface BackHistory {
 const trapMark = "quorvaneBackTrap";
 
 let shared: BackHistory | undefined;
+
+function isTrap(state: unknown): boolean {
+  return (state as Record<string, unknown> | null)?.[trapMark] === true;
+}
 
 /** The page's own history (one per page); undefined where there is no page. */
 export function browserBackHistory(): BackHistory | undefined {
@@ -46,6 +55,9 @@ function createBrowserBackHistory(page: Window): BackHistory {
         return undefined;
       }
     },
+    startsOnTrap() {
+      return isTrap(page.history.state);
+    },
     arm() {
       page.history.pushState({ [trapMark]: true }, "", page.location.href);
     },
@@ -64,7 +76,7 @@ function createBrowserBackHistory(page: Window): BackHistory {
           show();
           return;
         }
-        if ((event.state as Record<string, unknown> | null)?.[trapMark] === true) {
+        if (isTrap(event.state)) {
           // Forward onto a trap entry the stack no longer needs.
           ignoredPops += 1;
           page.history.back();

@@ -13,8 +13,15 @@ class FakeHistory implements BackHistory {
   trapped = 0;
   shown: string[] = [];
   private listener: (() => void) | undefined;
-  constructor(private readonly fragment?: string) {}
+  constructor(
+    private readonly fragment?: string,
+    /** The page was reloaded on a trap entry of its previous load. */
+    private readonly reloadedOnTrap = false,
+  ) {
+    if (reloadedOnTrap) this.trapped = 1;
+  }
   initialFragment = () => this.fragment;
+  startsOnTrap = () => this.reloadedOnTrap;
   arm = () => void (this.trapped += 1);
   disarm = () => void (this.trapped -= 1);
   showRoute = (name: string) => void this.shown.push(name);
@@ -118,6 +125,20 @@ describe("Navigator", () => {
     expect(shown()).toBe("/");
     expect(history.trapped).toBe(0);
     expect(history.shown.at(-1)).toBe("/");
+  });
+
+  it.each([
+    { case: "a restored screen over the first", fragment: "a", trappedAtStart: 1 },
+    { case: "the first screen alone", fragment: undefined, trappedAtStart: 0 },
+  ])("after a reload on a trap entry keeps one trap entry only while needed: $case", ({ fragment, trappedAtStart }) => {
+    const history = new FakeHistory(fragment, true);
+    renderNavigator(history);
+    expect(history.trapped).toBe(trappedAtStart);
+    act(() => void navigator.pushNamed("/b"));
+    expect(history.trapped).toBe(1);
+    history.back();
+    expect(shown()).toBe(fragment ?? "/");
+    expect(history.trapped).toBe(trappedAtStart);
   });
 
   it("ignores an address naming a route that needs arguments", () => {

@@ -94,6 +94,8 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
       first.push(newEntry(restored, undefined, () => {}));
     }
     stack.current = first;
+    // After a reload the page may stand on the trap entry of its previous load: it is this load's trap now.
+    armed.current = backHistory?.startsOnTrap() ?? false;
   }
 
   const api = useMemo<NavigatorApi>(() => {
@@ -176,9 +178,13 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
   useEffect(() => {
     if (!backHistory) return;
     const stop = backHistory.onBack(() => (api as NavigatorApi & { onBack(): void }).onBack());
-    if (stack.current && stack.current.length > 1 && !armed.current) {
+    const needsTrap = (stack.current?.length ?? 0) > 1 || interceptors.current.length > 0;
+    if (needsTrap && !armed.current) {
       backHistory.arm();
       armed.current = true;
+    } else if (!needsTrap && armed.current) {
+      backHistory.disarm();
+      armed.current = false;
     }
     backHistory.showRoute((stack.current?.at(-1) as Entry).name);
     return () => {

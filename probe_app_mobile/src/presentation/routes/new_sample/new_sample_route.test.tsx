@@ -30,7 +30,9 @@ import { Settings } from "../../../domain/settings/settings";
 import type { SampleState } from "../../../infrastructure/sample/sample_state";
 import { useRouteArguments } from "../../navigation/navigator";
 import { GeolocationRepository } from "../../../infrastructure/geolocation/geolocation_repository";
+import { CountingLeavePageGuard } from "../../../platform/leave_page/leave_page_guard";
 import type { SystemSettingsPage } from "../../../platform/system_settings/system_settings";
+import { LeavePageGuardContext } from "../../utils/use_leave_page_confirmation";
 import { NewSampleRoute } from "./new_sample_route";
 import { SystemSettingsContext } from "./prerequisites/system_settings_context";
 
@@ -71,10 +73,13 @@ function renderWizard(initial: NewSampleState, settings: SettingsState = new Set
   const geolocation = { permissionService: { request: async () => (platform.permissionRequests++, "denied" as const) } };
   // A browser that cannot open the system settings.
   const systemSettings = { open: async (page: SystemSettingsPage) => (platform.opened.push(page), false) };
+  const leavePage = new CountingLeavePageGuard();
   const ui = (
-    <SystemSettingsContext.Provider value={systemSettings}>
-      <NewSampleRoute />
-    </SystemSettingsContext.Provider>
+    <LeavePageGuardContext.Provider value={leavePage}>
+      <SystemSettingsContext.Provider value={systemSettings}>
+        <NewSampleRoute />
+      </SystemSettingsContext.Provider>
+    </LeavePageGuardContext.Provider>
   );
   const view = renderWithRegistry(ui, {
     services: [provide(GeolocationRepository, geolocation as unknown as GeolocationRepository)],
@@ -89,7 +94,7 @@ function renderWizard(initial: NewSampleState, settings: SettingsState = new Set
   });
   const step = () => view.container.querySelector("[data-step]")?.getAttribute("data-step");
   const sent = <E extends NewSampleEvent>(type: abstract new (...args: never[]) => E) => wizard.events.filter((e): e is E => e instanceof type);
-  return { wizard, settingsBloc, form, step, sent, platform };
+  return { wizard, settingsBloc, form, step, sent, platform, leavePage };
 }
 
 const optionalLabSampleId = new SettingsLoadSuccess(Settings.fromSettingsPreset("recommended").copyWithCustomSettings({ isLabSampleIdOptional: true }));
@@ -105,6 +110,23 @@ describe("NewSampleRoute", () => {
   ])("shows the $step step", ({ state, step }) => {
     const wizard = renderWizard(state);
     expect(wizard.step()).toBe(step);
+  });
+
+  it("asks before the page is left only while a sampling, its unsaved result or its save would be lost", () => {
+    const wizard = renderWizard(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.31));
+    const held = [wizard.leavePage.held];
+    for (const state of [
+      new NewSampleAcquireInProgress("p1", undefined, false),
+      new NewSampleFailed("p1", new Error("boom")),
+      new NewSampleAcquireInProgress("p1", sampling, false),
+      new NewSampleAcquireSuccess("p1", sampling),
+      new NewSampleSaveInProgress("p1", sampling),
+      new NewSampleSaveSuccess("p1", sampling, "s42"),
+    ]) {
+      wizard.wizard.emit(state);
+      held.push(wizard.leavePage.held);
+    }
+    expect(held).toEqual([0, 1, 0, 1, 1, 1, 0]);
   });
 
   it("lists the probe card and then the permission card, each with its action", async () => {

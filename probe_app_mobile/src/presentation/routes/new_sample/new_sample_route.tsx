@@ -31,6 +31,7 @@ import { RouteEvents } from "../../route_events";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocListener } from "../../utils/use_bloc_listener";
 import { useBlocState } from "../../utils/use_bloc_state";
+import { useLeavePageConfirmation } from "../../utils/use_leave_page_confirmation";
 import { showDiscardSampleDialog, showLabSampleIdRequiredDialog, showNoGeolocationDialog } from "./dialogs/new_sample_dialogs";
 import { SamplingFailureStep } from "./steps/sampling_failure_step";
 import { SamplingLoadingStep } from "./steps/sampling_loading_step";
@@ -49,6 +50,11 @@ function leavesWithoutAsking(state: NewSampleState): boolean {
     state instanceof NewSampleSaveSuccess ||
     state instanceof NewSampleFailed
   );
+}
+
+/** States whose work a reload or a closed page would lose: the sampling, its unsaved result, the save. */
+function losesWorkOnLeaving(state: NewSampleState): boolean {
+  return state instanceof NewSampleAcquireInProgress || state instanceof NewSampleAcquireSuccess || state instanceof NewSampleSaveInProgress;
 }
 
 /**
@@ -96,6 +102,7 @@ function NewSampleScreen() {
     });
   }, [bloc, navigator, showDialog]);
   useBackInterceptor(route.isCurrent ? onBack : undefined);
+  useLeavePageConfirmation(losesWorkOnLeaving(state));
 
   const onContinue = () => {
     const labSampleId = form.state.labSampleIdField;
