@@ -10,11 +10,18 @@ const installedLock = join(root, "node_modules", ".package-lock.json");
 // A host that does not end this long after it was asked to is killed.
 const stopGraceMs = 10_000;
 
+// A Ctrl+C at a terminal comes twice within moments, from the terminal and passed on by npm; it is one request.
+const sameRequestMs = 1000;
+
 let child;
 let stopRequested = false;
+let lastRequestAt = -Infinity;
 
-/** Asks the running step (install, build or host) to end; later requests are passed on too, so a second Ctrl+C still hurries it. */
+/** Asks the running step (install, build or host) to end; a later request is passed on too, so a second Ctrl+C still hurries it. */
 function stop(signal) {
+  const now = performance.now();
+  if (now - lastRequestAt < sameRequestMs) return;
+  lastRequestAt = now;
   const first = !stopRequested;
   stopRequested = true;
   const running = child;
@@ -26,7 +33,8 @@ function stop(signal) {
 process.on("SIGINT", () => stop("SIGINT"));
 process.on("SIGTERM", () => stop("SIGTERM"));
 
-// npm's shell does not pass a SIGTERM on to us; it just ends, and we are left to notice that our parent is gone.
+// Should npm end without passing a signal on (killed outright, or a shell between us that just ends), we are left
+// to notice that our parent is gone.
 const parent = process.ppid;
 setInterval(() => {
   if (process.ppid !== parent && !stopRequested) stop("SIGTERM");
