@@ -9,6 +9,7 @@ const tsx = join(root, "node_modules", ".bin", "tsx");
 const installedLock = join(root, "node_modules", ".package-lock.json");
 // A host that does not end this long after it was asked to is killed.
 const stopGraceMs = 10_000;
+const ownGroups = process.platform !== "win32";
 
 // A Ctrl+C at a terminal comes twice within moments, from the terminal and passed on by npm; it is one request.
 const sameRequestMs = 1000;
@@ -26,9 +27,18 @@ function stop(signal) {
   stopRequested = true;
   const running = child;
   if (running && running.exitCode === null && running.signalCode === null) {
-    running.kill(signal);
-    if (first) setTimeout(() => running.kill("SIGKILL"), stopGraceMs).unref();
+    signalGroup(running, signal);
+    if (first) setTimeout(() => signalGroup(running, "SIGKILL"), stopGraceMs).unref();
   } else if (first) process.exit(1);
+}
+/** Each step runs in a process group of its own, so the signal reaches what it started too (npm's shell would not pass it on). */
+function signalGroup(running, signal) {
+  try {
+    if (ownGroups) process.kill(-running.pid, signal);
+    else running.kill(signal);
+  } catch {
+    // Already gone.
+  }
 }
 process.on("SIGINT", () => stop("SIGINT"));
 process.on("SIGTERM", () => stop("SIGTERM"));
@@ -45,13 +55,16 @@ function runQuietly(command, args, what) {
   process.stdout.write(`${what}… `);
   return new Promise((resolve) => {
     const output = [];
-    child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"] });
+    child = spawn(command, args, { cwd: root, stdio: ["ignore", "pipe", "pipe"], detached: ownGroups });
     child.stdout.on("data", (chunk) => output.push(chunk));
     child.stderr.on("data", (chunk) => output.push(chunk));
     child.on("error", (error) => output.push(Buffer.from(`${error.message}\n`)));
     child.on("close", (code, signal) => {
       child = undefined;
-      if (stopRequested) process.exit(code ?? 1);
+      if (stopRequested) {
+        console.log("stopped.");
+        process.exit(code ?? 1);
+      }
       if (code === 0) {
         console.log("done.");
         resolve();
@@ -81,9 +94,10 @@ if (appScripts.build && !webDirGiven && !existsSync(join(appDir, "dist", "index.
 
 // Node runs the host itself (no tsx wrapper process between), in a process group of its own so that a Ctrl+C
 // reaches it once, through us; the IPC channel lets it notice when we are gone.
+if (stopRequested) process.exit(1);
 child = spawn(process.execPath, ["--import", "tsx", join(root, "app_host", "src", "main.ts"), ...process.argv.slice(2)], {
   cwd: root,
   stdio: ["ignore", "inherit", "inherit", "ipc"],
-  detached: process.platform !== "win32",
+  detached: ownGroups,
 });
 child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
