@@ -61,19 +61,35 @@ describe("app host", () => {
 
   it("keeps documents and accounts across a restart, and makes the first account only once", async () => {
     const first = await start(testSettings(dataDir.path, { adminEmails: ["lead@example.com"] }));
-    const printed = first.lines.join("\n");
-    expect(printed).toContain("email:    lead@example.com");
-    const password = /password: (\S+)/.exec(printed)?.[1];
+    const made = first.host.takeFirstAccount();
+    expect(made?.email).toBe("lead@example.com");
+    const password = made?.password;
     expect(password).toBeDefined();
+    // Handed out once; and never printed along the way.
+    expect(first.host.takeFirstAccount()).toBeUndefined();
+    expect(first.lines.join("\n")).not.toContain(password);
     const account = await first.host.backend.accounts.signIn("lead@example.com", password!);
     const caller = { uid: account.uid, email: account.email };
     const id = first.host.backend.engine.add(caller, "projects", { userId: account.uid, title: "North field" });
     await first.host.close();
 
     const second = await start(testSettings(dataDir.path, { adminEmails: ["lead@example.com"] }));
-    expect(second.lines.join("\n")).not.toMatch(/first account/);
+    expect(second.host.takeFirstAccount()).toBeUndefined();
     expect(second.host.backend.engine.get(caller, "projects", id).data).toEqual({ userId: account.uid, title: "North field" });
     await expect(second.host.backend.accounts.signIn("lead@example.com", password!)).resolves.toEqual(account);
+  });
+
+  it("makes no first account when the start fails, so no password goes unseen", async () => {
+    const blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, "127.0.0.1", resolve));
+    try {
+      const taken = (blocker.address() as AddressInfo).port;
+      await expect(startTestHost(testSettings(dataDir.path, { port: taken, portIsDefault: false }))).rejects.toThrow(/cannot listen/);
+    } finally {
+      blocker.close();
+    }
+    const { host } = await start(testSettings(dataDir.path));
+    expect(host.takeFirstAccount()?.email).toBe("technician@localhost");
   });
 
   it("refuses a second host on the same data folder, and takes over a lock left by a process that ended", async () => {
@@ -105,7 +121,7 @@ describe("app host", () => {
 
   it("serves the embedded backend on /backend, and what a client wrote survives a restart", async () => {
     const first = await start(testSettings(dataDir.path, { adminEmails: ["lead@example.com"] }));
-    const password = /password: (\S+)/.exec(first.lines.join("\n"))?.[1] ?? "";
+    const password = first.host.takeFirstAccount()?.password ?? "";
     const url = `ws://127.0.0.1:${first.host.port}${backendPath}`;
     const writer = createRemoteApp({ url, webSocket: nodeWebSocket });
     const user = await writer.auth.signInWithEmailAndPassword("lead@example.com", password);
@@ -127,8 +143,10 @@ describe("app host", () => {
       detectProbe: true,
     });
     expect(host.probe.kind).toBe("simulator");
-    expect(lines).toContainEqual(expect.stringContaining("so the simulator runs there"));
     const probePort = host.probe.kind === "simulator" ? host.probe.simulator.port : 0;
+    // A gRPC endpoint, not a page to open.
+    expect(lines).toContainEqual(expect.stringContaining(`so the simulator runs there (127.0.0.1:${probePort}).`));
+    expect(lines.join("\n")).not.toContain("http://");
 
     const other = makeTempDir();
     try {

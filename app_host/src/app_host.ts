@@ -41,7 +41,29 @@ export interface AppHost {
   readonly probe: ProbeSource;
   readonly site: StaticSite;
   readonly backendServer: BackendServer;
+  /** The account this start created, if any, with its password; given out once, then forgotten. */
+  takeFirstAccount(): FirstAccount | undefined;
   close(): Promise<void>;
+}
+
+export interface FirstAccount {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** The first account's lines, framed so they stand out as the last thing `npm start` prints. */
+export function firstAccountBlock({ email, password }: FirstAccount): string[] {
+  const body = [
+    "First account (the password is shown only this once):",
+    "",
+    `  email:    ${email}`,
+    `  password: ${password}`,
+    "",
+    `Change it with: npm run accounts -- set-password ${email}`,
+  ];
+  const width = Math.max(...body.map((line) => line.length));
+  const rule = "═".repeat(width + 2);
+  return [`╔${rule}╗`, ...body.map((line) => `║ ${line.padEnd(width)} ║`), `╚${rule}╝`];
 }
 
 function listen(server: Server, port: number, host: string): Promise<number> {
@@ -73,8 +95,8 @@ function generatePassword(): string {
 
 /**
  * Starts the host with `settings`: opens (or creates) the data folder, locks it against a second
- * host, opens the database, makes the first account when there is none (its password is printed
- * this once), finds the probe or starts the simulator, and listens.
+ * host, opens the database, finds the probe or starts the simulator, listens, and makes the first
+ * account when there is none (`takeFirstAccount` hands out its password once).
  * @throws Error when the data folder is in use or unreadable, or the address cannot be bound;
  *   whatever was started is stopped again.
  */
@@ -110,16 +132,6 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       accountStore: storage.accounts,
       ...(options.scrypt ? { scrypt: options.scrypt } : {}),
     });
-    if (backend.accounts.listAccounts().length === 0) {
-      const email = settings.adminEmails[0] ?? firstAccountEmail;
-      const password = generatePassword();
-      await backend.accounts.createAccount(email, password);
-      print("Created the first account (the password is shown only this once):");
-      print(`  email:    ${email}`);
-      print(`  password: ${password}`);
-      print(`  change it with: npm run accounts -- set-password ${email}`);
-    }
-
     let probe: ProbeSource = { kind: "probe" };
     if (options.detectProbe ?? true) {
       probe = await findOrSimulateProbe(settings.probeHost, settings.probePort, settings.simulator);
@@ -128,7 +140,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       else if (probe.kind === "simulator") {
         const simulator = probe.simulator;
         cleanups.push(() => simulator.stop());
-        print(`Probe: nothing answered at ${at}, so the simulator runs there (${simulator.address}).`);
+        print(`Probe: nothing answered at ${at}, so the simulator runs there (${simulator.endpoint}).`);
       } else print(`Probe: nothing answers at ${at} and ${probe.reason}; the app shows the probe as disconnected until one answers.`);
     }
 
@@ -177,8 +189,22 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     }
     if (!site.isWebApp) print(`Web app: no build in ${settings.webDir}; serving the probe status page.`);
 
+    // Made last, so a start that fails on the way leaves no account whose password nobody saw.
+    let firstAccount: FirstAccount | undefined;
+    if (backend.accounts.listAccounts().length === 0) {
+      const email = settings.adminEmails[0] ?? firstAccountEmail;
+      const password = generatePassword();
+      await backend.accounts.createAccount(email, password);
+      firstAccount = { email, password };
+    }
+    const takeFirstAccount = () => {
+      const taken = firstAccount;
+      firstAccount = undefined;
+      return taken;
+    };
+
     const url = `http://${urlHost(settings.host)}:${port}/`;
-    return { url, port, server, backend, bridge, probe, site, backendServer, close: unwind };
+    return { url, port, server, backend, bridge, probe, site, backendServer, takeFirstAccount, close: unwind };
   } catch (error) {
     await unwind();
     throw error;

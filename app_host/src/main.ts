@@ -1,5 +1,5 @@
 // `npm start`: runs the host until Ctrl+C.
-import { startAppHost } from "./app_host";
+import { firstAccountBlock, startAppHost } from "./app_host";
 import { hostUsage, parseHostSettings, SettingsError } from "./host_settings";
 
 async function main(): Promise<number> {
@@ -18,23 +18,37 @@ async function main(): Promise<number> {
 
   console.log(`Data folder: ${settings.dataDir}`);
   const host = await startAppHost(settings);
+  const firstAccount = host.takeFirstAccount();
   console.log("");
   console.log(`Quorvane Probe is running: open ${host.url}`);
-  console.log("Sign in with an account of this host (npm run accounts -- list). Press Ctrl+C to stop.");
+  console.log(
+    firstAccount
+      ? "Sign in with the account below. Press Ctrl+C to stop."
+      : "Sign in with an account of this host (npm run accounts -- list). Press Ctrl+C to stop.",
+  );
+  // Last, so the password is not scrolled away by anything printed before it.
+  if (firstAccount) {
+    console.log("");
+    for (const line of firstAccountBlock(firstAccount)) console.log(line);
+  }
 
   await new Promise<void>((resolve) => {
     let stopping = false;
-    const stop = (signal: NodeJS.Signals) => {
+    const stop = (why: string) => {
       if (stopping) {
-        console.error(`${signal} again: leaving at once.`);
+        console.error(`${why} again: leaving at once.`);
         process.exit(1);
       }
       stopping = true;
       console.log("Stopping…");
       void host.close().then(resolve);
     };
-    process.on("SIGINT", stop);
-    process.on("SIGTERM", stop);
+    process.on("SIGINT", () => stop("SIGINT"));
+    process.on("SIGTERM", () => stop("SIGTERM"));
+    // Started by `npm start`: its end (even a SIGKILL) closes this channel, and the host must not outlive it.
+    process.once("disconnect", () => {
+      if (!stopping) stop("npm start ended");
+    });
   });
   return 0;
 }

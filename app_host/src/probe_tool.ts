@@ -137,7 +137,7 @@ export async function runProbeTool(options: ProbeToolOptions, print: Print = con
         throw new Error(`No probe answers at ${options.host}:${options.port}`);
       }
       simulator = await ProbeSimulator.start({ host: "127.0.0.1", port: options.port, speed: options.simulatorSpeed });
-      print(`No probe answered at ${options.host}:${options.port}; started the simulator at ${simulator.address}.`);
+      print(`No probe answered at ${options.host}:${options.port}; started the simulator at ${simulator.endpoint}.`);
       // The old channel is backing off after the refused connection.
       channel.close();
       channel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: simulator.port });

@@ -47,7 +47,10 @@ export interface FaultOptions {
 export class ProbeSimulator {
   readonly host: string;
   readonly port: number;
+  /** The base URL of its HTTP/2 server, "http://127.0.0.1:6776". */
   readonly address: string;
+  /** Where it listens, "127.0.0.1:6776", the form to show people: it is not a web page. */
+  readonly endpoint: string;
   readonly macAddress: Uint8Array;
   readonly serialNumber: Uint8Array;
 
@@ -69,7 +72,8 @@ export class ProbeSimulator {
   ) {
     this.host = host;
     this.port = port;
-    this.address = `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+    this.endpoint = `${host.includes(":") ? `[${host}]` : host}:${port}`;
+    this.address = `http://${this.endpoint}`;
     this.faultConfig = faultConfig;
     this.macAddress = identity.macAddress;
     this.serialNumber = identity.serialNumber;

@@ -98,13 +98,23 @@ describe("ProbeConnectionBloc", () => {
     expect(states).toEqual(["Pending", "Disconnected"]);
   });
 
-  it("calls again at once after a stream that answers once and ends, adding no events after the first Success", async () => {
+  it("calls again retryDelay after the start of a stream that answers once and ends, adding no events after the first Success", async () => {
     const { states, statusCalls, attempts } = await setUp("status-once");
-    await until(() => statusCalls() >= 5, "five calls");
-    // No time passed: each next call followed its predecessor's end at once.
-    expect(new Set(attempts).size).toBe(1);
-    await vi.advanceTimersByTimeAsync(3000);
+    await until(() => states.includes("Connected"), "Connected");
     await settle();
+    expect(statusCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(999);
+    await settle();
+    expect(statusCalls()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await until(() => statusCalls() === 2, "the second call");
+
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+    }
+    expect(attempts.length).toBeGreaterThanOrEqual(6);
+    for (const [i, at] of attempts.entries()) if (i > 0) expect(at - attempts[i - 1]!).toBeGreaterThanOrEqual(1000);
     expect(states).toEqual(["Pending", "Connected"]);
   });
 

@@ -65,7 +65,8 @@ export class Disconnected extends ProbeConnectionState {
  *
  * - At most one GetStatus call runs at a time. After a failure (an error, or no
  *   first response within 1 s) the next call starts `retryDelay` later; after a
- *   stream that ends normally, at once.
+ *   stream that ends normally, at once, but never sooner than `retryDelay`
+ *   after the previous call started.
  * - `close()` cancels the running call and any pending retry.
  */
 export class ProbeConnectionBloc extends Bloc<ProbeConnectionEvent, ProbeConnectionState> {
@@ -89,12 +90,21 @@ export class ProbeConnectionBloc extends Bloc<ProbeConnectionEvent, ProbeConnect
 
   private polling(): Observable<boolean> {
     const retryMs = Math.max(0, this.retryDelay.inMicroseconds / 1000);
-    const attempt = defer(() => this.client.getStatus()).pipe(
+    let startedAt = 0;
+    const attempt = defer(() => {
+      startedAt = Date.now();
+      return this.client.getStatus();
+    }).pipe(
       map(() => true),
       // A call that ends without any answer is no sign of a probe; retrying it at once would spin.
       throwIfEmpty(() => new Error("The status stream ended without a response")),
       catchError(() => concat(of(false), timer(retryMs).pipe(map(() => false)))),
     );
-    return attempt.pipe(repeat(), distinctUntilChanged());
+    // A probe whose streams each end after one answer would otherwise be called in a tight loop.
+    const nextCall = () => {
+      const wait = startedAt + retryMs - Date.now();
+      return wait > 0 ? timer(wait) : of(0);
+    };
+    return attempt.pipe(repeat({ delay: nextCall }), distinctUntilChanged());
   }
 }

@@ -79,6 +79,32 @@ describe("TipFilterState", () => {
     expect(state.estimatedCompletionTime === undefined).toBe(expected === undefined);
   });
 
+  it.each([
+    ["a negative error variance", response(1000, -100), seconds(20)],
+    ["a NaN error variance", response(1000, NaN), seconds(20)],
+    ["a NaN error variance and no target duration", response(1000, NaN), Duration.zero],
+  ])("gives no estimate, without throwing, for %s", (_name, filterResponse, targetDuration) => {
+    const initial = TipFilterState.initial(request(targetDuration));
+    vi.setSystemTime(t0.add(seconds(2)).toDate());
+    const state = initial.withResponse(filterResponse);
+    expect(state.ratio).toBeNaN();
+    expect(state.estimatedDuration).toBeUndefined();
+    expect(state.estimatedCompletionTime).toBeUndefined();
+    expect(state.estimatedRange).toBeUndefined();
+  });
+
+  it.each([
+    ["caps at what is left of the target duration", seconds(20), seconds(18)],
+    ["gives no estimate without a target duration", Duration.zero, undefined],
+  ])("with a ratio too small for any span of time %s", (_name, targetDuration, expected) => {
+    const initial = TipFilterState.initial(request(targetDuration, 4_000_000_000));
+    vi.setSystemTime(t0.add(seconds(2)).toDate());
+    // Smallest float32 mean over the largest float32 variance: a well-formed message.
+    const state = initial.withResponse(response(1.4e-45, 3.4e38));
+    expect(state.ratio).toBeGreaterThan(0);
+    expect(state.estimatedDuration).toEqual(expected);
+  });
+
   it("keeps request and requestedAt through responses", () => {
     const initial = TipFilterState.initial(request(seconds(20)));
     const later = initial.withResponse(response(1, 1)).withResponse(response(2, 1));

@@ -66,18 +66,22 @@ export class TipFilterStateWithResponse extends TipFilterState {
   /**
    * The time still needed after `responseAt`, taking the ratio to grow in
    * proportion to time: zero once the target ratio is passed, never more than
-   * what is left of the target duration.
+   * what is left of the target duration. Absent when the ratio is NaN (a
+   * negative or NaN error variance) or the estimate is beyond any duration.
    */
   override get estimatedDuration(): Duration | undefined {
     const { targetRatio, targetDuration } = this.request;
     const ratio = this.ratio;
     if (targetRatio === undefined || ratio === 0) return targetDuration;
+    if (Number.isNaN(ratio)) return undefined;
     if (ratio > targetRatio) return Duration.zero;
     const elapsed = this.responseAt.difference(this.requestedAt);
-    const estimate = elapsed.times((targetRatio - ratio) / ratio);
-    if (targetDuration === undefined) return estimate;
-    const left = targetDuration.minus(elapsed);
-    return estimate.compareTo(left) > 0 ? left : estimate;
+    const factor = (targetRatio - ratio) / ratio;
+    const left = targetDuration?.minus(elapsed);
+    // Compared before scaling: a tiny ratio gives a factor no duration can hold.
+    if (left !== undefined && elapsed.inMicroseconds * factor >= left.inMicroseconds) return left;
+    if (!Number.isSafeInteger(Math.round(elapsed.inMicroseconds * factor))) return undefined;
+    return elapsed.times(factor);
   }
 
   /** `responseAt` + `estimatedDuration`. */
