@@ -1,0 +1,75 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { allowLocation, screenshot, setupE2e, waitForRoute, wizardOf } from "./harness";
+
+const e2e = setupE2e();
+
+const screen = (page: Page) => page.locator('[data-current="true"]');
+
+/** The field's text and caret ("35|0" has the caret after "35"). */
+const withCaret = (field: Locator) =>
+  field.evaluate((input: HTMLInputElement) => `${input.value.slice(0, input.selectionStart ?? 0)}|${input.value.slice(input.selectionEnd ?? 0)}`);
+
+/** Puts the caret `fromStart` characters into the field. */
+async function placeCaret(field: Locator, fromStart: number): Promise<void> {
+  await field.press("Home");
+  for (let i = 0; i < fromStart; i++) await field.press("ArrowRight");
+}
+
+async function openLedCurrentDialog(page: Page): Promise<Locator> {
+  await page.getByRole("button", { name: "Open navigation menu" }).click();
+  await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+  await waitForRoute(page, "settings");
+  await screen(page).getByRole("button", { name: /^LED 1 - Infrared/ }).click();
+  await waitForRoute(page, "settingsLed");
+  await screen(page).getByRole("button", { name: /^LED current/ }).click();
+  return page.getByRole("dialog");
+}
+
+describe("filtered text fields", () => {
+  it.each([
+    { name: "a comma between digits", start: "", caret: 0, typed: "12,34", expected: "1234|", message: "Must be less or equal to 700 mA" },
+    { name: "a sign and a point after the value", start: "350", caret: 3, typed: "-8.00", expected: "350800|", message: "Must be less or equal to 700 mA" },
+    { name: "letters in the middle", start: "350", caret: 1, typed: "a2b", expected: "32|50", message: undefined },
+  ])("the number dialog drops $name and keeps the digits in typing order", async ({ start, caret, typed, expected, message }) => {
+    const { page } = await e2e.signedInPage();
+    const dialog = await openLedCurrentDialog(page);
+    const field = dialog.getByRole("textbox");
+    await field.fill(start);
+    await placeCaret(field, caret);
+    await field.pressSequentially(typed);
+    expect(await withCaret(field)).toBe(expected);
+    const ok = dialog.getByRole("button", { name: "OK" });
+    if (message === undefined) {
+      expect(await ok.isEnabled()).toBe(true);
+    } else {
+      await dialog.getByText(message).waitFor();
+      expect(await ok.isDisabled()).toBe(true);
+    }
+    await screenshot(page, "number_dialog_rejected_characters");
+  });
+
+  it("the lab sample ID keeps typing order in capitals and refuses what would pass 50 characters", async () => {
+    const app = await e2e.stack.newApp();
+    await app.firestore.projectCollection.document().create("Typing order", null);
+    const { page, context } = await e2e.signedInPage();
+    await allowLocation(context);
+    await page.getByRole("button", { name: /Typing order/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByRole("button", { name: "NEW SAMPLE" }).click();
+    await waitForRoute(page, "sample/new");
+    const field = wizardOf(page).getByRole("textbox", { name: "Lab sample ID" });
+
+    await field.pressSequentially("ab-9");
+    await placeCaret(field, 2);
+    // "ß" becomes two capitals: the caret must still follow what was typed.
+    await field.pressSequentially("ßc");
+    expect(await withCaret(field)).toBe("ABSSC|-9");
+
+    await field.fill("A".repeat(49));
+    await placeCaret(field, 10);
+    await field.pressSequentially("ßx");
+    expect(await withCaret(field)).toBe(`${"A".repeat(10)}X|${"A".repeat(39)}`);
+    await wizardOf(page).getByText("50/50").waitFor();
+  });
+});
