@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { allowLocation, screenshot, setupE2e, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, fileSample, screenshot, setupE2e, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
@@ -30,7 +30,7 @@ describe("filtered text fields", () => {
   it.each([
     { name: "a comma between digits", start: "", caret: 0, typed: "12,34", expected: "1234|", message: "Must be less or equal to 700 mA" },
     { name: "a sign and a point after the value", start: "350", caret: 3, typed: "-8.00", expected: "350800|", message: "Must be less or equal to 700 mA" },
-    { name: "letters in the middle", start: "350", caret: 1, typed: "a2b", expected: "32|50", message: undefined },
+    { name: "letters in the middle", start: "35", caret: 1, typed: "a0b", expected: "30|5", message: undefined },
   ])("the number dialog drops $name and keeps the digits in typing order", async ({ start, caret, typed, expected, message }) => {
     const { page } = await e2e.signedInPage();
     const dialog = await openLedCurrentDialog(page);
@@ -71,5 +71,35 @@ describe("filtered text fields", () => {
     await field.pressSequentially("ßx");
     expect(await withCaret(field)).toBe(`${"A".repeat(10)}X|${"A".repeat(39)}`);
     await wizardOf(page).getByText("50/50").waitFor();
+  });
+
+  it("the key of a property and the lab sample ID dialog refuse characters past their length where the caret is", async () => {
+    const app = await e2e.stack.newApp();
+    const project = app.firestore.projectCollection.document();
+    await project.create("Key lengths", null);
+    await fileSample(app, project.projectId, "KL-1", 46.2, 6.1);
+    const { page } = await e2e.signedInPage();
+    await page.getByRole("button", { name: /Key lengths/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByRole("button", { name: /^KL-1/ }).click();
+    await waitForRoute(page, "sample");
+    const sample = page.locator('[data-current="true"][data-route="sample"]');
+
+    await sample.getByRole("button", { name: "Add a property" }).click();
+    const dialog = page.getByRole("dialog");
+    const key = dialog.getByRole("textbox", { name: "Key" });
+    await key.fill("ABCDEFGHIJKLMNO");
+    await placeCaret(key, 5);
+    await key.pressSequentially("xy");
+    expect(await withCaret(key)).toBe("ABCDE|FGHIJKLMNO");
+    await dialog.getByRole("button", { name: "CANCEL" }).click();
+    await dialog.waitFor({ state: "detached" });
+
+    await sample.getByRole("button", { name: "Sample actions" }).click();
+    await page.getByRole("menuitem", { name: "Edit lab sample ID" }).click();
+    const labSampleId = page.getByRole("dialog").getByRole("textbox", { name: "Lab sample ID" });
+    await placeCaret(labSampleId, 2);
+    await labSampleId.pressSequentially("ßq");
+    expect(await withCaret(labSampleId)).toBe("KLSSQ|-1");
   });
 });
