@@ -38,10 +38,16 @@ function useFittedFontSize(input: { readonly current: HTMLInputElement | null },
       // Rounded down to a tenth, so rounding never takes it past the room.
       setSize(width <= room || room <= 0 ? fullFontSize : Math.floor((fullFontSize * room * 10) / width) / 10);
     };
+    let active = true;
     fit();
+    // A web font that arrives later draws wider or narrower than the fallback measured first.
+    void element.ownerDocument.fonts?.ready.then(() => active && fit());
     const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(fit);
     observer?.observe(element);
-    return () => observer?.disconnect();
+    return () => {
+      active = false;
+      observer?.disconnect();
+    };
   }, [input, text]);
   return size;
 }
