@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { allowLocation, fileSample, screenshot, setupE2e, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, fileSample, screenshot, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
@@ -58,6 +58,8 @@ describe("filtered text fields", () => {
     await waitForRoute(page, "/project");
     await page.getByRole("button", { name: "NEW SAMPLE" }).click();
     await waitForRoute(page, "sample/new");
+    // Each step draws its own field: type once the wizard has settled on one.
+    await stepOf(page, "signal").waitFor({ timeout: 15_000 });
     const field = wizardOf(page).getByRole("textbox", { name: "Lab sample ID" });
 
     await field.pressSequentially("ab-9");
