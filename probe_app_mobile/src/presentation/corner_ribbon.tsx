@@ -3,13 +3,26 @@ import { Box } from "@mui/material";
 export interface CornerRibbonProps {
   readonly text: string;
   readonly color: string;
+  /**
+   * "tip": a narrower band in the very tip of the corner, clear of the
+   * standard band and of the icons and titles that start under it.
+   */
+  readonly band?: "standard" | "tip";
 }
+
+/** Where each band of length 84 lies before it is turned, in pixels. */
+const bands = {
+  standard: { top: 10, left: -21, thickness: 13, fontSize: 10 },
+  // Centred on (9.25, 9.25): along the diagonal from 11 to 26 pixels off the corner.
+  tip: { top: 3.75, left: -32.75, thickness: 11, fontSize: 8 },
+} as const;
 
 /**
  * A diagonal ribbon across the top-start corner, drawn in a 50 × 50 box over
  * everything; it lets taps through to what lies beneath.
  */
-export function CornerRibbon({ text, color }: CornerRibbonProps) {
+export function CornerRibbon({ text, color, band = "standard" }: CornerRibbonProps) {
+  const { top, left, thickness, fontSize } = bands[band];
   return (
     <Box
       aria-hidden
@@ -28,15 +41,15 @@ export function CornerRibbon({ text, color }: CornerRibbonProps) {
       <Box
         sx={{
           position: "absolute",
-          top: 10,
-          left: -21,
+          top,
+          left,
           width: 84,
-          height: 13,
-          lineHeight: "13px",
+          height: thickness,
+          lineHeight: `${thickness}px`,
           transform: "rotate(-45deg)",
           bgcolor: color,
           color: "#FFFFFF",
-          fontSize: 10,
+          fontSize,
           fontWeight: 900,
           letterSpacing: 0.5,
           textAlign: "center",

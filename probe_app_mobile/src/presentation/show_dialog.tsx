@@ -1,5 +1,5 @@
 import { Button, Dialog, Snackbar } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { useBackInterceptor } from "./navigation/navigator";
 
 /** Draws a dialog's content (title, content, actions); `close` ends it with an optional result. */
@@ -10,6 +10,8 @@ export interface SnackBarOptions {
   readonly duration?: number | null;
   /** One button on the bar; pressing it also closes the bar. */
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /** "primary": the theme's primary colour with the subtitle style's text colour; otherwise the toolkit's own. */
+  readonly appearance?: "primary";
 }
 
 /** A shown snack bar; `close()` hides it early. */
@@ -33,6 +35,7 @@ interface OpenSnackBar {
 class DialogController {
   private dialogs: readonly OpenDialog[] = [];
   private snackBars: readonly OpenSnackBar[] = [];
+  private snackBarInset = 0;
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
@@ -43,6 +46,14 @@ class DialogController {
 
   readonly getDialogs = () => this.dialogs;
   readonly getSnackBars = () => this.snackBars;
+  readonly getSnackBarInset = () => this.snackBarInset;
+
+  /** How far the shown snack bar reaches up from the foot of the screen, 0 when none shows. */
+  setSnackBarInset(inset: number): void {
+    if (inset === this.snackBarInset) return;
+    this.snackBarInset = inset;
+    this.changed();
+  }
 
   showDialog<T>(render: DialogRender<T>): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
@@ -126,8 +137,28 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
   }, [bar, controller]);
   const current = bar ?? shown;
   const action = current?.options.action;
+
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = root.current;
+    if (bar === undefined || element === null) {
+      controller.setSnackBarInset(0);
+      return;
+    }
+    // Layout sizes, not the box on screen: the bar grows in with a transform.
+    const measure = () => controller.setSnackBarInset(element.offsetHeight + (parseFloat(getComputedStyle(element).bottom) || 0));
+    measure();
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      controller.setSnackBarInset(0);
+    };
+  }, [bar, controller]);
+
   return (
     <Snackbar
+      ref={root}
       key={current?.id}
       open={bar !== undefined}
       message={current?.message}
@@ -135,6 +166,11 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
       onClose={(_event, reason) => {
         if (reason !== "clickaway") close();
       }}
+      slotProps={
+        current?.options.appearance === "primary"
+          ? { content: { sx: (theme) => ({ bgcolor: "primary.main", color: theme.typography.subtitle1.color ?? theme.palette.text.primary }) } }
+          : undefined
+      }
       action={
         action ? (
           <Button
@@ -161,6 +197,12 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
 export function useShowDialog(): <T>(render: DialogRender<T>) => Promise<T | undefined> {
   const controller = useController();
   return useCallback(<T,>(render: DialogRender<T>) => controller.showDialog(render), [controller]);
+}
+
+/** How far a shown snack bar reaches up from the foot of the screen (0 when none), so floating buttons can stay above it. */
+export function useSnackBarInset(): number {
+  const controller = useController();
+  return useSyncExternalStore(controller.subscribe, controller.getSnackBarInset, controller.getSnackBarInset);
 }
 
 /** `show(message, options)` queues a snack bar at the foot of the screen; one shows at a time, in order. */

@@ -12,7 +12,7 @@ import { NewSampleRouteArguments, ProjectEditRouteArguments, type ProjectRouteAr
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
 import { useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
-import { useShowDialog } from "../../show_dialog";
+import { useShowDialog, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { ProjectDeleteDialog } from "../projects/project_delete_dialog";
@@ -66,6 +66,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
   const state = useBlocState(useBloc(ProjectDocumentBloc));
   const navigator = useNavigator();
   const [tab, setTab] = useState<ProjectTab>("list");
+  const snackBarInset = useSnackBarInset();
 
   // A snapshot of the previously shown project may still be current: show only this one's.
   if (!(state instanceof projectDocumentState.Loaded) || state.snapshot.projectId !== projectId) return null;
@@ -111,7 +112,13 @@ function ProjectScreen({ projectId }: { projectId: string }) {
       <Fab
         variant="extended"
         color="secondary"
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={(theme) => ({
+          position: "absolute",
+          right: 16,
+          // Above a snack bar while one shows, as it would otherwise hide the button.
+          bottom: snackBarInset > 0 ? snackBarInset + 8 : 16,
+          transition: theme.transitions.create("bottom"),
+        })}
         onClick={() => void navigator.pushNamed("sample/new", new NewSampleRouteArguments(projectId))}
       >
         <AddIcon sx={{ mr: 1 }} />

@@ -20,7 +20,7 @@ export function ProjectMapView() {
     (sampleId: string) => void navigator.pushNamed("sample", new SampleRouteArguments(sampleId)),
     [navigator],
   );
-  const warnNoInternet = useCallback(() => snackBar.show(noInternetMessage, { duration: 5000 }), [snackBar]);
+  const warnNoInternet = useCallback(() => snackBar.show(noInternetMessage, { duration: 5000, appearance: "primary" }), [snackBar]);
 
   if (!(state instanceof loadMoreListState.Loaded || state instanceof LoadingMore)) return null;
   return (
