@@ -39,10 +39,10 @@ afterEach(async () => {
 });
 
 /** A raw GET: fetch would decode the body and normalise the path. */
-function get(path: string, headers: Record<string, string> = {}) {
+function get(path: string, headers: Record<string, string> = {}, method = "GET") {
   const url = new URL(host!.url);
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const outgoing = request({ host: url.hostname, port: url.port, path, headers }, (response) => {
+    const outgoing = request({ host: url.hostname, port: url.port, path, headers, method }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -87,6 +87,14 @@ describe("static files", () => {
     expect(again.body.length).toBe(0);
   });
 
+  it("serves a new build without a restart", async () => {
+    const web = join(dataDir.path, "dist");
+    writeFileSync(join(web, "assets", "main-def.js"), "console.log(2)");
+    writeFileSync(join(web, "index.html"), "<html>new app</html>");
+    expect((await get("/assets/main-def.js")).body.toString()).toBe("console.log(2)");
+    expect((await get("/")).body.toString()).toBe("<html>new app</html>");
+  });
+
   it("gives no page for a missing asset, so a stale chunk fails instead of loading the page", async () => {
     for (const path of ["/assets/missing-123.js", "/assets/missing"]) {
       expect((await get(path)).status, path).toBe(404);
@@ -110,6 +118,13 @@ describe("static files", () => {
     const response = await get(path, { "accept-encoding": "br, gzip" });
     expect(response.status).toBe(404);
     expect(response.body.toString()).not.toContain("SECRET");
+  });
+
+  it("answers HEAD with the headers of GET and no body", async () => {
+    const head = await get("/assets/main-abc.js", { "accept-encoding": "gzip" }, "HEAD");
+    expect(head).toMatchObject({ status: 200, body: Buffer.alloc(0) });
+    expect(head.headers["content-encoding"]).toBe("gzip");
+    expect(head.headers["content-length"]).toBe(String(gzipSync(script).length));
   });
 
   it.each(["bytes=9-2", "bytes=x-y", "bytes=-5", "bytes=0-1,4-5"])("stays up on the range %s", async (range) => {
