@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./src/build/precompress";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -8,7 +9,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
 export default defineConfig({
   root: here("."),
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: here("dist"),
     emptyOutDir: true,
