@@ -90,10 +90,10 @@ export function refusal(
   local: LocalAddresses = machineAddresses,
 ): Refusal | undefined {
   if (!hostIsServed(headers.host, served, local)) {
-    return { status: 421, text: "This host does not answer to that name; name it in QUORVANE_HOST_NAMES to use it." };
+    return { status: 421, text: "Refused: this host does not answer to that name (QUORVANE_HOST_NAMES adds names)." };
   }
   if (sameOrigin && !originIsServed(headers.origin, served, local)) {
-    return { status: 403, text: "Requests from another site's pages are refused." };
+    return { status: 403, text: "Refused: requests from another site's pages are not answered." };
   }
   return undefined;
 }
