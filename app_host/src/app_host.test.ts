@@ -42,7 +42,7 @@ describe("app host", () => {
     expect(lines).toContainEqual(expect.stringContaining("listens on 0.0.0.0, so other machines on the network can reach it"));
   });
 
-  it("answers to configured names, and says so", async () => {
+  it("answers to configured names and says so; its pages may not be framed", async () => {
     const { host, lines } = await start(testSettings(dataDir.path, { hostNames: ["probe-laptop.local"] }));
     expect(lines).toContainEqual(expect.stringContaining("also answers to probe-laptop.local"));
     const status = (name: string) =>
@@ -55,6 +55,9 @@ describe("app host", () => {
           .end();
       });
     expect(await status("probe-laptop.local")).toBe(200);
+    const page = await fetch(host.url);
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
     expect(await status("other-laptop.local")).toBe(421);
   });
 

@@ -156,7 +156,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     // Known once the port is; nothing is answered before.
     let served: ServedNames = servedNames(settings.host, settings.hostNames, settings.port);
     const refuse = (response: ServerResponse, { status, text }: Refusal) => {
-      response.writeHead(status, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+      response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff", connection: "close" });
       response.end(`${text}\n`);
     };
 
@@ -169,7 +169,12 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       else if (path === backendPath) {
         response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
         response.end("The backend speaks WebSocket only.\n");
-      } else site.handler(request, response);
+      } else {
+        // No other site may frame the app, so none can lure a click onto it.
+        response.setHeader("x-frame-options", "DENY");
+        response.setHeader("content-security-policy", "frame-ancestors 'none'");
+        site.handler(request, response);
+      }
     });
     // Probe streams run for as long as the app is open.
     server.requestTimeout = 0;
