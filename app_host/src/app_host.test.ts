@@ -1,4 +1,4 @@
-import { createServer } from "node:http";
+import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -40,6 +40,25 @@ describe("app host", () => {
   it("says so when it listens on another address", async () => {
     const { lines } = await start(testSettings(dataDir.path, { host: "0.0.0.0" }));
     expect(lines).toContainEqual(expect.stringContaining("listens on 0.0.0.0, so other machines on the network can reach it"));
+  });
+
+  it("answers to configured names and says so; its pages may not be framed", async () => {
+    const { host, lines } = await start(testSettings(dataDir.path, { hostNames: ["probe-laptop.local"] }));
+    expect(lines).toContainEqual(expect.stringContaining("also answers to probe-laptop.local"));
+    const status = (name: string) =>
+      new Promise<number>((resolve, reject) => {
+        request({ host: "127.0.0.1", port: host.port, path: "/", headers: { host: `${name}:${host.port}` }, setHost: false }, (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        })
+          .on("error", reject)
+          .end();
+      });
+    expect(await status("probe-laptop.local")).toBe(200);
+    const page = await fetch(host.url);
+    expect(page.headers.get("x-frame-options")).toBe("DENY");
+    expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    expect(await status("other-laptop.local")).toBe(421);
   });
 
   it("takes a free port when the default one is taken, and says so", async () => {

@@ -12,6 +12,7 @@ import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
+import { refusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
 import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
@@ -152,18 +153,37 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const { root, isWebApp } = chooseSiteRoot(settings.webDir);
     const site = createStaticSite(root, isWebApp);
 
+    // Known once the port is; nothing is answered before.
+    let served: ServedNames = servedNames(settings.host, settings.hostNames, settings.port);
+    const refuse = (response: ServerResponse, { status, text }: Refusal) => {
+      response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff", connection: "close" });
+      response.end(`${text}\n`);
+    };
+
     const server = createServer((request: IncomingMessage, response: ServerResponse) => {
       const path = new URL(request.url ?? "/", "http://host").pathname;
-      if (bridge.handles(path)) bridge.handler(request, response);
+      const isBridge = bridge.handles(path);
+      const refused = refusal(request.headers, served, isBridge);
+      if (refused !== undefined) refuse(response, refused);
+      else if (isBridge) bridge.handler(request, response);
       else if (path === backendPath) {
         response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
         response.end("The backend speaks WebSocket only.\n");
-      } else site.handler(request, response);
+      } else {
+        // No other site may frame the app, so none can lure a click onto it.
+        response.setHeader("x-frame-options", "DENY");
+        response.setHeader("content-security-policy", "frame-ancestors 'none'");
+        site.handler(request, response);
+      }
     });
     // Probe streams run for as long as the app is open.
     server.requestTimeout = 0;
 
-    const backendServer = attachBackend(server, { backend, sessionSecret: secret.bytes() });
+    const backendServer = attachBackend(server, {
+      backend,
+      sessionSecret: secret.bytes(),
+      refuseUpgrade: (request) => refusal(request.headers, served, true),
+    });
 
     let port: number;
     try {
@@ -175,6 +195,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       port = await listen(server, 0, settings.host);
       print(`Port ${settings.port} is taken; the host uses the free port ${port} instead.`);
     }
+    served = servedNames(settings.host, settings.hostNames, port);
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {
@@ -186,6 +207,9 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     cleanups.push(() => backendServer.close());
     if (!isLoopback(settings.host)) {
       print(`The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`);
+    }
+    if (settings.hostNames.length > 0) {
+      print(`The host also answers to ${settings.hostNames.join(", ")} as well as its address and localhost; other names are refused.`);
     }
     if (!site.isWebApp) print(`Web app: no build in ${settings.webDir}; serving the probe status page.`);
 

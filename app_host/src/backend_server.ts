@@ -1,5 +1,5 @@
 // Where the embedded backend's WebSocket protocol joins the host's HTTP server.
-import type { Server } from "node:http";
+import type { IncomingMessage, Server } from "node:http";
 import { attachBackendServer, type BackendServer } from "firebase_local/node";
 import type { LocalBackend } from "firebase_local";
 
@@ -12,6 +12,8 @@ export interface BackendServerOptions {
   readonly backend: LocalBackend;
   /** The key that signs sessions (32 bytes). */
   readonly sessionSecret: Uint8Array;
+  /** A refusal for an upgrade that must not reach the backend (another site's page, a foreign Host). */
+  readonly refuseUpgrade?: (request: IncomingMessage) => { readonly status: number; readonly text: string } | undefined;
 }
 
 /** Serves `backend` to WebSocket upgrades on {@link backendPath}, every operation checked as the session's user. */
@@ -21,5 +23,6 @@ export function attachBackend(server: Server, options: BackendServerOptions): Ba
     path: backendPath,
     sessionSecret: options.sessionSecret,
     maxMessageBytes: backendMaxMessageBytes,
+    ...(options.refuseUpgrade ? { refuseUpgrade: options.refuseUpgrade } : {}),
   });
 }

@@ -12,6 +12,7 @@ describe("host settings", () => {
       probeHost: "localhost",
       probePort: 6776,
       adminEmails: [],
+      hostNames: [],
       webDir: defaultWebDir,
       simulator: true,
     });
@@ -35,6 +36,7 @@ describe("host settings", () => {
       QUORVANE_DATA_DIR: "/srv/qp",
       QUORVANE_ADMIN_EMAILS: " Lead@Example.com, ,boss@example.com,lead@example.com ",
       QUORVANE_WEB_DIR: "/srv/web",
+      QUORVANE_HOST_NAMES: "Probe-Laptop.local, ,[fe80::1],probe-laptop.local",
     };
     expect(parseHostSettings([], env)).toMatchObject({
       host: "0.0.0.0",
@@ -45,8 +47,9 @@ describe("host settings", () => {
       dataDir: "/srv/qp",
       adminEmails: ["lead@example.com", "boss@example.com"],
       webDir: "/srv/web",
+      hostNames: ["probe-laptop.local", "fe80::1"],
     });
-    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--no-simulator"];
+    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--host-names", "field.lan", "--no-simulator"];
     expect(parseHostSettings(flags, env)).toMatchObject({
       host: "::1",
       port: 0,
@@ -54,6 +57,7 @@ describe("host settings", () => {
       probePort: 6776,
       dataDir: join(process.cwd(), "rel"),
       adminEmails: [],
+      hostNames: ["field.lan"],
       simulator: false,
     });
   });
@@ -65,6 +69,7 @@ describe("host settings", () => {
     [["--probe-host", "bad host"], {}, '--probe-host must be a host name or IP address, got "bad host"'],
     [[], { QUORVANE_HOST: "http://x" }, 'QUORVANE_HOST must be a host name or IP address, got "http://x"'],
     [[], { QUORVANE_ADMIN_EMAILS: "a@b.c,nobody" }, 'QUORVANE_ADMIN_EMAILS holds "nobody", which is not an e-mail address'],
+    [[], { QUORVANE_HOST_NAMES: "field.lan,evil.example/x" }, 'QUORVANE_HOST_NAMES must be a host name or IP address, got "evil.example/x"'],
     [["--verbose"], {}, "Unknown option '--verbose'"],
     [["start"], {}, "Unexpected argument 'start'"],
   ])("refuses %j %j", (argv, env, message) => {

@@ -17,6 +17,8 @@ export const defaultWebDir = resolve(dirname(fileURLToPath(import.meta.url)), ".
 export interface HostSettings {
   /** Address the host listens on; loopback unless asked otherwise. */
   readonly host: string;
+  /** More names the host answers to besides its address and the loopback names, lower case. */
+  readonly hostNames: readonly string[];
   /** 0 picks a free port. */
   readonly port: number;
   /** True when the port is the default one, which gives way to a free port when taken. */
@@ -45,6 +47,7 @@ export const hostUsage = `Usage: npm start -- [options]
 
 Options (each overrides its environment variable):
   --host ADDRESS        address to listen on (QUORVANE_HOST, default ${defaultHostAddress})
+  --host-names LIST     comma-separated names other machines reach the host by (QUORVANE_HOST_NAMES, default none)
   --port PORT           port to listen on (QUORVANE_PORT, default ${defaultHostPort}, or a free one when taken)
   --probe-host HOST     probe address (PROBE_HOST, default ${defaultProbeHost})
   --probe-port PORT     probe port (PROBE_PORT, default ${defaultProbePort})
@@ -91,6 +94,15 @@ export function parseHostName(text: string, from: string): string {
 }
 
 /** @throws SettingsError */
+export function parseHostNameList(text: string, from: string): string[] {
+  const names = text
+    .split(",")
+    .filter((part) => part.trim() !== "")
+    .map((part) => parseHostName(part, from).toLowerCase());
+  return [...new Set(names)];
+}
+
+/** @throws SettingsError */
 export function parseEmailList(text: string, from: string): string[] {
   const addresses: string[] = [];
   for (const part of text.split(",")) {
@@ -123,6 +135,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
       allowPositionals: false,
       options: {
         host: { type: "string" },
+        "host-names": { type: "string" },
         port: { type: "string" },
         "probe-host": { type: "string" },
         "probe-port": { type: "string" },
@@ -138,6 +151,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
   }
 
   const host = source(values.host, "host", env, "QUORVANE_HOST");
+  const hostNames = source(values["host-names"], "host-names", env, "QUORVANE_HOST_NAMES");
   const port = source(values.port, "port", env, "QUORVANE_PORT");
   const probeHost = source(values["probe-host"], "probe-host", env, "PROBE_HOST");
   const probePort = source(values["probe-port"], "probe-port", env, "PROBE_PORT");
@@ -146,6 +160,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
 
   return {
     host: host === undefined ? defaultHostAddress : parseHostName(host.value, host.from),
+    hostNames: hostNames === undefined ? [] : parseHostNameList(hostNames.value, hostNames.from),
     port: port === undefined ? defaultHostPort : parsePort(port.value, port.from, true),
     portIsDefault: port === undefined,
     probeHost: probeHost === undefined ? defaultProbeHost : parseHostName(probeHost.value, probeHost.from),

@@ -1,5 +1,5 @@
 // Node-only: serves an embedded backend over the WebSocket protocol on a path of an HTTP server.
-import type { IncomingMessage, Server } from "node:http";
+import { STATUS_CODES, type IncomingMessage, type Server } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { maxDocumentBytes } from "../../engine/limits";
@@ -40,6 +40,11 @@ export interface BackendServerOptions {
   readonly sendHighWaterBytes?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
   readonly heartbeatMs?: number;
+  /**
+   * Looks at each upgrade of `path` before it is accepted; a refusal is answered with its status and text
+   * and the handshake is not completed. Default: every upgrade is accepted.
+   */
+  readonly refuseUpgrade?: (request: IncomingMessage) => { readonly status: number; readonly text: string } | undefined;
   /** Where failures of the host itself go (never secrets); default `console.error`. */
   readonly onError?: (error: unknown) => void;
   /** Milliseconds since the epoch; `Date.now` by default. */
@@ -108,6 +113,12 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     if (path !== options.path) {
       // Left to another handler if there is one; otherwise refused rather than left hanging.
       if (httpServer.listenerCount("upgrade") === 1) socket.end("HTTP/1.1 404 Not Found\r\nconnection: close\r\ncontent-length: 0\r\n\r\n");
+      return;
+    }
+    const refusal = options.refuseUpgrade?.(request);
+    if (refusal !== undefined) {
+      const body = `${refusal.text}\n`;
+      socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? "Refused"}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
       return;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
