@@ -35,9 +35,9 @@ function setup(options: { maxOnDemandIndexes?: number } = {}) {
 const sample = (userId: string, n: number) => ({ userId, projectId: "p", deletedAt: null, createdAt: Timestamp.fromMicroseconds(n), n });
 const list = (userId: string): QuerySpec => orderBy(where(where(query("samples"), "userId", "==", userId), "deletedAt", "==", null), "createdAt", "desc");
 
-function watch(engine: DocumentEngine, caller: Caller, spec: QuerySpec) {
+function watch(engine: DocumentEngine, caller: Caller, querySpec: QuerySpec) {
   const seen: string[][] = [];
-  const subscription = engine.querySnapshots(caller, spec).subscribe((s: QuerySnapshot) => seen.push(s.documents.map((d) => d.id)));
+  const subscription = engine.querySnapshots(caller, querySpec).subscribe((s: QuerySnapshot) => seen.push(s.documents.map((d) => d.id)));
   return { seen, subscription };
 }
 

@@ -124,10 +124,10 @@ describe("local view of a query", () => {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
       return Math.floor((seed / 2 ** 31) * n);
     };
-    const specs = [query(), query({ limit: 3 }), query({ filters: [], orderBy: [{ field: "at", direction: "asc" }], limit: 4 })];
-    for (const spec of specs) {
+    const querySpecs = [query(), query({ limit: 3 }), query({ filters: [], orderBy: [{ field: "at", direction: "asc" }], limit: 4 })];
+    for (const querySpec of querySpecs) {
       const v = view();
-      const live = listen(v, spec, false);
+      const live = listen(v, querySpec, false);
       v.applyQuery(live.listener, [], []);
       const written: string[] = [];
       let order: string[] = [];
@@ -159,7 +159,7 @@ describe("local view of a query", () => {
             v.refresh(live.listener);
             break;
         }
-        const fresh = listen(v, spec, false);
+        const fresh = listen(v, querySpec, false);
         v.applyQuery(fresh.listener, live.listener.serverOrder, [...live.listener.serverDocs].map(([id, d]) => ({ id, exists: true, data: mapToWire(d) })));
         v.removeListener(fresh.listener);
         v.refresh(live.listener);
