@@ -6,7 +6,7 @@ import { inspect } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "./app_host";
 import { loadSessionSecret, sessionSecretFileName } from "./session_secret";
-import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { freePort, makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
 import { backendPath } from "./backend_server";
 import { createRemoteApp } from "firebase_local";
 import { nodeWebSocket } from "firebase_local/node";
@@ -222,11 +222,4 @@ describe("served pages", () => {
   });
 });
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 

@@ -1,12 +1,11 @@
 // `npm start` as a user runs it: the real npm, the start script and the host it starts.
 import { type ChildProcess, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
-import { connect, createServer } from "node:net";
-import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { makeTempDir } from "./testing/host_fixture";
+import { freePort, makeTempDir } from "./testing/host_fixture";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..", "..");
 const started: ChildProcess[] = [];
@@ -24,16 +23,6 @@ afterEach(() => {
   for (const folder of folders.splice(0)) folder.remove();
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolvePort(port));
-    });
-  });
-}
 
 function accepts(port: number): Promise<boolean> {
   return new Promise((resolveOpen) => {

@@ -1,5 +1,6 @@
 // Test helpers: a temporary data folder and host settings that bind nothing fixed.
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAppHost, type AppHost, type AppHostOptions } from "../app_host";
@@ -31,4 +32,13 @@ export async function startTestHost(
   const lines: string[] = [];
   const host = await startAppHost(settings, { detectProbe: false, scrypt: testScrypt, print: (line) => lines.push(line), ...options });
   return { host, lines };
+}
+
+/** A loopback port that nothing listens on just now. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
 }

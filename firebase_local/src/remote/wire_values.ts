@@ -18,60 +18,41 @@ export type WireMap = JsonMap;
 export { base64ToBytes, bytesToBase64 } from "../engine/value_codec";
 export { utf8Length } from "../engine/limits";
 
-function refusal(error: unknown, code: "invalid-argument" | "bad-message"): unknown {
-  return error instanceof ValueCodecError ? new ProtocolError(code, error.message) : error;
+// The codec's refusals become the protocol's: "invalid-argument" for what this side would send, "bad-message" for what it received.
+function guarded<T>(code: "invalid-argument" | "bad-message", run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw error instanceof ValueCodecError ? new ProtocolError(code, error.message) : error;
+  }
 }
 
 /** The wire form of engine values, including the three transforms. @throws ProtocolError for anything else. */
 export function toWire(value: unknown): WireValue {
-  try {
-    return encodeValue(value, { transforms: true });
-  } catch (error) {
-    throw refusal(error, "invalid-argument");
-  }
+  return guarded("invalid-argument", () => encodeValue(value, { transforms: true }));
 }
 
 /** The wire form of a document's fields (or of a write's, transforms included). */
 export function mapToWire(data: DocumentData | Record<string, unknown>): WireMap {
-  try {
-    return encodeMap(data, { transforms: true });
-  } catch (error) {
-    throw refusal(error, "invalid-argument");
-  }
+  return guarded("invalid-argument", () => encodeMap(data, { transforms: true }));
 }
 
 /** Engine values (and transforms) from their wire form. @throws ProtocolError "bad-message" for a malformed value. */
 export function fromWire(json: unknown): unknown {
-  try {
-    return decodeValue(json, { transforms: true });
-  } catch (error) {
-    throw refusal(error, "bad-message");
-  }
+  return guarded("bad-message", () => decodeValue(json, { transforms: true }));
 }
 
 /** The fields of a write from their wire form. @throws ProtocolError "bad-message" */
 export function mapFromWire(json: unknown): Record<string, unknown> {
-  try {
-    return decodeMap(json, { transforms: true });
-  } catch (error) {
-    throw refusal(error, "bad-message");
-  }
+  return guarded("bad-message", () => decodeMap(json, { transforms: true }));
 }
 
 /** A stored document's fields as the host sends them: no transforms, frozen as the engine keeps them. @throws ProtocolError "bad-message" */
 export function documentDataFromWire(json: unknown): DocumentData {
-  try {
-    return decodeMap(json, { nullPrototype: true });
-  } catch (error) {
-    throw refusal(error, "bad-message");
-  }
+  return guarded("bad-message", () => decodeMap(json, { nullPrototype: true }));
 }
 
 /** The size a document counts for against the size limit: its wire text in UTF-8 bytes. @throws ProtocolError "bad-message" */
 export function wireSize(data: WireMap): number {
-  try {
-    return encodedSize(data);
-  } catch (error) {
-    throw refusal(error, "bad-message");
-  }
+  return guarded("bad-message", () => encodedSize(data));
 }
