@@ -18,7 +18,7 @@ export class DocumentSnapshot {
   }
 
   get metadata(): SnapshotMetadata {
-    return new SnapshotMetadata(this.stub.metadata.hasPendingWrites);
+    return new SnapshotMetadata(this.stub.metadata.hasPendingWrites, this.stub.metadata.fromCache);
   }
 
   /**

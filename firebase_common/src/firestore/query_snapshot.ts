@@ -16,6 +16,6 @@ export class QuerySnapshot {
   }
 
   get metadata(): SnapshotMetadata {
-    return new SnapshotMetadata(this.stub.metadata.hasPendingWrites);
+    return new SnapshotMetadata(this.stub.metadata.hasPendingWrites, this.stub.metadata.fromCache);
   }
 }

@@ -21,12 +21,16 @@ export interface DocumentSnapshot {
   readonly data: DocumentData | undefined;
   /** Always false here: the engine answers only with committed state. Remote clients set it for local writes. */
   readonly hasPendingWrites: boolean;
+  /** Absent (false) here: the engine is the store itself. Remote clients set it for answers the host did not give. */
+  readonly fromCache?: boolean;
 }
 
 /** One result of a query: its documents in query order. */
 export interface QuerySnapshot {
   readonly documents: readonly DocumentSnapshot[];
   readonly hasPendingWrites: boolean;
+  /** As for a document; a query's documents share its value. */
+  readonly fromCache?: boolean;
 }
 
 /** An index to build at start, so the first query of its shape does not pay for it. */

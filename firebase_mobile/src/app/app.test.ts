@@ -60,6 +60,8 @@ describe("values through the SDK", () => {
     );
     const snapshot = await firstValueFrom(doc.snapshots());
     expect(snapshot.metadata.hasPendingWrites).toBe(true);
+    // Answered by the SDK's own cache: the server has not seen the write.
+    expect(snapshot.metadata.fromCache).toBe(true);
     expect(snapshot.documentId).toBe(doc.documentId);
     const read = snapshot.get("createdAt") as DateTime;
     expect(read).toBeInstanceOf(DateTime);

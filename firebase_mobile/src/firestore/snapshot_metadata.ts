@@ -7,4 +7,9 @@ export class SnapshotMetadata implements SnapshotMetadataStub {
   get hasPendingWrites(): boolean {
     return this.metadata.hasPendingWrites;
   }
+
+  /** The SDK's own verdict: its offline persistence answered, not the server. */
+  get fromCache(): boolean {
+    return this.metadata.fromCache;
+  }
 }
