@@ -1,0 +1,8 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describeReadCache } from "../remote/testing/read_cache_suite";
+import { IndexedDbReadCache } from "./indexed_db_read_cache";
+
+describeReadCache("IndexedDbReadCache", () => {
+  const factory = new IDBFactory();
+  return (maxBytes) => new IndexedDbReadCache("read-cache", factory, maxBytes);
+});
