@@ -6,6 +6,7 @@ import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } fr
 import type { WireDocument } from "../protocol";
 import { documentDataFromWire, mapFromWire } from "../wire_values";
 import type { PendingWrite } from "./pending_write_queue";
+import type { CachedDocument, CachedResult } from "./read_cache";
 
 export type ListenTarget =
   | { readonly kind: "document"; readonly collection: string; readonly docId: string }
@@ -20,6 +21,14 @@ export class ViewListener {
   local = false;
   /** The host refused the document before this user's own unconfirmed write of it had landed; asked again once it has. */
   awaitingOwnWrite = false;
+  /** The shown base is the host's answer on the current connection; otherwise snapshots say `fromCache`. */
+  liveAnswer = false;
+  /** The read cache is being asked: nothing is shown from the local view alone before it answered. */
+  cachePending = false;
+  /** The read cache knows the query but not for this limit: only the host's answer is correct. */
+  waitForHost = false;
+  /** Whether `last` was handed out as `fromCache`. */
+  lastFromCache = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
@@ -47,6 +56,9 @@ export class ViewListener {
   reset(): void {
     this.serverId = null;
     this.awaitingOwnWrite = false;
+    this.liveAnswer = false;
+    this.cachePending = false;
+    this.waitForHost = false;
     this.hasServerResult = false;
     this.serverDoc = undefined;
     this.serverOrder = [];
@@ -247,6 +259,8 @@ export class LocalView {
     const data = documentFromWire(wire);
     listener.serverDoc = data;
     listener.hasServerResult = true;
+    listener.liveAnswer = true;
+    listener.waitForHost = false;
     this.remember(listener.collection, wire.id, data);
     this.refresh(listener);
   }
@@ -269,7 +283,63 @@ export class LocalView {
     listener.serverOrder = order;
     listener.serverIds = ids;
     listener.hasServerResult = true;
+    listener.liveAnswer = true;
+    listener.waitForHost = false;
     this.refresh(listener);
+  }
+
+  /**
+   * Shows the host's answer of an earlier run, kept in the read cache, until the host
+   * answers. A query answers only where the kept result is its result: one kept for a
+   * smaller limit that came back full may miss documents, so it is not used.
+   * @returns false when the kept result cannot answer this listener.
+   */
+  applyCached(listener: ViewListener, cached: CachedResult): boolean {
+    if (listener.hasServerResult) return true;
+    const target = listener.target;
+    if (target.kind === "document") {
+      if (cached.kind !== "document" || cached.document.id !== target.docId) return false;
+      listener.serverDoc = cached.document.data;
+      this.rememberCached(target.collection, [cached.document]);
+    } else {
+      if (cached.kind !== "query") return false;
+      const wanted = target.querySpec.limit;
+      const complete = cached.limit === null || cached.documents.length < cached.limit;
+      if (!complete && (wanted === null || cached.limit === null || wanted > cached.limit)) return false;
+      const documents = wanted === null ? cached.documents : cached.documents.slice(0, wanted);
+      listener.serverDocs = new Map();
+      for (const document of documents) if (document.data !== undefined) listener.serverDocs.set(document.id, document.data);
+      listener.serverOrder = documents.filter((d) => d.data !== undefined).map((d) => d.id);
+      listener.serverIds = new Set(listener.serverOrder);
+      listener.result = undefined;
+      listener.dirty.clear();
+      this.rememberCached(target.querySpec.collection, documents);
+    }
+    listener.hasServerResult = true;
+    listener.liveAnswer = false;
+    this.refresh(listener);
+    return true;
+  }
+
+  /** What the listener shows now, as the read cache keeps it; undefined while it shows no answer of the host. */
+  cachedResultOf(listener: ViewListener): CachedResult | undefined {
+    if (!listener.hasServerResult) return undefined;
+    const target = listener.target;
+    if (target.kind === "document") return { kind: "document", document: { id: target.docId, data: listener.serverDoc } };
+    const documents: CachedDocument[] = [];
+    for (const id of listener.serverOrder) {
+      const data = listener.serverDocs.get(id);
+      if (data === undefined) return undefined;
+      documents.push({ id, data });
+    }
+    return { kind: "query", limit: target.querySpec.limit, documents };
+  }
+
+  // Documents of an earlier run: known here unless this run already heard of them.
+  private rememberCached(collection: string, documents: readonly CachedDocument[]): void {
+    let known = this.known.get(collection);
+    if (known === undefined) this.known.set(collection, (known = new Map()));
+    for (const document of documents) if (!known.has(document.id)) known.set(document.id, document.data ?? null);
   }
 
   /** Notes a document the host sent outside a listener (a get). */
@@ -305,12 +375,17 @@ export class LocalView {
 
   /** Recomputes one listener and hands it a snapshot when its result changed (or it has none yet). */
   refresh(listener: ViewListener): void {
-    if (!listener.hasServerResult && !listener.local) return;
+    if (!listener.hasServerResult && (!listener.local || listener.cachePending || listener.waitForHost)) return;
     const next = listener.target.kind === "document" ? this.documentResult(listener, listener.target) : this.queryResult(listener, listener.target.querySpec);
-    if (listener.last !== undefined && sameResult(listener.last, next)) return;
+    // Without any answer of the host, an empty list would pass for a complete one (a document that is not known reads as missing, as offline in the cloud client).
+    if (!listener.hasServerResult && listener.last === undefined && "documents" in next && next.documents.length === 0) return;
+    const fromCache = !listener.liveAnswer;
+    if (listener.last !== undefined && listener.lastFromCache === fromCache && sameResult(listener.last, next)) return;
     listener.last = next;
-    listener.next(next);
+    listener.lastFromCache = fromCache;
+    listener.next(fromCache ? Object.freeze({ ...next, fromCache: true }) : next);
   }
+
 
   private documentResult(listener: ViewListener, target: { collection: string; docId: string }): DocumentSnapshot {
     const base = listener.hasServerResult ? listener.serverDoc : (this.known.get(target.collection)?.get(target.docId) ?? undefined);

@@ -13,6 +13,7 @@ import { mapToWire, wireSize } from "../wire_values";
 import { type BackoffOptions, backoffDelay } from "./backoff";
 import { documentFromWire, type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
+import type { CachedResult, ReadCache } from "./read_cache";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims } from "./token_claims";
@@ -44,6 +45,11 @@ export interface RemoteClientOptions {
   readonly webSocket?: WebSocketFactory;
   /** Where unconfirmed writes are kept; memory by default (IndexedDB in the browser). */
   readonly queue?: PendingWriteQueue;
+  /**
+   * Where the host's answers are kept between runs, so listeners answer from them
+   * (`fromCache`) until the host does; none by default (IndexedDB in the browser).
+   */
+  readonly readCache?: ReadCache;
   /** Where the session token is kept; memory by default (localStorage in the browser). */
   readonly tokens?: SessionTokenStore;
   readonly backoff?: BackoffOptions;
@@ -58,6 +64,11 @@ export interface RemoteClientOptions {
    * of session, before the user stream hears of it; the host decides what it says.
    */
   readonly onSessionAccount?: (account: SessionAccount | null) => void;
+}
+
+/** The read cache's key of a listener's target: a query's limit is left out, so a paged list finds its larger pages. */
+export function cacheKeyOf(target: ListenTarget): string {
+  return target.kind === "document" ? `d:${target.collection}/${target.docId}` : `q:${JSON.stringify(queryToWire({ ...target.querySpec, limit: null }))}`;
 }
 
 function sessionAccountOf(token: string | null): SessionAccount | null {
@@ -109,6 +120,9 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
  *   token the host refuses signs the user out;
+ * - with a read cache, listeners answer from the host's answers of earlier runs
+ *   (`fromCache`) until the host answers; the cache holds only the signed-in
+ *   user's entries: sign-out clears them, a sign-in drops every other user's;
  * - a write the host refuses for good is dropped and rejects with the host's error;
  *   only "unavailable" (not stored now) is sent again, after a growing pause;
  * - reconnects back off until a connection proves healthy; signed out, after the
@@ -134,8 +148,14 @@ export class RemoteClient {
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
   private store: Promise<void> = Promise.resolve();
+  private readonly readCache: ReadCache | undefined;
+  // Answers not yet in the read cache, latest per key; written one after another.
+  private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
+  private cacheOps: Promise<void> = Promise.resolve();
+  private cacheFlushing = false;
 
   constructor(private readonly options: RemoteClientOptions) {
+    this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = options.queue ?? new MemoryPendingWriteQueue();
     const tokens = options.tokens ?? new MemorySessionTokenStore();
@@ -161,6 +181,8 @@ export class RemoteClient {
     onSessionAccount?.(user === null ? null : sessionAccountOf(token));
     this.users = new BehaviorSubject<LocalUser | null>(user);
     this.view.setUser(user?.uid ?? null);
+    // Also what a sign-out left behind when the page closed before it was cleared.
+    this.cacheOp((cache) => cache.keepOnly(user?.uid ?? null));
 
     this.queue.load().then(
       (writes) => {
@@ -272,16 +294,16 @@ export class RemoteClient {
     if (previous?.uid === user?.uid && previous?.email === user?.email) return;
     this.view.setUser(user?.uid ?? null);
     this.byServerId.clear();
+    for (const [key, entry] of this.cacheWrites) if (entry.uid !== user?.uid) this.cacheWrites.delete(key);
+    // Signed out (by the user or the host's verdict): that user's answers go; signed in: every other user's.
+    if (user === null) {
+      if (previous !== null) this.cacheOp((cache) => cache.clear(previous.uid));
+    } else this.cacheOp((cache) => cache.keepOnly(user.uid));
     for (const listener of [...this.view.listeners]) {
       if (user === null) {
         this.view.removeListener(listener);
         listener.fail(notSignedIn());
-      } else if (this.ready) {
-        this.sendListen(listener);
-      } else {
-        listener.local = true;
-        this.view.refresh(listener);
-      }
+      } else this.open(listener);
     }
     this.users.next(user);
   }
@@ -293,7 +315,8 @@ export class RemoteClient {
     checkPath(collection, docId);
     if (this.currentUser === null) throw notSignedIn();
     if (!this.ready) {
-      const local = this.view.localDocument(collection, docId);
+      const known = this.view.localDocument(collection, docId);
+      const local = known === undefined ? await this.cachedDocument(collection, docId) : Object.freeze({ ...known, fromCache: true });
       if (local !== undefined) return local;
       await this.whenReady().catch(() => {
         throw new ProtocolError("unavailable", `The host cannot be reached and ${collection}/${docId} is not known here.`);
@@ -305,12 +328,16 @@ export class RemoteClient {
     } catch (error) {
       // The connection went away meanwhile: what is known here is the best answer there is.
       const local = error instanceof ProtocolError && error.code === "unavailable" ? this.view.localDocument(collection, docId) : undefined;
-      if (local !== undefined) return local;
+      if (local !== undefined) return Object.freeze({ ...local, fromCache: true });
       throw error;
     }
     if (result.document === undefined) throw new ProtocolError("bad-message", "the host answered a read without a document");
     const data = documentFromWire(result.document);
     this.view.remember(collection, docId, data);
+    const uid = this.sessionUid;
+    if (this.readCache !== undefined && uid !== null && uid === this.currentUser?.uid) {
+      this.keepResult(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
+    }
     return this.view.snapshot(collection, docId, data);
   }
 
@@ -360,11 +387,7 @@ export class RemoteClient {
         (error) => subscriber.error(error),
       );
       this.view.addListener(listener);
-      if (this.ready) this.sendListen(listener);
-      else {
-        listener.local = true;
-        this.view.refresh(listener);
-      }
+      this.open(listener);
       return () => {
         this.view.removeListener(listener);
         const id = listener.serverId;
@@ -376,9 +399,34 @@ export class RemoteClient {
     });
   }
 
+  // Asks the host, and meanwhile the read cache; offline, the local view answers once the cache has.
+  private open(listener: ViewListener): void {
+    const uid = this.currentUser?.uid;
+    const cache = this.readCache;
+    if (cache !== undefined && uid !== undefined) {
+      listener.cachePending = true;
+      const settled = (cached: CachedResult | undefined) => {
+        if (!this.view.listeners.has(listener) || this.currentUser?.uid !== uid || !listener.cachePending) return;
+        listener.cachePending = false;
+        if (cached !== undefined && !this.view.applyCached(listener, cached)) listener.waitForHost = true;
+        else this.view.refresh(listener);
+      };
+      cache.read(uid, cacheKeyOf(listener.target)).then(settled, (error: unknown) => {
+        this.onError(error);
+        settled(undefined);
+      });
+    }
+    if (this.ready) this.sendListen(listener);
+    else {
+      listener.local = true;
+      this.view.refresh(listener);
+    }
+  }
+
   private sendListen(listener: ViewListener): void {
     const id = this.nextId++;
     listener.serverId = id;
+    listener.liveAnswer = false;
     this.byServerId.set(id, listener);
     const target = listener.target;
     this.send(
@@ -582,9 +630,63 @@ export class RemoteClient {
     this.byServerId.clear();
     for (const listener of this.view.listeners) {
       listener.serverId = null;
+      listener.liveAnswer = false;
       listener.local = true;
       this.view.refresh(listener);
     }
+  }
+
+  // --- read cache ---
+
+  // The document as an earlier run's host answered it, with local writes applied.
+  private async cachedDocument(collection: string, docId: string): Promise<DocumentSnapshot | undefined> {
+    const uid = this.currentUser?.uid;
+    if (this.readCache === undefined || uid === undefined) return undefined;
+    let cached: CachedResult | undefined;
+    try {
+      cached = await this.readCache.read(uid, cacheKeyOf({ kind: "document", collection, docId }));
+    } catch (error) {
+      this.onError(error);
+    }
+    if (cached?.kind !== "document" || this.currentUser?.uid !== uid) return undefined;
+    return Object.freeze({ ...this.view.snapshot(collection, docId, cached.document.data), fromCache: true });
+  }
+
+  // Keeps the host's latest answer to a listener for later runs.
+  private keep(listener: ViewListener): void {
+    const uid = this.sessionUid;
+    // Kept also when the listener ended on hearing it (a first value was all it wanted).
+    if (this.readCache === undefined || uid === null || uid !== this.currentUser?.uid) return;
+    const result = this.view.cachedResultOf(listener);
+    if (result === undefined) return;
+    this.keepResult(uid, cacheKeyOf(listener.target), result);
+  }
+
+  private keepResult(uid: string, key: string, result: CachedResult): void {
+    this.cacheWrites.delete(key);
+    this.cacheWrites.set(key, { uid, result });
+    if (this.cacheFlushing) return;
+    this.cacheFlushing = true;
+    // Answers that come faster than they are stored are kept latest first, each key once.
+    this.cacheOp(async (cache) => {
+      while (this.cacheWrites.size > 0) {
+        const [key, entry] = this.cacheWrites.entries().next().value as [string, { uid: string; result: CachedResult }];
+        this.cacheWrites.delete(key);
+        try {
+          await cache.write(entry.uid, key, entry.result);
+        } catch (error) {
+          this.onError(error);
+        }
+      }
+      this.cacheFlushing = false;
+    });
+  }
+
+  // Cache operations run one after another, so a clear is never overtaken by an older write.
+  private cacheOp(operation: (cache: ReadCache) => Promise<void>): void {
+    const cache = this.readCache;
+    if (cache === undefined) return;
+    this.cacheOps = this.cacheOps.then(() => operation(cache)).catch((error: unknown) => this.onError(error));
   }
 
   private scheduleReconnect(failures: number, delay: number): void {
@@ -680,14 +782,14 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "document") return;
         this.markHealthy();
-        this.applyOrEnd(listener, () => this.view.applyDocument(listener, message.document));
+        if (this.applyOrEnd(listener, () => this.view.applyDocument(listener, message.document))) this.keep(listener);
         return;
       }
       case "querySnapshot": {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed));
+        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed))) this.keep(listener);
         return;
       }
       case "listenError": {
@@ -711,9 +813,10 @@ export class RemoteClient {
   }
 
   // A snapshot that cannot be read ends its listener only; opening it again would fetch the same.
-  private applyOrEnd(listener: ViewListener, apply: () => void): void {
+  private applyOrEnd(listener: ViewListener, apply: () => void): boolean {
     try {
       apply();
+      return true;
     } catch (error) {
       const id = listener.serverId;
       if (id !== null) {
@@ -722,6 +825,7 @@ export class RemoteClient {
       }
       this.view.removeListener(listener);
       listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
+      return false;
     }
   }
 }
