@@ -73,7 +73,10 @@ export { RemoteDocumentReference } from "./remote/client/remote_document_referen
 export type { BackoffOptions } from "./remote/client/backoff";
 export { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./remote/client/pending_write_queue";
 export { MemorySessionTokenStore, type SessionTokenStore } from "./remote/client/session_token_store";
+export { defaultReadCacheBytes, type CachedDocument, type CachedResult, type ReadCache } from "./remote/client/read_cache";
+export { MemoryReadCache } from "./remote/client/memory_read_cache";
 export { IndexedDbPendingWriteQueue } from "./platform/indexed_db_pending_write_queue";
+export { IndexedDbReadCache } from "./platform/indexed_db_read_cache";
 export { LocalStorageSessionTokenStore } from "./platform/local_storage_session_token_store";
 export { ProtocolError, type RemoteErrorCode } from "./remote/protocol_error";
 export { protocolVersion, type ClientMessage, type ServerMessage } from "./remote/protocol";

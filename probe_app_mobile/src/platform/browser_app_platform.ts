@@ -1,4 +1,4 @@
-import { createRemoteApp, IndexedDbPendingWriteQueue, LocalStorageSessionTokenStore } from "firebase_local";
+import { createRemoteApp, IndexedDbPendingWriteQueue, IndexedDbReadCache, LocalStorageSessionTokenStore } from "firebase_local";
 import { App as BackendApp, configureAdministratorEmails } from "probe_firebase";
 import { createWebGrpcClientChannel } from "probe_protobuf/web";
 import type { AppPlatform } from "../app/app_platform";
@@ -57,6 +57,8 @@ function localBackendApp(): () => BackendApp {
       createRemoteApp({
         url: backendWebSocketUrl(location.origin),
         queue: new IndexedDbPendingWriteQueue(),
+        // What the host last answered, so a reload without the host still shows what was seen.
+        readCache: new IndexedDbReadCache(),
         tokens: new LocalStorageSessionTokenStore(),
         // The host names no administrator to strangers: each session hears only whether its own account is one.
         onSessionAccount: (account) => configureAdministratorEmails(account?.readsEverything === true && account.email !== null ? [account.email] : []),
