@@ -80,6 +80,8 @@ describe("LocalApp", () => {
     expect(snapshot.get("tags")).toEqual(["b"]);
     expect(snapshot.get("absent")).toBeNull();
     expect(snapshot.metadata.hasPendingWrites).toBe(false);
+    // In process the store itself answers: never from a cache.
+    expect(snapshot.metadata.fromCache).toBe(false);
   });
 
   it("serves the list query live, and keeps each user to their own documents", async () => {
