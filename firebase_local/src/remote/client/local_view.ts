@@ -141,7 +141,11 @@ export function documentFromWire(wire: WireDocument): DocumentData | undefined {
  * updates only the documents it touches: each query listener keeps its result in
  * order and moves the changed document by one binary search, so the cost of a
  * write does not grow with the number queued. Each listener gets a snapshot when
- * its result changed. Snapshots holding a local write have `hasPendingWrites`.
+ * its result changed. Snapshots holding a local write have `hasPendingWrites`;
+ * snapshots that are not the host's answer on the current connection (an earlier
+ * run's answer from the read cache, the last answer before the connection went,
+ * or the local writes alone) have `fromCache`. A query with no answer of the host
+ * at all shows nothing rather than an empty result that would pass for complete.
  */
 export class LocalView {
   readonly listeners = new Set<ViewListener>();
