@@ -62,7 +62,7 @@ beforeEach(() => {
   HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
     if (!contexts.has(this)) contexts.set(this, fakeContext());
     return contexts.get(this)!;
-  } as typeof HTMLCanvasElement.prototype.getContext;
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext;
   Object.defineProperty(HTMLCanvasElement.prototype, "width", {
     configurable: true,
     get: originalWidth.get,
