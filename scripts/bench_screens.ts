@@ -260,7 +260,7 @@ async function benchSampleScreen(browser: Browser, stack: AppStack): Promise<Ben
   for (let i = 0; i < runs + 1; i++) {
     const [firstMs, wholeMs] = await timeUntilStagesDrawn(
       page,
-      () => (document.querySelector('[data-current="true"] [aria-label="Samples"] [role="button"]') as HTMLElement).click(),
+      () => (document.querySelector('[data-current="true"] [aria-label="Samples"] li > button') as HTMLElement).click(),
       [
         [sampleScreenShows, firstScreen],
         [sampleScreenShows, wholeScreen],
@@ -337,7 +337,7 @@ function scrollFrames(page: Page, stepPx: number): Promise<{ frames: number; lon
 function listShowsRows(): boolean {
   const list = document.querySelector('[data-current="true"][data-route="/project"] [aria-label="Samples"]');
   if (!list || !/\d+ samples loaded\./.test(list.textContent ?? "")) return false;
-  const rows = [...list.querySelectorAll('[role="button"]')].map((row) => row.textContent ?? "");
+  const rows = [...list.querySelectorAll("li > button")].map((row) => row.textContent ?? "").filter((text) => text !== "LOAD MORE");
   return rows.length >= 8 && rows[0]!.startsWith("B-") && rows.every((text) => /^B-\d{3}/.test(text));
 }
 

@@ -34,14 +34,16 @@ export function paintHistogram(context: CanvasRenderingContext2D, width: number,
   context.clip();
   context.fillStyle = props.backgroundColor;
   context.fillRect(0, 0, width, height);
+  // Fill and outline share one colour: one path for all bars looks the same as bar by bar, in two calls instead of 2 per bar.
+  context.beginPath();
+  for (const bar of histogramBars(props.values, width, height)) {
+    if (bar.height > 0) context.rect(bar.x, bar.y, bar.width, bar.height);
+  }
   context.fillStyle = props.barColor;
+  context.fill();
   context.strokeStyle = props.barColor;
   context.lineWidth = 0.5;
-  for (const bar of histogramBars(props.values, width, height)) {
-    if (bar.height <= 0) continue;
-    context.fillRect(bar.x, bar.y, bar.width, bar.height);
-    context.strokeRect(bar.x, bar.y, bar.width, bar.height);
-  }
+  context.stroke();
   context.restore();
 }
 
@@ -77,7 +79,8 @@ export function Histogram({ values, barColor, backgroundColor }: HistogramProps)
     if (!element || !box) return;
     const next: Painted = { ...box, props: latest.current };
     if (samePainting(painted.current, next)) return;
-    const context = element.getContext?.("2d");
+    // Drawn once per size: a canvas in memory costs far less to create and show than one on the graphics card.
+    const context = element.getContext?.("2d", { willReadFrequently: true });
     if (!context) return;
     const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
     const pixelWidth = Math.round(box.width * ratio);

@@ -42,6 +42,8 @@ function fakeContext(): CanvasRenderingContext2D {
     clip() {},
     setTransform() {},
     strokeRect() {},
+    fill() {},
+    stroke() {},
     fillRect(_x: number, _y: number) {
       if (_x === 0 && _y === 0 && context.fillStyle === "#000000") counts.paints++;
     },
