@@ -80,18 +80,21 @@ describe("Navigator", () => {
     expect(pushes).toStrictEqual(["/", "a:7", "a:8"]);
   });
 
-  it("does not redraw a screen when another covers it or leaves it", () => {
+  it("does not redraw a covered screen, and redraws it once when it comes back on top", () => {
     renderNavigator();
-    const before = drawings.get("/");
+    const before = drawings.get("/")!;
     act(() => void navigator.pushNamed("a", { id: "7" }));
     act(() => void navigator.pushNamed("/b"));
-    act(() => navigator.pop());
     expect(drawings.get("/")).toBe(before);
     expect(drawings.get("a")).toBe(1);
-    // Its own state changes still draw it.
     act(() => navigator.pop());
+    expect(drawings.get("a")).toBe(2);
+    expect(drawings.get("/")).toBe(before);
+    act(() => navigator.pop());
+    expect(drawings.get("/")).toBe(before + 1);
+    // Its own state changes still draw it.
     act(() => screen.getByRole("button", { name: "/ 0" }).click());
-    expect(drawings.get("/")).toBe(before! + 1);
+    expect(drawings.get("/")).toBe(before + 2);
   });
 
   it("settles a push with the pop result, and a replaced screen's push with the replacement's result", async () => {

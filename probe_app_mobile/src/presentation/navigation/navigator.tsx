@@ -244,15 +244,23 @@ function RoutePage({ info, component: Screen }: { info: RouteInfo; component: Co
   const { key, name, arguments: args, isCurrent } = info;
   const memo = useMemo(() => ({ key, name, arguments: args, isCurrent }), [key, name, args, isCurrent]);
   const argumentsValue = useMemo(() => ({ arguments: args }), [args]);
-  // The same element on every drawing: covering or uncovering a screen redraws only what reads `useRoute` (which
-  // passes its children through), so a covered screen does no work, and measures nothing, while one opens over it.
+  // Counts the times the screen came back on top.
+  const [uncovered, setUncovered] = useState(0);
+  const [wasCurrent, setWasCurrent] = useState(isCurrent);
+  if (wasCurrent !== isCurrent) {
+    setWasCurrent(isCurrent);
+    if (isCurrent) setUncovered((n) => n + 1);
+  }
+  // Covering a screen redraws only what reads `useRoute` (which passes its children through): a covered screen does
+  // no work, and measures nothing, while another opens over it. Coming back on top redraws it whole, so what it
+  // measures (tab indicators, list windows) is measured again at once.
   const screen = useMemo(
     () => (
       <Suspense fallback={null}>
         <Screen />
       </Suspense>
     ),
-    [Screen],
+    [Screen, uncovered],
   );
   return (
     <div
