@@ -17,12 +17,11 @@ async function openWizard(page: Page, title: string): Promise<Locator> {
 
 /** Each tile of a section as "title|value". */
 async function sectionValues(section: Locator): Promise<string[]> {
-  return section.locator("li.MuiListItem-root").evaluateAll((items) =>
+  return section.locator("li.value-tile").evaluateAll((items) =>
     items.map((item) => {
-      const title = item.querySelector(".MuiListItemText-primary")?.textContent ?? "";
-      const second =
-        item.querySelector(".MuiListItemText-secondary") ??
-        [...item.querySelectorAll(".MuiTypography-root")].find((element) => element.closest(".MuiListItemText-root") === null);
+      const title = item.querySelector(".value-tile-title")?.textContent ?? "";
+      // The second line, or the value beside the title.
+      const second = item.querySelector(".value-tile-subtitle") ?? item.querySelector(".value-tile-value");
       return `${title}|${second?.textContent ?? ""}`;
     }),
   );

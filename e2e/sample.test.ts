@@ -19,13 +19,11 @@ async function takeSampleWithoutErrors(app: App, projectId: string) {
 
 /** Each tile of a section as "title|value" ("title|" when it shows no value). */
 async function sectionRows(section: Locator): Promise<string[]> {
-  return section.locator("li.MuiListItem-root").evaluateAll((items) =>
+  return section.locator("li.value-tile").evaluateAll((items) =>
     items.map((item) => {
-      const title = item.querySelector(".MuiListItemText-primary")?.textContent ?? "";
+      const title = item.querySelector(".value-tile-title")?.textContent ?? "";
       // The second line, or the value beside the title.
-      const second =
-        item.querySelector(".MuiListItemText-secondary") ??
-        [...item.querySelectorAll(".MuiTypography-root")].find((element) => element.closest(".MuiListItemText-root") === null);
+      const second = item.querySelector(".value-tile-subtitle") ?? item.querySelector(".value-tile-value");
       return `${title}|${second?.textContent ?? ""}`;
     }),
   );
@@ -101,7 +99,8 @@ describe("sample screen", () => {
     await expect(screen.getByRole("meter", { name: "Battery Level" }).textContent()).resolves.toBe(battery);
     await screenshot(page, "sample_top");
 
-    // Every section, in order.
+    // Every section, in order (those below the first screen come a frame later).
+    await section("Probe").waitFor();
     const titles = await screen.locator("section").evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label")));
     expect(titles).toEqual(["Additional Properties", "Geolocation", "Environment", "Soil", "Analog inputs", ...ledTitles, "Probe"]);
     expect(await sectionRows(section("Additional Properties"))).toEqual([]);

@@ -143,10 +143,11 @@ describe("screens at phone size", () => {
     await waitForRoute(page, "sample");
     const sample = page.locator('[data-current="true"][data-route="sample"]');
     await sample.getByRole("heading", { level: 1, name: "RM-1" }).waitFor();
+    await sample.locator('section[aria-label="Probe"]').waitFor();
     await page.mouse.wheel(0, 20_000);
     await expect.poll(() => page.evaluate(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight)).toBe(true);
     await screenshot(page, "sample_bottom");
-    const lastRow = (await sample.locator("li.MuiListItem-root").last().boundingBox())!;
+    const lastRow = (await sample.locator("li.value-tile").last().boundingBox())!;
     const button = (await page.getByRole("button", { name: "NEW SAMPLE" }).boundingBox())!;
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(button.y);
   });

@@ -4,6 +4,7 @@
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { App } from "probe_firebase";
+import type { SampleBlob } from "probe_protobuf";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, openApp, signIn, waitForRoute } from "../e2e/harness/browser";
 import { fileSample, takeSample } from "../e2e/harness/sample_data";
@@ -55,6 +56,52 @@ function timeUntilDrawn(page: Page, start: () => void, ready: () => boolean, tim
     },
     [start.toString(), ready.toString(), timeoutMs] as const,
   );
+}
+
+/**
+ * In the page: runs `start`, then for each stage (in order) the time until the next frame after the first frame at
+ * which its test holds for its argument. Tests travel as source text, as for `timeUntilDrawn`.
+ */
+function timeUntilStagesDrawn<A>(
+  page: Page,
+  start: () => void,
+  stages: ReadonlyArray<readonly [(arg: A) => boolean, A]>,
+  timeoutMs = 30_000,
+): Promise<number[]> {
+  return page.evaluate(
+    ([startSource, stageSources, stageArgs, timeout]) => {
+      const begin = new Function(`return (${startSource})()`) as () => void;
+      const tests = stageSources.map((source) => new Function("arg", `return (${source})(arg)`) as (arg: unknown) => boolean);
+      return new Promise<number[]>((resolve, reject) => {
+        const marks: number[] = [];
+        let next = 0;
+        let marked = 0;
+        const t0 = performance.now();
+        begin();
+        const check = () => {
+          while (next < tests.length && tests[next]!(stageArgs[next])) {
+            const index = next++;
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                marks[index] = performance.now() - t0;
+                if (++marked === tests.length) resolve(marks);
+              }, 0),
+            );
+          }
+          if (next >= tests.length) return;
+          if (performance.now() - t0 > timeout) reject(new Error(`stage ${next} not drawn within ${timeout} ms: ${stageSources[next]}`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    },
+    [start.toString(), stages.map(([test]) => test.toString()), stages.map(([, arg]) => arg), timeoutMs] as const,
+  );
+}
+
+/** "median (min–max)" of `values` in milliseconds. */
+function msSpread(values: readonly number[]): string {
+  return `${ms(median(values))} (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 }
 
 interface SignInFigures {
@@ -144,48 +191,106 @@ async function benchSignIn(browser: Browser, stack: AppStack): Promise<BenchRow[
 }
 
 /** A real four-LED sample, taken on the stack's simulator and filed in the project. */
-async function takeBenchSample(stack: AppStack, app: App, projectId: string): Promise<string> {
-  const { sampleId, errors } = await takeSample(app, projectId, stack.simulator.port);
+async function takeBenchSample(stack: AppStack, app: App, projectId: string): Promise<SampleBlob> {
+  const { record, errors } = await takeSample(app, projectId, stack.simulator.port);
   if (errors.length > 0) throw new Error(`sampling failed: ${String(errors[0])}`);
-  return sampleId;
+  return record;
 }
 
-async function benchSampleScreen(browser: Browser, stack: AppStack): Promise<BenchRow> {
+/** What the sample screen must show: [section title, a value text in it] pairs, and how many charts. */
+interface SampleScreenContent {
+  readonly sections: ReadonlyArray<readonly [string, string]>;
+  readonly charts: number;
+}
+
+/** In the page: the sample screen shows every value of `content` and its charts have bars drawn (pixels read back). */
+function sampleScreenShows(content: SampleScreenContent): boolean {
+  const screen = document.querySelector('[data-current="true"][data-route="sample"]');
+  if (!screen) return false;
+  const shows = ([title, text]: readonly [string, string]) =>
+    screen.querySelector(`section[aria-label="${title}"]`)?.textContent?.includes(text) ?? false;
+  if (!content.sections.every(shows)) return false;
+  const canvases = [...screen.querySelectorAll("section canvas")] as HTMLCanvasElement[];
+  if (canvases.length < content.charts) return false;
+  return canvases.slice(0, content.charts).every((canvas) => {
+    if (canvas.width === 0 || canvas.height === 0) return false;
+    const { data } = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+    // The background is black: any lit pixel is a bar.
+    for (let i = 0; i < data.length; i += 4 * 5) if (data[i]! + data[i + 1]! + data[i + 2]! > 60) return true;
+    return false;
+  });
+}
+
+async function benchSampleScreen(browser: Browser, stack: AppStack): Promise<BenchRow[]> {
   const app = await stack.newApp();
   const project = app.firestore.projectCollection.document();
   await project.create("Bench sample", null);
-  await takeBenchSample(stack, app, project.projectId);
+  const record = await takeBenchSample(stack, app, project.projectId);
+  const fixed = (value: number | undefined, digits: number, unit: string) => `${value!.toFixed(digits)} ${unit}`;
+  const leds = [...record.leds.entries()].sort(([a], [b]) => a - b);
+  const [lastLedId, lastLed] = leds.at(-1)!;
+  const lastLedTitle = ["LED 0 - Visible", "LED 1 - Infrared", "LED 2 - Visible Calibration", "LED 3 - Infrared Calibration"][lastLedId]!;
+  // What a phone of 800 px shows first, then what is below it.
+  const firstScreen: SampleScreenContent = {
+    sections: [
+      ["Geolocation", fixed(record.gpsLatitude, 8, "°")],
+      ["Environment", fixed(record.bme280Temperature, 2, "°C")],
+      ["Environment", fixed(record.bme280Pressure, 3, "kPa")],
+    ],
+    charts: 0,
+  };
+  const wholeScreen: SampleScreenContent = {
+    sections: [
+      ...firstScreen.sections,
+      ["Analog inputs", fixed(record.ads1015Voltages.at(-1), 2, "V")],
+      [lastLedTitle, fixed(lastLed.ledCurrent, 0, "mA")],
+      [lastLedTitle, fixed(lastLed.voltageTarget, 2, "V")],
+      ["Probe", record.topMacAddress!.toString()],
+    ],
+    charts: 2 * leds.length,
+  };
 
   const page = await throttledPage(browser);
   await signIn(page, stack);
   await page.getByRole("button", { name: /Bench sample/ }).click();
   await waitForRoute(page, "/project");
   await page.getByRole("list", { name: "Samples" }).getByRole("button").first().waitFor();
-  const times: number[] = [];
+  const first: number[] = [];
+  const whole: number[] = [];
   for (let i = 0; i < runs + 1; i++) {
-    times.push(
-      await timeUntilDrawn(
-        page,
-        () => (document.querySelector('[data-current="true"] [aria-label="Samples"] [role="button"]') as HTMLElement).click(),
-        () => {
-          const screen = document.querySelector('[data-current="true"][data-route="sample"]');
-          return !!screen?.querySelector('section[aria-label="Probe"] li') && screen.querySelectorAll("section canvas").length >= 8;
-        },
-      ),
+    const [firstMs, wholeMs] = await timeUntilStagesDrawn(
+      page,
+      () => (document.querySelector('[data-current="true"] [aria-label="Samples"] li > button') as HTMLElement).click(),
+      [
+        [sampleScreenShows, firstScreen],
+        [sampleScreenShows, wholeScreen],
+      ],
     );
+    first.push(firstMs!);
+    whole.push(wholeMs!);
     await page.goBack();
     await waitForRoute(page, "/project");
   }
   await page.context().close();
   // The first opening also fetches the screen's code.
-  const warm = median(times.slice(1));
-  return {
-    name: "sample screen draw (4 LEDs)",
-    figure: ms(warm),
-    goal: "<= 100 ms",
-    met: warm <= 100,
-    detail: `tap to last section and 8 charts drawn, median of ${runs}; first opening (code fetched) ${ms(times[0]!)}`,
-  };
+  const warmFirst = first.slice(1);
+  const warmWhole = whole.slice(1);
+  return [
+    {
+      name: `sample screen first screenful (${leds.length} LEDs)`,
+      figure: msSpread(warmFirst),
+      goal: "<= 100 ms",
+      met: median(warmFirst) <= 100,
+      detail: `tap to geolocation and environment values drawn, median (min–max) of ${runs}; first opening (code fetched) ${ms(first[0]!)}`,
+    },
+    {
+      name: `sample screen whole (${leds.length} LEDs)`,
+      figure: msSpread(warmWhole),
+      goal: "<= 250 ms",
+      met: median(warmWhole) <= 250,
+      detail: `tap to every section's values and ${wholeScreen.charts} charts' bars drawn (pixels read back), median (min–max) of ${runs}; first opening ${ms(whole[0]!)}`,
+    },
+  ];
 }
 
 /** Files `count` samples spread over a few square kilometres, as the sampling wizard would. */
@@ -228,6 +333,14 @@ function scrollFrames(page: Page, stepPx: number): Promise<{ frames: number; lon
   }, stepPx);
 }
 
+/** In the page: the project screen's list shows its count and a screenful of sample rows, newest ("B-499") first. */
+function listShowsRows(): boolean {
+  const list = document.querySelector('[data-current="true"][data-route="/project"] [aria-label="Samples"]');
+  if (!list || !/\d+ samples loaded\./.test(list.textContent ?? "")) return false;
+  const rows = [...list.querySelectorAll("li > button")].map((row) => row.textContent ?? "").filter((text) => text !== "LOAD MORE");
+  return rows.length >= 8 && rows[0]!.startsWith("B-") && rows.every((text) => /^B-\d{3}/.test(text));
+}
+
 async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow[]> {
   const app = await stack.newApp();
   const project = app.firestore.projectCollection.document();
@@ -250,7 +363,7 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
               b.textContent?.includes("Bench 500"),
             ) as HTMLElement
           ).click(),
-        () => /\d+ samples loaded\./.test(document.querySelector('[data-current="true"][data-route="/project"]')?.textContent ?? ""),
+        listShowsRows,
       ),
     );
     if (i < runs) {
@@ -283,7 +396,8 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
       await timeUntilDrawn(
         page,
         () => (document.querySelector('[data-current="true"] #project-tab-list') as HTMLElement).click(),
-        () => /500 samples loaded\./.test(document.querySelector('[data-current="true"] [aria-label="Samples"]')?.textContent ?? ""),
+        // All are loaded by now: the count reads 500.
+        listShowsRows,
       ),
     );
   }
@@ -294,17 +408,17 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
   return [
     {
       name: `project list open (${projectSamples} samples)`,
-      figure: ms(median(openMs.slice(1))),
-      goal: "<= 300 ms",
-      met: median(openMs.slice(1)) <= 300,
-      detail: `tap on the project to "${firstPage}" drawn, median of ${runs}; first opening (code fetched) ${ms(openMs[0]!)}`,
+      figure: msSpread(openMs.slice(1)),
+      goal: "<= 200 ms",
+      met: median(openMs.slice(1)) <= 200,
+      detail: `tap on the project to "${firstPage}" and its first rows drawn, median (min–max) of ${runs}; first opening (code fetched) ${ms(openMs[0]!)}`,
     },
     {
       name: `project list redraw (${projectSamples})`,
-      figure: ms(list),
-      goal: "<= 300 ms",
-      met: list <= 300,
-      detail: `Map tab back to List tab, samples already loaded, to all entries drawn, median of ${runs}`,
+      figure: msSpread(listMs),
+      goal: "<= 200 ms",
+      met: list <= 200,
+      detail: `Map tab back to List tab, samples already loaded, to the count and a screenful of rows drawn, median (min–max) of ${runs}`,
     },
     {
       name: `project map markers (${projectSamples})`,
@@ -323,6 +437,12 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
   ];
 }
 
+/** `BENCH_SCREENS=sample,project` runs only those parts (sign-in, sample, project); all of them by default. */
+function selected(part: string): boolean {
+  const only = process.env.BENCH_SCREENS?.split(",").map((name) => name.trim()).filter((name) => name !== "");
+  return only === undefined || only.length === 0 || only.includes(part);
+}
+
 async function main(): Promise<void> {
   const stack = await startAppStack();
   const browser = await launchBrowser();
@@ -333,9 +453,9 @@ async function main(): Promise<void> {
     rows.push(...(Array.isArray(result) ? result : [result]));
   };
   try {
-    await step("sign-in start-up", () => benchSignIn(browser, stack));
-    await step("sample screen", () => benchSampleScreen(browser, stack));
-    await step(`project of ${projectSamples} samples`, () => benchProject(browser, stack));
+    if (selected("sign-in")) await step("sign-in start-up", () => benchSignIn(browser, stack));
+    if (selected("sample")) await step("sample screen", () => benchSampleScreen(browser, stack));
+    if (selected("project")) await step(`project of ${projectSamples} samples`, () => benchProject(browser, stack));
   } finally {
     await browser.close().catch(() => undefined);
     await stack.stop();

@@ -34,44 +34,80 @@ export function paintHistogram(context: CanvasRenderingContext2D, width: number,
   context.clip();
   context.fillStyle = props.backgroundColor;
   context.fillRect(0, 0, width, height);
+  // The outline (0.5 px, the bar's colour) grows each bar by a quarter pixel on every side: one fill of the grown
+  // bar draws the same, at half the cost of a fill and a stroke per bar.
+  const outline = 0.25;
   context.fillStyle = props.barColor;
-  context.strokeStyle = props.barColor;
-  context.lineWidth = 0.5;
   for (const bar of histogramBars(props.values, width, height)) {
     if (bar.height <= 0) continue;
-    context.fillRect(bar.x, bar.y, bar.width, bar.height);
-    context.strokeRect(bar.x, bar.y, bar.width, bar.height);
+    context.fillRect(bar.x - outline, bar.y - outline, bar.width + 2 * outline, bar.height + 2 * outline);
   }
   context.restore();
 }
 
-/** A bar chart on a canvas that takes all the room it is given; redraws on every change of values or size. */
+interface Painted {
+  readonly width: number;
+  readonly height: number;
+  readonly props: HistogramProps;
+}
+
+const samePainting = (a: Painted | null, b: Painted) =>
+  a !== null &&
+  a.width === b.width &&
+  a.height === b.height &&
+  a.props.values === b.props.values &&
+  a.props.barColor === b.props.barColor &&
+  a.props.backgroundColor === b.props.backgroundColor;
+
+/**
+ * A bar chart on a canvas that takes all the room it is given. It paints once per size (as the layout reports it,
+ * so it never forces one) and once per change of values or colours; a repeated report of the same size paints nothing.
+ */
 export function Histogram({ values, barColor, backgroundColor }: HistogramProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
+  /** The size in CSS pixels, once the layout has given one. */
+  const size = useRef<{ width: number; height: number } | null>(null);
+  const painted = useRef<Painted | null>(null);
   const latest = useRef<HistogramProps>({ values, barColor, backgroundColor });
   latest.current = { values, barColor, backgroundColor };
 
-  const draw = () => {
+  const paint = () => {
     const element = canvas.current;
-    const context = element?.getContext?.("2d");
-    if (!element || !context) return;
+    const box = size.current;
+    if (!element || !box) return;
+    const next: Painted = { ...box, props: latest.current };
+    if (samePainting(painted.current, next)) return;
+    // Drawn once per size: a canvas in memory costs far less to create and show than one on the graphics card.
+    const context = element.getContext?.("2d", { willReadFrequently: true });
+    if (!context) return;
     const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    if (element.width !== Math.round(width * ratio) || element.height !== Math.round(height * ratio)) {
-      element.width = Math.round(width * ratio);
-      element.height = Math.round(height * ratio);
-    }
+    const pixelWidth = Math.round(box.width * ratio);
+    const pixelHeight = Math.round(box.height * ratio);
+    // Assigning a size clears the canvas even when it is unchanged: only on a real change.
+    if (element.width !== pixelWidth) element.width = pixelWidth;
+    if (element.height !== pixelHeight) element.height = pixelHeight;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    paintHistogram(context, width, height, latest.current);
+    paintHistogram(context, box.width, box.height, next.props);
+    painted.current = next;
   };
 
-  useEffect(draw, [values, barColor, backgroundColor]);
+  useEffect(paint, [values, barColor, backgroundColor]);
 
   useEffect(() => {
     const element = canvas.current;
-    if (!element || typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => draw());
+    if (!element) return;
+    if (typeof ResizeObserver === "undefined") {
+      // No way to hear of the layout: measure once.
+      size.current = { width: element.clientWidth, height: element.clientHeight };
+      paint();
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries.at(-1);
+      if (!entry) return;
+      size.current = { width: entry.contentRect.width, height: entry.contentRect.height };
+      paint();
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

@@ -38,8 +38,11 @@ class FakeHistory implements BackHistory {
 
 let navigator: NavigatorApi;
 const pushes: string[] = [];
+/** How often each screen has been drawn, by route name. */
+const drawings = new Map<string, number>();
 
 function Screen({ name }: { name: string }) {
+  drawings.set(name, (drawings.get(name) ?? 0) + 1);
   navigator = useNavigator();
   const args = useRouteArguments<{ id?: string } | undefined>();
   const [count, setCount] = useState(0);
@@ -60,6 +63,7 @@ function shown(): string | null {
 
 function renderNavigator(history: BackHistory | null = null) {
   pushes.length = 0;
+  drawings.clear();
   return render(<Navigator routes={routes} initialRoute="/" restorableRoutes={["a"]} history={history} />);
 }
 
@@ -74,6 +78,23 @@ describe("Navigator", () => {
     expect(screen.getByRole("button", { name: "/ 1" })).toBeTruthy();
     act(() => void navigator.pushNamed("a", { id: "8" }));
     expect(pushes).toStrictEqual(["/", "a:7", "a:8"]);
+  });
+
+  it("does not redraw a covered screen, and redraws it once when it comes back on top", () => {
+    renderNavigator();
+    const before = drawings.get("/")!;
+    act(() => void navigator.pushNamed("a", { id: "7" }));
+    act(() => void navigator.pushNamed("/b"));
+    expect(drawings.get("/")).toBe(before);
+    expect(drawings.get("a")).toBe(1);
+    act(() => navigator.pop());
+    expect(drawings.get("a")).toBe(2);
+    expect(drawings.get("/")).toBe(before);
+    act(() => navigator.pop());
+    expect(drawings.get("/")).toBe(before + 1);
+    // Its own state changes still draw it.
+    act(() => screen.getByRole("button", { name: "/ 0" }).click());
+    expect(drawings.get("/")).toBe(before + 2);
   });
 
   it("settles a push with the pop result, and a replaced screen's push with the replacement's result", async () => {

@@ -53,6 +53,8 @@ let nextRouteKey = 1;
 
 const NavigatorContext = createContext<NavigatorApi | undefined>(undefined);
 const RouteContext = createContext<RouteInfo | undefined>(undefined);
+/** The screen's argument record: unlike `RouteContext`, unchanged when the screen is covered or uncovered. */
+const RouteArgumentsContext = createContext<{ readonly arguments: unknown } | undefined>(undefined);
 const BackInterceptorContext = createContext<((handler: () => void) => () => void) | undefined>(undefined);
 
 export interface NavigatorProps {
@@ -241,6 +243,25 @@ function infoOf(entry: Entry, isCurrent: boolean): RouteInfo {
 function RoutePage({ info, component: Screen }: { info: RouteInfo; component: ComponentType }) {
   const { key, name, arguments: args, isCurrent } = info;
   const memo = useMemo(() => ({ key, name, arguments: args, isCurrent }), [key, name, args, isCurrent]);
+  const argumentsValue = useMemo(() => ({ arguments: args }), [args]);
+  // Counts the times the screen came back on top.
+  const [uncovered, setUncovered] = useState(0);
+  const [wasCurrent, setWasCurrent] = useState(isCurrent);
+  if (wasCurrent !== isCurrent) {
+    setWasCurrent(isCurrent);
+    if (isCurrent) setUncovered((n) => n + 1);
+  }
+  // Covering a screen redraws only what reads `useRoute` (which passes its children through): a covered screen does
+  // no work, and measures nothing, while another opens over it. Coming back on top redraws it whole, so what it
+  // measures (tab indicators, list windows) is measured again at once.
+  const screen = useMemo(
+    () => (
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    ),
+    [Screen, uncovered],
+  );
   return (
     <div
       data-route={name}
@@ -251,9 +272,7 @@ function RoutePage({ info, component: Screen }: { info: RouteInfo; component: Co
       inert={!isCurrent}
     >
       <RouteContext.Provider value={memo}>
-        <Suspense fallback={null}>
-          <Screen />
-        </Suspense>
+        <RouteArgumentsContext.Provider value={argumentsValue}>{screen}</RouteArgumentsContext.Provider>
       </RouteContext.Provider>
     </div>
   );
@@ -275,7 +294,9 @@ export function useRoute(): RouteInfo {
 
 /** The argument record the screen was opened with (unchecked: the route table fixes the type). */
 export function useRouteArguments<T>(): T {
-  return useRoute().arguments as T;
+  const route = useContext(RouteArgumentsContext);
+  if (route === undefined) throw new Error("useRouteArguments needs a screen of a Navigator above it");
+  return route.arguments as T;
 }
 
 /**

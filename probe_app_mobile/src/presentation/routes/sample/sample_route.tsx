@@ -16,6 +16,7 @@ import { useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
 import { useShowDialog } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
+import { useAfterFirstFrame } from "../../utils/use_after_first_frame";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { BatteryLevelContainer } from "./battery_level_container";
 import { EditLabSampleIdDialog } from "./dialogs/edit_lab_sample_id_dialog";
@@ -28,6 +29,7 @@ import { GeolocationSection } from "./sections/geolocation_section";
 import { LedSection } from "./sections/led_section";
 import { ProbeSection } from "./sections/probe_section";
 import { SoilSection } from "./sections/soil_section";
+import { TileStyles } from "./sections/tile_styles";
 
 type Loaded = sampleDocumentState.Loaded;
 
@@ -77,9 +79,11 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
     };
   }, [snapshot]);
   const { blob } = view;
+  const below = useAfterFirstFrame();
 
   return (
     <Box sx={{ minHeight: "100dvh", pb: 11 }}>
+      <TileStyles />
       <AppBar position="sticky" color="primary" enableColorOnDark>
         <Toolbar>
           {navigator.canPop() && (
@@ -121,12 +125,17 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         airPressure={blob?.bme280Pressure}
       />
       <SoilSection />
-      <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
-      {view.leds.map(([ledId, led]) => {
-        const calculations = ledCalculations.get(ledId);
-        return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
-      })}
-      <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
+      {/* Below a phone's first screen: drawn in the frame after it, in place. */}
+      {below && (
+        <>
+          <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
+          {view.leds.map(([ledId, led]) => {
+            const calculations = ledCalculations.get(ledId);
+            return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
+          })}
+          <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
+        </>
+      )}
 
       <Fab
         variant="extended"

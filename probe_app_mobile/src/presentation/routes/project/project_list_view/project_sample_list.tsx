@@ -1,36 +1,15 @@
-import { Fragment, memo, useCallback, useRef, type RefObject } from "react";
-import { Box, Button, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
-import CloudOffIcon from "@mui/icons-material/CloudOff";
-import PlaceIcon from "@mui/icons-material/Place";
-import { LoadMoreClick, LoadingMore, ProjectSampleListBloc, loadMoreListState, type ProjectSampleListItem } from "probe_app_common";
+import { Fragment, useCallback, useRef, type RefObject } from "react";
+import { Box, Button, List, Typography } from "@mui/material";
+import { LoadMoreClick, LoadingMore, ProjectSampleListBloc, loadMoreListState } from "probe_app_common";
 import { useBloc } from "../../../../app/registry";
 import { SampleRouteArguments } from "../../../../app/route_arguments";
-import { CircleIcon } from "../../../circle_icon";
 import { useNavigator } from "../../../navigation/navigator";
-import { formatDateTime } from "../../../utils/date_time_formatted";
 import { useBlocState } from "../../../utils/use_bloc_state";
+import { SampleEntry, SampleEntryStyles, sampleEntryClasses, sampleEntryHeight } from "./sample_entry";
 import { useVisibleRows } from "./use_visible_rows";
 
-/** Every entry is a two-line entry of this height; rows off screen are not drawn, only their room is kept. */
-export const sampleEntryHeight = 72;
-/** An entry and the divider line above it. */
+/** An entry and the divider line above it; rows off screen are not drawn, only their room is kept. */
 const rowStride = sampleEntryHeight + 1;
-
-const SampleEntry = memo(function SampleEntry({ item, onOpen }: { item: ProjectSampleListItem; onOpen: (sampleId: string) => void }) {
-  return (
-    <ListItemButton onClick={() => onOpen(item.sampleId)} sx={{ height: sampleEntryHeight }}>
-      <ListItemIcon sx={{ minWidth: 56 }}>
-        <CircleIcon icon={<PlaceIcon />} size={24} />
-      </ListItemIcon>
-      <ListItemText
-        primary={item.labSampleId ?? "Sample"}
-        secondary={item.createdAt === null ? undefined : formatDateTime(item.createdAt)}
-        slotProps={{ primary: { noWrap: true } }}
-      />
-      {item.hasPendingWrites && <CloudOffIcon aria-label="Not uploaded yet" sx={{ color: "#F44336", ml: 1 }} />}
-    </ListItemButton>
-  );
-});
 
 /** Room for rows that are not drawn. */
 function Spacer({ height }: { height: number }) {
@@ -64,10 +43,11 @@ export function ProjectSampleList({ scroller }: ProjectSampleListProps) {
   const below = end >= items.length ? 0 : (items.length - end) * rowStride;
   return (
     <List ref={list} disablePadding aria-label="Samples">
+      <SampleEntryStyles />
       <Spacer height={above} />
       {items.slice(start, end).map((item, offset) => (
         <Fragment key={item.sampleId}>
-          {start + offset > 0 && <Divider component="li" />}
+          {start + offset > 0 && <li role="separator" className={sampleEntryClasses.divider} />}
           <SampleEntry item={item} onOpen={open} />
         </Fragment>
       ))}

@@ -1,4 +1,4 @@
-import { ListItem, ListItemText, Typography } from "@mui/material";
+import { tileClasses } from "./tile_styles";
 
 export interface DoubleValueTileProps {
   readonly title: string;
@@ -17,16 +17,15 @@ export function formatDoubleValue(value: number, fractionDigits: number, unit?: 
   return unit ? `${text} ${unit}` : text;
 }
 
-/** The title on the left, the value on the right; not tappable. */
+/**
+ * The title on the left, the value on the right; not tappable. A plain list item (the sample screen shows some
+ * seventy of them at once), styled by `TileStyles`.
+ */
 export function DoubleValueTile({ title, unit, value, fractionDigits }: DoubleValueTileProps) {
   return (
-    <ListItem>
-      <ListItemText primary={title} />
-      {value !== undefined && value !== null && (
-        <Typography variant="subtitle1" sx={{ ml: 2, whiteSpace: "nowrap" }}>
-          {formatDoubleValue(value, fractionDigits, unit)}
-        </Typography>
-      )}
-    </ListItem>
+    <li className={tileClasses.tile}>
+      <span className={tileClasses.title}>{title}</span>
+      {value !== undefined && value !== null && <span className={tileClasses.value}>{formatDoubleValue(value, fractionDigits, unit)}</span>}
+    </li>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, useTheme } from "@mui/material";
+import { useTheme } from "@mui/material";
 import type { LedSpectrumCalculations } from "probe_app_common";
 import type { SampleBlobLed } from "probe_protobuf";
 import { ledNames, type LedId } from "../../../../domain/settings/led_settings";
@@ -27,14 +27,14 @@ export function LedSection({ ledId, led, calculations }: LedSectionProps) {
   const ratio = meanMax !== null && maxError !== null ? meanMax / maxError : null;
   return (
     <SampleSection title={ledSectionTitle(ledId)}>
-      <Box component="li" sx={{ listStyle: "none" }}>
-        <Box sx={{ aspectRatio: 16 / 9, width: "100%" }} data-testid={`led-${ledId}-mean`}>
+      <li>
+        <div style={{ aspectRatio: 16 / 9, width: "100%" }} data-testid={`led-${ledId}-mean`}>
           <Histogram values={calculations.normalizedMean} barColor="#FFFFFF" backgroundColor="#000000" />
-        </Box>
-        <Box sx={{ aspectRatio: 8 / 1, width: "100%" }} data-testid={`led-${ledId}-error`}>
+        </div>
+        <div style={{ aspectRatio: 8 / 1, width: "100%" }} data-testid={`led-${ledId}-error`}>
           <Histogram values={calculations.normalizedError} barColor={theme.palette.secondary.main} backgroundColor="#000000" />
-        </Box>
-      </Box>
+        </div>
+      </li>
       <DoubleValueTile title="Duration" unit="s" fractionDigits={2} value={duration} />
       <DoubleValueTile title="Target duration" unit="s" fractionDigits={0} value={led.targetDuration?.inSeconds} />
       <DoubleValueTile title="Ratio" fractionDigits={2} value={ratio} />

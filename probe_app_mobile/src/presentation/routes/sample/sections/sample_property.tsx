@@ -2,13 +2,14 @@ import { useState, type MouseEvent } from "react";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { Box, IconButton, ListItem, ListItemText, Menu, MenuItem, Typography } from "@mui/material";
+import { IconButton, Menu, MenuItem } from "@mui/material";
 import { DeletePropertyRequest, SampleUpdateBloc } from "probe_app_common";
 import { useBloc } from "../../../../app/registry";
 import { IconPopupMenuItem } from "../../../icon_popup_menu_item";
 import { useShowDialog } from "../../../show_dialog";
 import { SampleEditPropertyDialog } from "../dialogs/sample_edit_property_dialog";
 import type { StoredProperties } from "../dialogs/property_validators";
+import { tileClasses } from "./tile_styles";
 
 export interface SamplePropertyProps {
   readonly sampleId: string;
@@ -24,12 +25,12 @@ export function SampleProperty({ sampleId, propertyKey, propertyValue, propertie
   const updates = useBloc(SampleUpdateBloc);
   const showDialog = useShowDialog();
   return (
-    <ListItem sx={{ pr: 0.5 }}>
-      <ListItemText primary={propertyKey} sx={{ overflowWrap: "anywhere" }} />
-      <Box sx={{ display: "flex", alignItems: "center", ml: 2 }}>
-        <Typography variant="subtitle1" sx={{ overflowWrap: "anywhere" }}>
-          {propertyValue}
-        </Typography>
+    <li className={`${tileClasses.tile} ${tileClasses.tileWithButton}`}>
+      <span className={tileClasses.title} style={{ overflowWrap: "anywhere" }}>
+        {propertyKey}
+      </span>
+      <div className={tileClasses.trailing}>
+        <span className={tileClasses.value}>{propertyValue}</span>
         <IconButton
           aria-label={`Property ${propertyKey} actions`}
           aria-haspopup="menu"
@@ -38,7 +39,7 @@ export function SampleProperty({ sampleId, propertyKey, propertyValue, propertie
         >
           <MoreVertIcon />
         </IconButton>
-      </Box>
+      </div>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem
           onClick={() => {
@@ -65,6 +66,6 @@ export function SampleProperty({ sampleId, propertyKey, propertyValue, propertie
           <IconPopupMenuItem icon={<DeleteIcon />} label="Delete" />
         </MenuItem>
       </Menu>
-    </ListItem>
+    </li>
   );
 }

@@ -1,0 +1,107 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Histogram } from "./histogram";
+
+/** A resize observer the test drives: `resize` delivers what the browser would after a layout. */
+class FakeResizeObserver {
+  static readonly all: FakeResizeObserver[] = [];
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.add(target);
+  }
+  unobserve(target: Element) {
+    this.targets.delete(target);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  static resize(width: number, height: number) {
+    for (const observer of FakeResizeObserver.all) {
+      const entries = [...observer.targets].map((target) => ({ target, contentRect: { width, height } }) as unknown as ResizeObserverEntry);
+      if (entries.length > 0) act(() => observer.callback(entries, observer as unknown as ResizeObserver));
+    }
+  }
+}
+
+/** Counts whole paintings (each starts by filling the background) and canvas resets (each assignment of a size). */
+const counts = { paints: 0, resets: 0 };
+
+function fakeContext(): CanvasRenderingContext2D {
+  const context = {
+    fillStyle: "",
+    strokeStyle: "",
+    lineWidth: 1,
+    save() {},
+    restore() {},
+    beginPath() {},
+    rect() {},
+    clip() {},
+    setTransform() {},
+    strokeRect() {},
+    fill() {},
+    stroke() {},
+    fillRect(_x: number, _y: number) {
+      if (_x === 0 && _y === 0 && context.fillStyle === "#000000") counts.paints++;
+    },
+  };
+  return context as unknown as CanvasRenderingContext2D;
+}
+
+const originalGetContext = HTMLCanvasElement.prototype.getContext;
+const originalWidth = Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, "width")!;
+const originalObserver = globalThis.ResizeObserver;
+
+beforeEach(() => {
+  counts.paints = 0;
+  counts.resets = 0;
+  FakeResizeObserver.all.length = 0;
+  globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
+  const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
+    if (!contexts.has(this)) contexts.set(this, fakeContext());
+    return contexts.get(this)!;
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext;
+  Object.defineProperty(HTMLCanvasElement.prototype, "width", {
+    configurable: true,
+    get: originalWidth.get,
+    set(this: HTMLCanvasElement, value: number) {
+      counts.resets++;
+      originalWidth.set!.call(this, value);
+    },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  HTMLCanvasElement.prototype.getContext = originalGetContext;
+  Object.defineProperty(HTMLCanvasElement.prototype, "width", originalWidth);
+  globalThis.ResizeObserver = originalObserver;
+});
+
+describe("Histogram", () => {
+  it("paints once per size and once per change of values, never twice for the same", () => {
+    const values = [0.2, 0.8];
+    const { rerender } = render(<Histogram values={values} barColor="#FFFFFF" backgroundColor="#000000" />);
+    // The first layout reports the size: the first painting, on a canvas sized once.
+    FakeResizeObserver.resize(320, 180);
+    expect(counts).toEqual({ paints: 1, resets: 1 });
+    // The same size again (a layout that moved nothing) and the same values again draw nothing.
+    FakeResizeObserver.resize(320, 180);
+    rerender(<Histogram values={values} barColor="#FFFFFF" backgroundColor="#000000" />);
+    expect(counts).toEqual({ paints: 1, resets: 1 });
+    FakeResizeObserver.resize(360, 202.5);
+    expect(counts).toEqual({ paints: 2, resets: 2 });
+    rerender(<Histogram values={[0.5]} barColor="#FFFFFF" backgroundColor="#000000" />);
+    expect(counts).toEqual({ paints: 3, resets: 2 });
+  });
+
+  it("paints at mount where there is no resize observer", () => {
+    globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
+    render(<Histogram values={[1]} barColor="#FFFFFF" backgroundColor="#000000" />);
+    expect(counts.paints).toBe(1);
+  });
+});

@@ -1,0 +1,57 @@
+import { GlobalStyles, type Theme } from "@mui/material";
+
+/**
+ * Class names of the sample screen's tiles and sections: plain elements whose look is set once, for the whole
+ * screen, by `TileStyles` (the look of MUI's list items, without their per-tile cost).
+ */
+export const tileClasses = {
+  section: "sample-section",
+  heading: "sample-section-heading",
+  headingWithButton: "sample-section-heading-button",
+  list: "sample-tiles",
+  tile: "value-tile",
+  /** A tile whose last element is an icon button: less room on the right. */
+  tileWithButton: "value-tile-button",
+  /** Holds the title and its second line. */
+  text: "value-tile-text",
+  title: "value-tile-title",
+  subtitle: "value-tile-subtitle",
+  value: "value-tile-value",
+  /** The value and the buttons after it. */
+  trailing: "value-tile-trailing",
+} as const;
+
+const c = tileClasses;
+
+const styles = (theme: Theme) => ({
+  [`.${c.section}`]: { marginTop: 8, scrollMarginTop: 64 },
+  [`.${c.heading}`]: { display: "flex", alignItems: "center", minHeight: 48, paddingLeft: 16, paddingRight: 16 },
+  [`.${c.heading}.${c.headingWithButton}`]: { paddingRight: 4 },
+  [`.${c.heading} > h2`]: { ...theme.typography.h6, margin: 0, flex: 1, fontSize: "1.1rem", color: theme.palette.secondary.main },
+  [`.${c.list}`]: { listStyle: "none", margin: 0, padding: 0, position: "relative" as const },
+  // The dividers between tiles.
+  [`.${c.list} > li + li`]: { borderTop: `thin solid ${theme.palette.divider}` },
+  [`.${c.tile}`]: {
+    display: "flex",
+    alignItems: "center",
+    position: "relative" as const,
+    boxSizing: "border-box" as const,
+    width: "100%",
+    padding: "8px 16px",
+    textAlign: "left" as const,
+  },
+  [`.${c.tile}.${c.tileWithButton}`]: { paddingRight: 4 },
+  [`.${c.title}`]: { ...theme.typography.body1, display: "block", flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
+  [`.${c.text}`]: { flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
+  [`.${c.text}:has(> .${c.subtitle})`]: { margin: "6px 0" },
+  [`.${c.text} > .${c.title}`]: { margin: 0 },
+  [`.${c.subtitle}`]: { ...theme.typography.body2, display: "block", color: theme.palette.text.secondary, overflowWrap: "anywhere" as const },
+  [`.${c.value}`]: { ...theme.typography.subtitle1, margin: 0, marginLeft: 16, whiteSpace: "nowrap" as const },
+  [`.${c.trailing}`]: { display: "flex", alignItems: "center", marginLeft: 16 },
+  [`.${c.trailing} > .${c.value}`]: { marginLeft: 0, whiteSpace: "normal" as const, overflowWrap: "anywhere" as const },
+});
+
+/** The look of every tile and section of the sample screen; drawn once per screen. */
+export function TileStyles() {
+  return <GlobalStyles styles={styles} />;
+}
