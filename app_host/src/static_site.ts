@@ -6,6 +6,7 @@ import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { lookup } from "mrmime";
 import sirv from "sirv";
+import { contentSecurityPolicy, httpTileOriginIn } from "./content_security_policy";
 
 /** The host's own page, shown until the web app is built. */
 export const statusPageDir = resolve(dirname(fileURLToPath(import.meta.url)), "..", "public");
@@ -106,12 +107,17 @@ export function createStaticSite(root: string, isWebApp: boolean): StaticSite {
   }
 
   const handler = (request: IncomingMessage, response: ServerResponse) => {
+    const pathname = new URL(request.url ?? "/", "http://host").pathname;
+    // No other site may frame the app, so none can lure a click onto it; and the pages load
+    // nothing but what the app needs.
+    response.setHeader("x-frame-options", "DENY");
+    const httpTileOrigin = isWebApp ? httpTileOriginIn(base) : undefined;
+    response.setHeader("content-security-policy", contentSecurityPolicy({ pathname, host: request.headers.host, httpTileOrigin }));
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("allow", "GET, HEAD");
       send(response, 405, "Method not allowed");
       return;
     }
-    const pathname = new URL(request.url ?? "/", "http://host").pathname;
     if (!isSafePath(pathname)) {
       send(response, 404, "Not found");
       return;
