@@ -26,7 +26,7 @@ export function isLoopbackUrl(url: string): boolean {
   }
 }
 
-/** A page's problems: uncaught errors and console errors, for tests to assert on. */
+/** A page's problems: uncaught errors, console errors and content security policy violations, for tests to assert on. */
 export interface PageProblems {
   readonly errors: string[];
 }
@@ -45,6 +45,12 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
     colorScheme: "dark",
   });
   await context.route("**/*", (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
+  // Anything the content security policy blocks is a problem of the page, named as such.
+  await context.addInitScript(() =>
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || "inline code"} (${event.sourceFile}:${event.lineNumber})`),
+    ),
+  );
   const page = await context.newPage();
   const problems: PageProblems = { errors: [] };
   page.on("pageerror", (error) => problems.errors.push(`pageerror: ${error.message}`));

@@ -46,9 +46,10 @@ export const offlineShell: Partial<VitePWAOptions> = {
     cleanupOutdatedCaches: true,
     // One file to fetch and revalidate instead of two.
     inlineWorkboxRuntime: true,
-    // Waits for the RELOAD offer; never takes over an open page by itself.
+    // A new version waits for the RELOAD offer; never takes over an open page by itself.
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker takes the open page at once, so screens not opened yet load from the cache.
+    clientsClaim: true,
     runtimeCaching: [
       {
         // The map's settings: fresh when the host answers, the last copy when it does not.
