@@ -42,6 +42,17 @@ async function shellCached(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
+/** The site paths the page's caches hold. */
+function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+}
+
 /** Asks the browser to look for a new version now, as the app does on its own every half hour. */
 async function checkForUpdate(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
@@ -71,6 +82,10 @@ describe("the offline app shell", () => {
     const { page, problems } = await e2e.signedInPage();
     await page.getByRole("button", { name: /Cached field/ }).waitFor();
     await shellCached(page);
+    const cached = await cachedPaths(page);
+    expect(cached).toEqual(expect.arrayContaining(["/index.html", "/production.html", "/manifest.webmanifest", "/icon-192.png", "/icon-512.png"]));
+    expect(cached.filter((path) => /^\/assets\/maplibre_map_engine-.+\.js$/.test(path))).toHaveLength(1);
+    expect(cached.filter((path) => /firebase-config|app-config|backend|probe\.|sw\.js|\.(map|br|gz)$/.test(path))).toEqual([]);
 
     await e2e.stack.stopHost();
     try {
@@ -79,6 +94,12 @@ describe("the offline app shell", () => {
       await page.getByRole("heading", { name: "My projects" }).waitFor();
       await screenshot(page, "offline_shell_host_stopped");
       expect(await page.locator("#root").innerText()).not.toBe("");
+      // A screen not opened before loads its code from the cache too.
+      await page.getByRole("button", { name: "Open navigation menu" }).click();
+      await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+      await waitForRoute(page, "settings");
+      await page.goBack();
+      await waitForRoute(page, "/");
     } finally {
       await e2e.stack.startHost();
     }
