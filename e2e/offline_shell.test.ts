@@ -12,6 +12,7 @@ cpSync(webAppDir, webDir, { recursive: true });
 afterAll(() => rmSync(webDir, { recursive: true, force: true }));
 
 const e2e = setupE2e({ webDir });
+const withWorker = { serviceWorkers: "allow" } as const;
 
 const offerText = "A new version is available";
 let deployed = 0;
@@ -33,6 +34,8 @@ function deploy(): string {
   const updated = worker.replace(/(url:"index\.html",revision:")[0-9a-f]+(")/, `$1${revision}$2`);
   expect(updated).not.toBe(worker);
   writeFileSync(workerPath, updated);
+  // The build's compressed copies would still hold the old files.
+  for (const copy of [".br", ".gz"]) rmSync(workerPath + copy, { force: true });
   return mark;
 }
 
@@ -79,7 +82,7 @@ describe("the offline app shell", () => {
   it("opens from the cache with the host gone and goes on when it is back", async () => {
     const app = await e2e.stack.newApp();
     await app.firestore.projectCollection.document().create("Cached field", null);
-    const { page, problems } = await e2e.signedInPage();
+    const { page, problems } = await e2e.signedInPage(undefined, withWorker);
     await page.getByRole("button", { name: /Cached field/ }).waitFor();
     await shellCached(page);
     const cached = await cachedPaths(page);
@@ -87,6 +90,7 @@ describe("the offline app shell", () => {
     expect(cached.filter((path) => /^\/assets\/maplibre_map_engine-.+\.js$/.test(path))).toHaveLength(1);
     expect(cached.filter((path) => /firebase-config|app-config|backend|probe\.|sw\.js|\.(map|br|gz)$/.test(path))).toEqual([]);
 
+    const other = await page.context().newPage();
     await e2e.stack.stopHost();
     try {
       await page.reload();
@@ -100,6 +104,11 @@ describe("the offline app shell", () => {
       await waitForRoute(page, "settings");
       await page.goBack();
       await waitForRoute(page, "/");
+      // Each address gets its own page from the cache: the cloud page, and the app's for the rest.
+      for (const [path, entry] of [["production.html", "production"], ["production", "production"], ["projects/x", "index"]]) {
+        await other.goto(`${e2e.stack.url}${path}`);
+        await expect(other.locator('script[type="module"]').getAttribute("src"), path).resolves.toMatch(new RegExp(`^/assets/${entry}-`));
+      }
     } finally {
       await e2e.stack.startHost();
     }
@@ -109,7 +118,7 @@ describe("the offline app shell", () => {
   });
 
   it("offers a deployed version with RELOAD, which loads it", async () => {
-    const { page, problems } = await e2e.signedInPage();
+    const { page, problems } = await e2e.signedInPage(undefined, withWorker);
     await shellCached(page);
     const before = await buildMark(page);
 
@@ -131,7 +140,7 @@ describe("the offline app shell", () => {
   it("holds the offer during a sampling and shows it once the sample is saved", async () => {
     const app = await e2e.stack.newApp();
     await app.firestore.projectCollection.document().create("Update field", null);
-    const { page, context, problems } = await e2e.signedInPage();
+    const { page, context, problems } = await e2e.signedInPage(undefined, withWorker);
     await allowLocation(context);
     await shellCached(page);
 

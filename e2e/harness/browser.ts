@@ -31,12 +31,21 @@ export interface PageProblems {
   readonly errors: string[];
 }
 
+export interface PhonePageOptions {
+  /**
+   * "allow" lets the app install its service worker. Off by default: what the worker fetches
+   * (map tiles) passes by the blocking below, and the worker would outlive a test's page.
+   */
+  readonly serviceWorkers?: "allow" | "block";
+}
+
 /**
  * A new phone-sized page in a fresh context (no stored session). Every request
  * that does not go to this machine is blocked, so nothing reaches the internet.
  */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,
