@@ -1,10 +1,12 @@
 import { createHash } from "node:crypto";
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { allowLocation, screenshot, setupE2e, stepOf, unexpectedErrors, waitForRoute, webAppDir, wizardOf } from "./harness";
+import { allowLocation, fileSample, screenshot, setupE2e, stepOf, unexpectedErrors, waitForRoute, webAppDir, wizardOf } from "./harness";
 
 // A copy of the build, so a test can deploy a new version under the running host.
 const webDir = mkdtempSync(join(tmpdir(), "quorvane-e2e-web-"));
@@ -169,5 +171,46 @@ describe("the offline app shell", () => {
     await clearOfOffer(page, "NEW SAMPLE");
     await screenshot(page, "offline_shell_offer_after_sampling");
     expect(unexpectedErrors(problems.errors)).toEqual([]);
+  });
+});
+
+describe("map tiles", () => {
+  let tileServer: Server | undefined;
+  afterAll(() => new Promise<void>((resolve) => (tileServer ? tileServer.close(() => resolve()) : resolve())));
+
+  it("load from a configured plain-HTTP tile server within the content policy and go to the worker's bounded cache", async () => {
+    const tile = readFileSync(join(webDir, "icon-192.png"));
+    const asked: string[] = [];
+    tileServer = createServer((request, response) => {
+      asked.push(request.url ?? "");
+      response.writeHead(200, { "content-type": "image/png", "access-control-allow-origin": "*" });
+      response.end(tile);
+    });
+    await new Promise<void>((resolve) => tileServer!.listen(0, "127.0.0.1", resolve));
+    const tileOrigin = `http://127.0.0.1:${(tileServer.address() as AddressInfo).port}`;
+    const configPath = join(webDir, "app-config.json");
+    const config = readFileSync(configPath, "utf8");
+    writeFileSync(configPath, JSON.stringify({ ...JSON.parse(config), mapTileUrl: `${tileOrigin}/{z}/{x}/{y}.png` }));
+    for (const copy of [".br", ".gz"]) rmSync(configPath + copy, { force: true });
+    try {
+      const app = await e2e.stack.newApp();
+      const project = app.firestore.projectCollection.document();
+      await project.create("Mapped field", null);
+      await fileSample(app, project.projectId, "MF-001", 48.1372, 11.5756);
+      const { page, problems } = await e2e.signedInPage(undefined, withWorker);
+      await shellCached(page);
+      await page.getByRole("button", { name: /Mapped field/ }).click();
+      await waitForRoute(page, "/project");
+      await page.getByRole("tab", { name: "Map" }).click();
+      await page.locator(".maplibregl-canvas").waitFor();
+      await expect.poll(() => asked.length, { timeout: 20_000 }).toBeGreaterThan(0);
+      await expect
+        .poll(() => page.evaluate(async () => (await (await caches.open("map-tiles")).keys()).length), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      await screenshot(page, "offline_shell_map_tiles");
+      expect(unexpectedErrors(problems.errors)).toEqual([]);
+    } finally {
+      writeFileSync(configPath, config);
+    }
   });
 });
