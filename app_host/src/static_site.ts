@@ -58,7 +58,8 @@ function isSimpleRange(range: string): boolean {
  * client that accepts them. Nothing outside it is served: not through "..", encoded separators
  * or symbolic links, and no file or folder whose name starts with a dot. A path without a file
  * extension that matches no file gets index.html, so the app's own routes load; a missing asset
- * gets a 404, so a page never arrives where a script was asked for.
+ * gets a 404, so a page never arrives where a script was asked for. Every answer forbids framing
+ * and carries the pages' content security policy.
  */
 export function createStaticSite(root: string, isWebApp: boolean): StaticSite {
   const base = realpathSync(root);
