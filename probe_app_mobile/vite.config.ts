@@ -1,7 +1,9 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./src/build/precompress";
+import { offlineShell } from "./src/build/offline_shell";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -9,7 +11,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
 export default defineConfig({
   root: here("."),
-  plugins: [react(), precompress()],
+  plugins: [react(), VitePWA(offlineShell), precompress()],
   build: {
     outDir: here("dist"),
     emptyOutDir: true,

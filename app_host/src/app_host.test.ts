@@ -57,7 +57,7 @@ describe("app host", () => {
     expect(await status("probe-laptop.local")).toBe(200);
     const page = await fetch(host.url);
     expect(page.headers.get("x-frame-options")).toBe("DENY");
-    expect(page.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+    expect(page.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     expect(await status("other-laptop.local")).toBe(421);
   });
 

@@ -169,12 +169,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       else if (path === backendPath) {
         response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
         response.end("The backend speaks WebSocket only.\n");
-      } else {
-        // No other site may frame the app, so none can lure a click onto it.
-        response.setHeader("x-frame-options", "DENY");
-        response.setHeader("content-security-policy", "frame-ancestors 'none'");
-        site.handler(request, response);
-      }
+      } else site.handler(request, response);
     });
     // Probe streams run for as long as the app is open.
     server.requestTimeout = 0;

@@ -133,3 +133,57 @@ describe("static files", () => {
     expect((await get("/")).status).toBe(200);
   });
 });
+
+describe("page headers", () => {
+  const web = () => join(dataDir.path, "dist");
+  const directives = (policy: string | string[] | undefined) =>
+    new Map(String(policy).split("; ").map((directive) => [directive.split(" ")[0], directive.split(" ").slice(1)] as const));
+
+  it("forbid framing, inline scripts and foreign code on every page; the cloud page alone reaches the cloud backend", async () => {
+    writeFileSync(join(web(), "production.html"), "<html>cloud</html>");
+    const port = new URL(host!.url).port;
+    const local = directives((await get("/")).headers["content-security-policy"]);
+    const cloud = directives((await get("/production.html")).headers["content-security-policy"]);
+    const route = directives((await get("/projects")).headers["content-security-policy"]);
+    expect(Object.fromEntries(local)).toEqual({
+      "default-src": ["'self'"],
+      "script-src": ["'self'"],
+      "style-src": ["'self'", "'unsafe-inline'"],
+      "img-src": ["'self'", "data:", "blob:", "https:"],
+      "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `wss://127.0.0.1:${port}`, "https:"],
+      "worker-src": ["'self'", "blob:"],
+      "object-src": ["'none'"],
+      "base-uri": ["'self'"],
+      "form-action": ["'self'"],
+      "frame-ancestors": ["'none'"],
+    });
+    expect(route).toEqual(local);
+    expect(cloud.get("connect-src")).toEqual(expect.arrayContaining(["https://firestore.googleapis.com", "https://identitytoolkit.googleapis.com", "https://securetoken.googleapis.com"]));
+    expect(cloud.get("img-src")).toContain("https://www.google.com");
+    expect(local.get("connect-src")).not.toContain("https://firestore.googleapis.com");
+    expect((await get("/")).headers["x-frame-options"]).toBe("DENY");
+  });
+
+  it.each([
+    { mapTileUrl: "http://192.168.4.1:8081/{z}/{x}/{y}.png", allowed: "http://192.168.4.1:8081" },
+    { mapTileUrl: "https://tiles.example.org/{z}/{x}/{y}.png", allowed: undefined },
+    { mapTileUrl: "not a url {z}{x}{y}", allowed: undefined },
+    { mapTileUrl: "http://evil.example; script-src *", allowed: undefined },
+    { mapTileUrl: "http://evil.example;script-src*/{z}/{x}/{y}", allowed: undefined },
+  ])("lets the map load tiles from a configured plain-HTTP server: $mapTileUrl", async ({ mapTileUrl, allowed }) => {
+    writeFileSync(join(web(), "app-config.json"), JSON.stringify({ mapTileUrl }));
+    const policy = String((await get("/")).headers["content-security-policy"]);
+    const images = directives(policy).get("img-src") ?? [];
+    expect(images.filter((source) => source.startsWith("http:"))).toEqual(allowed === undefined ? [] : [allowed]);
+    expect(directives(policy).get("script-src")).toEqual(["'self'"]);
+  });
+
+  it("sends the service worker as a script that is always revalidated", async () => {
+    writeFileSync(join(web(), "sw.js"), "self.addEventListener('fetch', () => {});\n");
+    const worker = await get("/sw.js");
+    expect(worker.status).toBe(200);
+    expect(worker.headers["content-type"]).toMatch(/^(text|application)\/javascript/);
+    expect(worker.headers["cache-control"]).toBe("no-cache");
+    expect(worker.headers.etag).toBeDefined();
+  });
+});

@@ -6,6 +6,7 @@ import type { Readable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { lookup } from "mrmime";
 import sirv from "sirv";
+import { contentSecurityPolicy, httpTileOriginIn } from "./content_security_policy";
 
 /** The host's own page, shown until the web app is built. */
 export const statusPageDir = resolve(dirname(fileURLToPath(import.meta.url)), "..", "public");
@@ -57,7 +58,8 @@ function isSimpleRange(range: string): boolean {
  * client that accepts them. Nothing outside it is served: not through "..", encoded separators
  * or symbolic links, and no file or folder whose name starts with a dot. A path without a file
  * extension that matches no file gets index.html, so the app's own routes load; a missing asset
- * gets a 404, so a page never arrives where a script was asked for.
+ * gets a 404, so a page never arrives where a script was asked for. Every answer forbids framing
+ * and carries the pages' content security policy.
  */
 export function createStaticSite(root: string, isWebApp: boolean): StaticSite {
   const base = realpathSync(root);
@@ -106,12 +108,17 @@ export function createStaticSite(root: string, isWebApp: boolean): StaticSite {
   }
 
   const handler = (request: IncomingMessage, response: ServerResponse) => {
+    const pathname = new URL(request.url ?? "/", "http://host").pathname;
+    // No other site may frame the app, so none can lure a click onto it; and the pages load
+    // nothing but what the app needs.
+    response.setHeader("x-frame-options", "DENY");
+    const httpTileOrigin = isWebApp ? httpTileOriginIn(base) : undefined;
+    response.setHeader("content-security-policy", contentSecurityPolicy({ pathname, host: request.headers.host, httpTileOrigin }));
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("allow", "GET, HEAD");
       send(response, 405, "Method not allowed");
       return;
     }
-    const pathname = new URL(request.url ?? "/", "http://host").pathname;
     if (!isSafePath(pathname)) {
       send(response, 404, "Not found");
       return;

@@ -20,9 +20,11 @@ export interface TestAccount {
 
 /** A running stack: simulator, app host with a fresh embedded backend, and one account. */
 export interface AppStack {
-  /** The page to open, e.g. "http://127.0.0.1:41234/". */
+  /** The page to open, e.g. "http://127.0.0.1:41234/"; the same after `startHost()`. */
   readonly url: string;
+  /** The running host; a new one after `startHost()`. Read while `stopHost()` holds it stopped, it throws. */
   readonly host: AppHost;
+  /** The running host's backend (see `host`). */
   readonly backend: LocalBackend;
   readonly simulator: ProbeSimulator;
   /** Signs in on the sign-in screen. */
@@ -36,6 +38,13 @@ export interface AppStack {
    * signed in as `account` unless null; for setting up data the screens show.
    */
   newApp(account?: TestAccount | null): Promise<App>;
+  /**
+   * Takes the app host away as a lost link would: its port closes and every connection ends
+   * (the simulator runs on). Sessions from `newApp` end with it.
+   */
+  stopHost(): Promise<void>;
+  /** Starts the app host again on the same port and data folder, so the pages open find it back. */
+  startHost(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -44,6 +53,8 @@ export interface AppStackOptions {
   readonly simulator?: SimulatorOptions;
   /** Addresses whose accounts read everything. */
   readonly adminEmails?: readonly string[];
+  /** The web app folder the host serves; the build by default. */
+  readonly webDir?: string;
 }
 
 let accounts = 0;
@@ -75,17 +86,23 @@ export async function startAppStack(options: AppStackOptions = {}): Promise<AppS
     const lines: string[] = [];
     const settings = {
       ...parseHostSettings([], { QUORVANE_HOST: "127.0.0.1", QUORVANE_PORT: "0", QUORVANE_DATA_DIR: dataDir }),
-      webDir: webAppDir,
+      webDir: options.webDir ?? webAppDir,
       probeHost: "127.0.0.1",
       probePort: simulator.port,
       simulator: false,
       adminEmails: [...(options.adminEmails ?? [])],
     };
-    const host = await startAppHost(settings, { detectProbe: false, scrypt: testScrypt, print: (line) => lines.push(line) });
-    cleanups.push(() => host.close());
+    const hostOptions = { detectProbe: false, scrypt: testScrypt, print: (line: string) => lines.push(line) };
+    let host: AppHost | undefined = await startAppHost(settings, hostOptions);
+    const port = host.port;
+    const running = () => {
+      if (host === undefined) throw new Error("The app host is stopped: startHost() first");
+      return host;
+    };
+    cleanups.push(() => host?.close());
 
     const createAccount = async (email: string, password = `pw-${++accounts}-${Math.random().toString(36).slice(2)}`) => {
-      await host.backend.accounts.createAccount(email, password);
+      await running().backend.accounts.createAccount(email, password);
       return { email, password };
     };
     const account = await createAccount("technician@example.com", "correct horse battery");
@@ -95,17 +112,30 @@ export async function startAppStack(options: AppStackOptions = {}): Promise<AppS
     });
     return {
       url: host.url,
-      host,
-      backend: host.backend,
+      get host() {
+        return running();
+      },
+      get backend() {
+        return running().backend;
+      },
       simulator,
       account,
       lines,
       createAccount,
       async newApp(who: TestAccount | null = account) {
-        const app = App.fromStub(host.backend.newApp());
+        const app = App.fromStub(running().backend.newApp());
         apps.push(app);
         if (who !== null) await app.auth.signInWithEmailAndPassword(who.email, who.password);
         return app;
+      },
+      async stopHost() {
+        const stopping = running();
+        host = undefined;
+        await stopping.close();
+      },
+      async startHost() {
+        if (host !== undefined) return;
+        host = await startAppHost({ ...settings, port, portIsDefault: false }, hostOptions);
       },
       stop,
     };

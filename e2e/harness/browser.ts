@@ -26,17 +26,26 @@ export function isLoopbackUrl(url: string): boolean {
   }
 }
 
-/** A page's problems: uncaught errors and console errors, for tests to assert on. */
+/** A page's problems: uncaught errors, console errors and content security policy violations, for tests to assert on. */
 export interface PageProblems {
   readonly errors: string[];
+}
+
+export interface PhonePageOptions {
+  /**
+   * "allow" lets the app install its service worker. Off by default: what the worker fetches
+   * (map tiles) passes by the blocking below, and the worker would outlive a test's page.
+   */
+  readonly serviceWorkers?: "allow" | "block";
 }
 
 /**
  * A new phone-sized page in a fresh context (no stored session). Every request
  * that does not go to this machine is blocked, so nothing reaches the internet.
  */
-export async function newPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
+export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? "block",
     viewport: phoneViewport,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -45,6 +54,12 @@ export async function newPhonePage(browser: Browser): Promise<{ context: Browser
     colorScheme: "dark",
   });
   await context.route("**/*", (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
+  // Anything the content security policy blocks is a problem of the page, named as such.
+  await context.addInitScript(() =>
+    document.addEventListener("securitypolicyviolation", (event) =>
+      console.error(`CSP violation: ${event.effectiveDirective} blocked ${event.blockedURI || "inline code"} (${event.sourceFile}:${event.lineNumber})`),
+    ),
+  );
   const page = await context.newPage();
   const problems: PageProblems = { errors: [] };
   page.on("pageerror", (error) => problems.errors.push(`pageerror: ${error.message}`));

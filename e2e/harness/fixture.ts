@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import { type AppStack, type AppStackOptions, startAppStack } from "./app_stack";
-import { launchBrowser, newPhonePage, type PageProblems, signIn } from "./browser";
+import { launchBrowser, newPhonePage, type PageProblems, type PhonePageOptions, signIn } from "./browser";
 
 /** What `setupE2e` gives each test. */
 export interface E2e {
@@ -9,9 +9,9 @@ export interface E2e {
   readonly stack: AppStack;
   readonly browser: Browser;
   /** A new phone-sized page in a fresh context; closed after the test. */
-  newPage(): Promise<{ page: Page; context: BrowserContext; problems: PageProblems }>;
+  newPage(options?: PhonePageOptions): Promise<{ page: Page; context: BrowserContext; problems: PageProblems }>;
   /** `newPage`, then sign in with the stack's account (or `account`), ending on "/". */
-  signedInPage(account?: AppStack["account"]): Promise<{ page: Page; context: BrowserContext; problems: PageProblems }>;
+  signedInPage(account?: AppStack["account"], options?: PhonePageOptions): Promise<{ page: Page; context: BrowserContext; problems: PageProblems }>;
 }
 
 /**
@@ -53,13 +53,13 @@ export function setupE2e(options: AppStackOptions = {}): E2e {
       if (!browser) throw new Error("The browser starts in beforeAll");
       return browser;
     },
-    async newPage() {
-      const opened = await newPhonePage(e2e.browser);
+    async newPage(options) {
+      const opened = await newPhonePage(e2e.browser, options);
       contexts.push(opened.context);
       return opened;
     },
-    async signedInPage(account) {
-      const opened = await e2e.newPage();
+    async signedInPage(account, options) {
+      const opened = await e2e.newPage(options);
       await signIn(opened.page, e2e.stack, account);
       return opened;
     },

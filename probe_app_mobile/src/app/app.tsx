@@ -5,6 +5,7 @@ import { BackendBanner } from "../presentation/backend_banner";
 import { BetaBanner } from "../presentation/beta_banner";
 import { Navigator } from "../presentation/navigation/navigator";
 import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
+import { UpdateOfferHost } from "../presentation/update_offer";
 import { createAppTheme } from "../theme/theme";
 import type { AppPlatform } from "./app_platform";
 import { closeBlocs, createBlocRegistry } from "./bloc_registry";
@@ -41,7 +42,7 @@ export interface AppProps {
  * forwards every log record to the developer log (for as long as it lives).
  * It declares the service registry (the backend app made at once), inside it
  * the state machine registry, and the frame: theme, the named routes starting
- * at "/", and the two ribbons over every screen. When it goes away, every
+ * at "/", the two ribbons over every screen, and the offer of a new version. When it goes away, every
  * state machine that was made is closed.
  */
 export function App({ platform, registries: given }: AppProps) {
@@ -72,13 +73,15 @@ export function App({ platform, registries: given }: AppProps) {
       <CssBaseline enableColorScheme />
       <RegistryProvider services={registries.services} blocs={registries.blocs}>
         <DialogHost>
-          <BackendBanner>
-            <BetaBanner>
-              <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes}>
-                <DialogOutlet />
-              </Navigator>
-            </BetaBanner>
-          </BackendBanner>
+          <UpdateOfferHost updates={platform.appUpdates}>
+            <BackendBanner>
+              <BetaBanner>
+                <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes}>
+                  <DialogOutlet />
+                </Navigator>
+              </BetaBanner>
+            </BackendBanner>
+          </UpdateOfferHost>
         </DialogHost>
       </RegistryProvider>
     </ThemeProvider>

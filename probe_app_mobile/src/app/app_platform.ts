@@ -1,5 +1,6 @@
 import type { App as BackendApp } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
+import type { AppUpdates } from "../platform/app_updates/app_updates";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
 import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
@@ -25,4 +26,6 @@ export interface AppPlatform {
   readonly developerLog: DeveloperLog;
   readonly debugOutput: DebugOutput;
   readonly screenOrientation: ScreenOrientationLock;
+  /** New versions of the app waiting to take over; the root offers them with RELOAD. */
+  readonly appUpdates: AppUpdates;
 }

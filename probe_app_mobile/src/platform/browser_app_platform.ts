@@ -3,6 +3,8 @@ import { App as BackendApp, configureAdministratorEmails } from "probe_firebase"
 import { createWebGrpcClientChannel } from "probe_protobuf/web";
 import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
+import { ManualAppUpdates } from "./app_updates/app_updates";
+import { browserAppUpdates } from "./app_updates/browser_app_updates";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
@@ -48,6 +50,8 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     developerLog: new BrowserDeveloperLog(),
     debugOutput: new BrowserDebugOutput(),
     screenOrientation: new BrowserScreenOrientationLock(),
+    // Where the browser runs no service worker, nothing is ever offered.
+    appUpdates: browserAppUpdates() ?? new ManualAppUpdates(),
   };
 }
 

@@ -12,6 +12,8 @@ export interface SnackBarOptions {
   readonly action?: { readonly label: string; readonly onClick: () => void };
   /** "primary": the theme's primary colour with the subtitle style's text colour; otherwise the toolkit's own. */
   readonly appearance?: "primary";
+  /** A bar without a time limit that steps aside for each newer bar and shows again after it. */
+  readonly yields?: boolean;
 }
 
 /** A shown snack bar; `close()` hides it early. */
@@ -73,7 +75,9 @@ class DialogController {
 
   showSnackBar(message: string, options: SnackBarOptions = {}): SnackBarHandle {
     const id = this.nextId++;
-    this.snackBars = [...this.snackBars, { id, message, options }];
+    const bar = { id, message, options };
+    const [head, ...rest] = this.snackBars;
+    this.snackBars = head?.options.yields ? [...rest, bar, head] : [...this.snackBars, bar];
     this.changed();
     return { close: () => this.closeSnackBar(id) };
   }

@@ -10,6 +10,7 @@ import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_lo
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
 import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
+import { ManualAppUpdates } from "../../platform/app_updates/app_updates";
 import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
 import type { AppPlatform } from "../app_platform";
 
@@ -17,6 +18,7 @@ export interface TestPlatform extends AppPlatform {
   readonly backend: LocalBackend;
   readonly developerLogLines: string[];
   readonly screenOrientation: NoScreenOrientationLock;
+  readonly appUpdates: ManualAppUpdates;
 }
 
 /**
@@ -41,5 +43,6 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     developerLog: new NodeDeveloperLog((text) => developerLogLines.push(text)),
     debugOutput: new NodeDebugOutput(() => {}),
     screenOrientation: new NoScreenOrientationLock(),
+    appUpdates: new ManualAppUpdates(),
   };
 }

@@ -31,6 +31,7 @@ import { RouteEvents } from "../../route_events";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocListener } from "../../utils/use_bloc_listener";
 import { useBlocState } from "../../utils/use_bloc_state";
+import { useHoldUpdateOffer } from "../../update_offer";
 import { useLeavePageConfirmation } from "../../utils/use_leave_page_confirmation";
 import { showDiscardSampleDialog, showLabSampleIdRequiredDialog, showNoGeolocationDialog } from "./dialogs/new_sample_dialogs";
 import { SamplingFailureStep } from "./steps/sampling_failure_step";
@@ -103,6 +104,8 @@ function NewSampleScreen() {
   }, [bloc, navigator, showDialog]);
   useBackInterceptor(route.isCurrent ? onBack : undefined);
   useLeavePageConfirmation(losesWorkOnLeaving(state));
+  // A new version is offered only once the sample is saved or given up.
+  useHoldUpdateOffer(losesWorkOnLeaving(state));
 
   const onContinue = () => {
     const labSampleId = form.state.labSampleIdField;

@@ -9,6 +9,7 @@ import { ProjectRouteArguments } from "../../../app/route_arguments";
 import { CircleIcon } from "../../circle_icon";
 import { CustomDrawer } from "../../custom_drawer";
 import { useNavigator } from "../../navigation/navigator";
+import { useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useBlocState } from "../../utils/use_bloc_state";
 
@@ -59,6 +60,7 @@ export function ProjectsRoute() {
   const state = useBlocState(bloc);
   const navigator = useNavigator();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const snackBarInset = useSnackBarInset();
   const items = state.items ?? [];
 
   return (
@@ -90,7 +92,13 @@ export function ProjectsRoute() {
       <Fab
         variant="extended"
         color="secondary"
-        sx={{ position: "absolute", right: 16, bottom: 16 }}
+        sx={(theme) => ({
+          position: "absolute",
+          right: 16,
+          // Above a snack bar while one shows, as it would otherwise hide the button.
+          bottom: snackBarInset > 0 ? snackBarInset + 8 : 16,
+          transition: theme.transitions.create("bottom"),
+        })}
         onClick={() => void navigator.pushNamed("/project/new")}
       >
         <AddIcon sx={{ mr: 1 }} />

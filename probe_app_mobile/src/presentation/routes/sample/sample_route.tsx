@@ -14,7 +14,7 @@ import { useBloc } from "../../../app/registry";
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
 import { useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
-import { useShowDialog } from "../../show_dialog";
+import { useShowDialog, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useAfterFirstFrame } from "../../utils/use_after_first_frame";
 import { useBlocState } from "../../utils/use_bloc_state";
@@ -63,6 +63,7 @@ function SampleScreen({ sampleId }: { sampleId: string }) {
 function LoadedSample({ loaded }: { loaded: Loaded }) {
   const { snapshot, ledCalculations, batteryLevel } = loaded;
   const navigator = useNavigator();
+  const snackBarInset = useSnackBarInset();
   // Each read of these decodes or copies again: read once per version.
   const view = useMemo(() => {
     const blob = snapshot.blob;
@@ -141,7 +142,13 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         variant="extended"
         color="secondary"
         onClick={() => void navigator.pushReplacementNamed(RouteNames.sampleNew, new NewSampleRouteArguments(view.projectId))}
-        sx={{ position: "fixed", right: 16, bottom: 16 }}
+        sx={(theme) => ({
+          position: "fixed",
+          right: 16,
+          // Above a snack bar while one shows, as it would otherwise hide the button.
+          bottom: snackBarInset > 0 ? snackBarInset + 8 : 16,
+          transition: theme.transitions.create("bottom"),
+        })}
       >
         <AddIcon sx={{ mr: 1 }} />
         NEW SAMPLE
