@@ -1,12 +1,17 @@
 // Benchmarks of the web app's screens in Chromium with a 4× CPU slowdown: start-up of the sign-in screen,
 // drawing the sample screen, and a project of 500 samples as a list and on the map. They print figures beside
-// their goals; nothing is asserted. Needs a build (`npm run build`).
+// their goals; nothing is asserted. Serves a build of its own, made in benchmark mode (see `buildForBench`).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { App } from "probe_firebase";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, openApp, signIn, waitForRoute } from "../e2e/harness/browser";
 import { fileSample, takeSample } from "../e2e/harness/sample_data";
+import type { MapProbe } from "../probe_app_mobile/src/presentation/routes/project/map/map_probe";
 import { median, printTable, type BenchRow } from "./bench/stats";
 
 const cpuSlowdown = 4;
@@ -17,6 +22,20 @@ const longFrameMs = 50;
 const excludedChunk = /maplibre|firebase/i;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+/**
+ * The web app built in benchmark mode into a new folder: the production build plus probes that let a
+ * benchmark see what a canvas drew (the map's rendered markers). Production builds carry none of it.
+ */
+function buildForBench(): string {
+  const outDir = mkdtempSync(join(tmpdir(), "quorvane-bench-web-"));
+  execFileSync("npx", ["vite", "build", "--mode", "bench", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: join(import.meta.dirname, "..", "probe_app_mobile"),
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  return outDir;
+}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function throttledPage(browser: Browser): Promise<Page> {
@@ -271,14 +290,33 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
 
   const listMs: number[] = [];
   const mapMs: number[] = [];
+  const mapRenderMs: number[] = [];
+  const mapFrames: number[] = [];
   for (let i = 0; i < runs; i++) {
     mapMs.push(
       await timeUntilDrawn(
         page,
-        () => (document.querySelector('[data-current="true"] #project-tab-map') as HTMLElement).click(),
-        () => document.querySelectorAll('[data-current="true"] .maplibregl-marker:not(.maplibregl-user-location-dot)').length >= 500,
+        () => {
+          const probe = (document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as { mapProbe?: MapProbe } | null)
+            ?.mapProbe;
+          probe?.takeRenderTime();
+          (document.querySelector('[data-current="true"] #project-tab-map') as HTMLElement).click();
+        },
+        // Drawn means: every marker reachable in the accessible list, and every one drawn by the map's last frame.
+        () => {
+          const map = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map');
+          if ((map?.querySelectorAll('[aria-label="Map markers"] button').length ?? 0) < 500) return false;
+          return ((map as { mapProbe?: MapProbe } | null)?.mapProbe?.renderedMarkers() ?? 0) >= 500;
+        },
       ),
     );
+    const render = await page.evaluate(() =>
+      (
+        document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as unknown as { mapProbe: MapProbe }
+      ).mapProbe.takeRenderTime(),
+    );
+    mapRenderMs.push(render.ms);
+    mapFrames.push(render.frames);
     listMs.push(
       await timeUntilDrawn(
         page,
@@ -290,7 +328,10 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
   const scroll = await scrollFrames(page, 40);
   await page.context().close();
   const list = median(listMs);
-  const map = median(mapMs);
+  // The first showing creates the map (and fetches its code); later ones show the kept map again.
+  const shownAgain = mapMs.slice(1);
+  const map = median(shownAgain);
+  const renderShare = median(shownAgain.map((total, i) => mapRenderMs[i + 1]! / total));
   return [
     {
       name: `project list open (${projectSamples} samples)`,
@@ -311,7 +352,10 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
       figure: ms(map),
       goal: "<= 300 ms",
       met: map <= 300,
-      detail: `Map tab to all markers placed (tiles blocked), median of ${runs}`,
+      detail:
+        `Map tab to all ${projectSamples} markers drawn by the map (rendered features counted; tiles blocked), kept map shown again, ` +
+        `median of ${shownAgain.length}, spread ${spread(shownAgain)}; drawing map frames ${(renderShare * 100).toFixed(0)} % of it ` +
+        `(${median(mapFrames.slice(1))} frames); first showing, map created and its code fetched, ${ms(mapMs[0]!)}`,
     },
     {
       name: `project list scroll (${projectSamples})`,
@@ -324,7 +368,9 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
 }
 
 async function main(): Promise<void> {
-  const stack = await startAppStack();
+  process.stderr.write("building the web app for benchmarks...\n");
+  const webDir = buildForBench();
+  const stack = await startAppStack({ webDir });
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   const step = async (label: string, run: () => Promise<BenchRow | BenchRow[]>) => {
@@ -339,6 +385,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close().catch(() => undefined);
     await stack.stop();
+    rmSync(webDir, { recursive: true, force: true });
   }
   console.log(`Screens in Chromium ${cpuSlowdown}× CPU slowdown, 360 × 800:`);
   printTable(rows);

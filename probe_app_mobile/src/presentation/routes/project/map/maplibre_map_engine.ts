@@ -19,7 +19,7 @@ import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarke
 import { loadMapSettings, type MapSettings } from "./map_settings";
 import { MarkerButtonList } from "./marker_button_list";
 import { drawMarkerPin, pinHeight, pinTipAboveBottom, pinWidth } from "./marker_pin_image";
-import { exposeRenderedMarkerCount } from "./rendered_marker_count";
+import { exposeMapProbe } from "./map_probe";
 
 /** Web Mercator cannot show the poles; a camera fitted to them would be undefined. */
 const mercatorLimit = 85.051129;
@@ -152,7 +152,7 @@ class MapLibreController implements MapController {
     });
     map.on("mouseenter", markerLayerId, () => (map.getCanvas().style.cursor = "pointer"));
     map.on("mouseleave", markerLayerId, () => (map.getCanvas().style.cursor = ""));
-    if (import.meta.env.MODE === "bench") exposeRenderedMarkerCount(map, markerLayerId);
+    if (import.meta.env.MODE === "bench") exposeMapProbe(map, markerLayerId);
     void this.showUserLocationIfAllowed();
   }
 
