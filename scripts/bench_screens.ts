@@ -305,7 +305,7 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
         // Drawn means: every marker reachable in the accessible list, and every one drawn by the map's last frame.
         () => {
           const map = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map');
-          if ((map?.querySelectorAll('[aria-label="Map markers"] button').length ?? 0) < 500) return false;
+          if ((map?.querySelectorAll('[aria-label="Map markers"] [data-marker-id]').length ?? 0) < 500) return false;
           return ((map as { mapProbe?: MapProbe } | null)?.mapProbe?.renderedMarkers() ?? 0) >= 500;
         },
       ),

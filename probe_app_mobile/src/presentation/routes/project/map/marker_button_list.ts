@@ -1,8 +1,12 @@
 import type { MapMarker } from "./map_engine";
 
-/** Off screen yet read out and focusable: the markers themselves are pixels on a canvas. */
+/**
+ * Off screen yet read out and focusable: the markers themselves are pixels on a canvas. Placed off
+ * screen, `content-visibility: auto` lets the browser skip the buttons' style and layout until one
+ * takes focus; hundreds of them would otherwise add to every showing of the map.
+ */
 const visuallyHidden =
-  "position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;list-style:none;";
+  "position:absolute;left:-10000px;top:0;width:1px;height:1px;margin:0;padding:0;border:0;overflow:hidden;white-space:nowrap;list-style:none;content-visibility:auto;contain-intrinsic-size:1px 1px;";
 
 export interface MarkerButtonListOptions {
   /** A marker's button was pressed (click, Enter or Space). */
