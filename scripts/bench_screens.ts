@@ -302,19 +302,22 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
           probe?.takeRenderTime();
           (document.querySelector('[data-current="true"] #project-tab-map') as HTMLElement).click();
         },
-        // Drawn means: every marker reachable in the accessible list, and every one drawn by the map's last frame.
+        // Drawn: every marker reachable in the accessible list, and the map idle after drawing (checked below).
         () => {
           const map = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map');
           if ((map?.querySelectorAll('[aria-label="Map markers"] [data-marker-id]').length ?? 0) < 500) return false;
-          return ((map as { mapProbe?: MapProbe } | null)?.mapProbe?.renderedMarkers() ?? 0) >= 500;
+          return (map as { mapProbe?: MapProbe } | null)?.mapProbe?.settled() ?? false;
         },
       ),
     );
-    const render = await page.evaluate(() =>
-      (
-        document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as unknown as { mapProbe: MapProbe }
-      ).mapProbe.takeRenderTime(),
-    );
+    // What was timed is on the map: every marker among the features its last frame drew.
+    const render = await page.evaluate(() => {
+      const { mapProbe } = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as unknown as {
+        mapProbe: MapProbe;
+      };
+      return { ...mapProbe.takeRenderTime(), rendered: mapProbe.renderedMarkers() };
+    });
+    if (render.rendered !== projectSamples) throw new Error(`the map drew ${render.rendered} of ${projectSamples} markers`);
     mapRenderMs.push(render.ms);
     mapFrames.push(render.frames);
     listMs.push(

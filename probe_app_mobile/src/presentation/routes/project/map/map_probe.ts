@@ -2,9 +2,14 @@ import type { Map as MapLibreMap } from "maplibre-gl";
 
 /** What benchmark builds add to the map's container, under `mapProbeProperty`. */
 export interface MapProbe {
-  /** How many markers the last frame drew; 0 while the map still loads data. */
+  /** How many markers the last frame drew; 0 while the map still loads data. Costs a query of every marker. */
   renderedMarkers(): number;
-  /** Milliseconds the page spent drawing map frames (GL calls included) since the last `takeRenderTime`. */
+  /** Whether the map has drawn everything and gone idle since the last `takeRenderTime`. Cheap. */
+  settled(): boolean;
+  /**
+   * Milliseconds the page spent drawing map frames (GL calls included) and the frames drawn since the
+   * last call; starts a new count and a new wait for `settled`.
+   */
   takeRenderTime(): { readonly ms: number; readonly frames: number };
 }
 
@@ -18,6 +23,10 @@ export const mapProbeProperty = "mapProbe";
 export function exposeMapProbe(map: MapLibreMap, layerId: string): void {
   let ms = 0;
   let frames = 0;
+  let settled = false;
+  map.on("idle", () => (settled = true));
+  // New markers are drawn only after the worker has cut them into tiles.
+  map.on("sourcedataloading", () => (settled = false));
   const render = map._render.bind(map);
   map._render = (paintStartTimeStamp: number) => {
     const start = performance.now();
@@ -30,10 +39,12 @@ export function exposeMapProbe(map: MapLibreMap, layerId: string): void {
   };
   const probe: MapProbe = {
     renderedMarkers: () => (map.loaded() ? map.queryRenderedFeatures({ layers: [layerId] }).length : 0),
+    settled: () => settled,
     takeRenderTime: () => {
       const taken = { ms, frames };
       ms = 0;
       frames = 0;
+      settled = false;
       return taken;
     },
   };
