@@ -59,7 +59,8 @@ describe("projects screens", () => {
     await page.getByRole("tab", { name: "Map" }).click();
     await page.getByText(noInternetMessage).waitFor({ timeout: 20_000 });
     await page.locator(".maplibregl-canvas").waitFor();
-    await expect(page.locator(".maplibregl-marker:not(.maplibregl-user-location-dot)").count()).resolves.toBe(2);
+    // The markers are drawn on the canvas; keyboards and screen readers reach them as a list of buttons.
+    await expect(page.getByRole("list", { name: "Map markers" }).getByRole("button").count()).resolves.toBe(2);
     await page.locator(".maplibregl-ctrl-compass").waitFor();
     await page.locator(".maplibregl-ctrl-geolocate").waitFor();
     await screenshot(page, "project_map");

@@ -1,6 +1,10 @@
 // Benchmarks of the web app's screens in Chromium with a 4× CPU slowdown: start-up of the sign-in screen,
 // drawing the sample screen, and a project of 500 samples as a list and on the map. They print figures beside
-// their goals; nothing is asserted. Needs a build (`npm run build`).
+// their goals; nothing is asserted. Serves a build of its own, made in benchmark mode (see `buildForBench`).
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
 import type { App } from "probe_firebase";
@@ -8,6 +12,7 @@ import type { SampleBlob } from "probe_protobuf";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, openApp, signIn, waitForRoute } from "../e2e/harness/browser";
 import { fileSample, takeSample } from "../e2e/harness/sample_data";
+import type { MapProbe } from "../probe_app_mobile/src/presentation/routes/project/map/map_probe";
 import { median, printTable, type BenchRow } from "./bench/stats";
 
 const cpuSlowdown = 4;
@@ -18,6 +23,20 @@ const longFrameMs = 50;
 const excludedChunk = /maplibre|firebase/i;
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const spread = (values: readonly number[]) => `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+
+/**
+ * The web app built in benchmark mode into a new folder: the production build plus probes that let a
+ * benchmark see what a canvas drew (the map's rendered markers). Production builds carry none of it.
+ */
+function buildForBench(): string {
+  const outDir = mkdtempSync(join(tmpdir(), "quorvane-bench-web-"));
+  execFileSync("npx", ["vite", "build", "--mode", "bench", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: join(import.meta.dirname, "..", "probe_app_mobile"),
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  return outDir;
+}
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function throttledPage(browser: Browser): Promise<Page> {
@@ -384,14 +403,36 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
 
   const listMs: number[] = [];
   const mapMs: number[] = [];
+  const mapRenderMs: number[] = [];
+  const mapFrames: number[] = [];
   for (let i = 0; i < runs; i++) {
     mapMs.push(
       await timeUntilDrawn(
         page,
-        () => (document.querySelector('[data-current="true"] #project-tab-map') as HTMLElement).click(),
-        () => document.querySelectorAll('[data-current="true"] .maplibregl-marker:not(.maplibregl-user-location-dot)').length >= 500,
+        () => {
+          const probe = (document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as { mapProbe?: MapProbe } | null)
+            ?.mapProbe;
+          probe?.takeRenderTime();
+          (document.querySelector('[data-current="true"] #project-tab-map') as HTMLElement).click();
+        },
+        // Drawn: every marker reachable in the accessible list, and the map idle after drawing (checked below).
+        () => {
+          const map = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map');
+          if ((map?.querySelectorAll('[aria-label="Map markers"] [data-marker-id]').length ?? 0) < 500) return false;
+          return (map as { mapProbe?: MapProbe } | null)?.mapProbe?.settled() ?? false;
+        },
       ),
     );
+    // What was timed is on the map: every marker among the features its last frame drew.
+    const render = await page.evaluate(() => {
+      const { mapProbe } = document.querySelector('[data-current="true"] [data-testid="sample-map"] .maplibregl-map') as unknown as {
+        mapProbe: MapProbe;
+      };
+      return { ...mapProbe.takeRenderTime(), rendered: mapProbe.renderedMarkers() };
+    });
+    if (render.rendered !== projectSamples) throw new Error(`the map drew ${render.rendered} of ${projectSamples} markers`);
+    mapRenderMs.push(render.ms);
+    mapFrames.push(render.frames);
     listMs.push(
       await timeUntilDrawn(
         page,
@@ -404,7 +445,10 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
   const scroll = await scrollFrames(page, 40);
   await page.context().close();
   const list = median(listMs);
-  const map = median(mapMs);
+  // The first showing creates the map (and fetches its code); later ones show the kept map again.
+  const shownAgain = mapMs.slice(1);
+  const map = median(shownAgain);
+  const renderShare = median(shownAgain.map((total, i) => mapRenderMs[i + 1]! / total));
   return [
     {
       name: `project list open (${projectSamples} samples)`,
@@ -425,7 +469,10 @@ async function benchProject(browser: Browser, stack: AppStack): Promise<BenchRow
       figure: ms(map),
       goal: "<= 300 ms",
       met: map <= 300,
-      detail: `Map tab to all markers placed (tiles blocked), median of ${runs}`,
+      detail:
+        `Map tab to all ${projectSamples} markers drawn by the map (rendered features counted; tiles blocked), kept map shown again, ` +
+        `median of ${shownAgain.length}, spread ${spread(shownAgain)}; drawing map frames ${(renderShare * 100).toFixed(0)} % of it ` +
+        `(${median(mapFrames.slice(1))} frames); first showing, map created and its code fetched, ${ms(mapMs[0]!)}`,
     },
     {
       name: `project list scroll (${projectSamples})`,
@@ -444,7 +491,9 @@ function selected(part: string): boolean {
 }
 
 async function main(): Promise<void> {
-  const stack = await startAppStack();
+  process.stderr.write("building the web app for benchmarks...\n");
+  const webDir = buildForBench();
+  const stack = await startAppStack({ webDir });
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   const step = async (label: string, run: () => Promise<BenchRow | BenchRow[]>) => {
@@ -459,6 +508,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close().catch(() => undefined);
     await stack.stop();
+    rmSync(webDir, { recursive: true, force: true });
   }
   console.log(`Screens in Chromium ${cpuSlowdown}× CPU slowdown, 360 × 800:`);
   printTable(rows);

@@ -53,7 +53,7 @@ export interface AppStackOptions {
   readonly simulator?: SimulatorOptions;
   /** Addresses whose accounts read everything. */
   readonly adminEmails?: readonly string[];
-  /** The web app folder the host serves; the build by default. */
+  /** Another build of the web app to serve (`webAppDir` by default). */
   readonly webDir?: string;
 }
 
@@ -66,8 +66,9 @@ let accounts = 0;
  * @throws Error when the web app is not built.
  */
 export async function startAppStack(options: AppStackOptions = {}): Promise<AppStack> {
-  if (!existsSync(join(webAppDir, "index.html"))) {
-    throw new Error(`No web app build in ${webAppDir}: run "npm run build" first`);
+  const webDir = options.webDir ?? webAppDir;
+  if (!existsSync(join(webDir, "index.html"))) {
+    throw new Error(`No web app build in ${webDir}: run "npm run build" first`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), "quorvane-e2e-"));
   const cleanups: Array<() => unknown> = [() => rmSync(dataDir, { recursive: true, force: true })];
@@ -86,7 +87,7 @@ export async function startAppStack(options: AppStackOptions = {}): Promise<AppS
     const lines: string[] = [];
     const settings = {
       ...parseHostSettings([], { QUORVANE_HOST: "127.0.0.1", QUORVANE_PORT: "0", QUORVANE_DATA_DIR: dataDir }),
-      webDir: options.webDir ?? webAppDir,
+      webDir,
       probeHost: "127.0.0.1",
       probePort: simulator.port,
       simulator: false,

@@ -44,15 +44,16 @@ const offline: HostLookup = {
 
 /** Maps that hold their markers; enough to see what the map tab hands the map. */
 function fakeEngine() {
-  const maps: Array<{ markers: MapMarker[]; disposed: boolean }> = [];
+  const maps: Array<{ markers: MapMarker[]; disposed: boolean; fits: number }> = [];
   const engine: MapEngine = {
     async create() {
-      const map = { markers: [] as MapMarker[], disposed: false };
+      const map = { markers: [] as MapMarker[], disposed: false, fits: 0 };
       maps.push(map);
       const controller: MapController = {
         getVisibleRegion: async () => ({ southwest: { latitude: -1, longitude: -1 }, northeast: { latitude: 1, longitude: 1 } }),
-        moveCameraToBounds: () => {},
+        moveCameraToBounds: () => void map.fits++,
         setMarkers: (markers) => void (map.markers = [...markers]),
+        resetView: () => {},
         dispose: () => void (map.disposed = true),
       };
       return controller;
@@ -188,26 +189,32 @@ describe("ProjectRoute", () => {
     await waitFor(async () => expect((await reference.get()).deletedAt).not.toBeNull());
   });
 
-  it("makes a new map with the positioned samples each time the map tab is shown, and warns without Internet", async () => {
+  it("keeps one map with the positioned samples; every showing of the map tab fits the camera and warns without Internet", async () => {
     const { samples, maps } = await openProject({ title: "North field" });
-    act(() =>
-      samples.show([
-        new ProjectSampleListItem("s1", "LAB-1", createdAt, 48.1, 11.5, false),
-        new ProjectSampleListItem("s2", null, null, null, null, false),
-      ]),
-    );
+    const warning = "You may need an Internet connection in order to properly display this map.";
+    const positioned = new ProjectSampleListItem("s1", "LAB-1", createdAt, 48.1, 11.5, false);
+    const unpositioned = new ProjectSampleListItem("s2", null, null, null, null, false);
+    act(() => samples.show([positioned, unpositioned]));
     await userEvent.click(screen.getByRole("tab", { name: "Map" }));
-    await screen.findByText("You may need an Internet connection in order to properly display this map.");
+    await screen.findByText(warning);
     expect(maps).toHaveLength(1);
     expect(maps[0]!.markers.map((marker) => marker.id)).toEqual(["s1"]);
+    expect(maps[0]!.fits).toBe(1);
     expect(screen.queryByText("1 samples loaded.")).toBeNull();
 
+    // A sample filed while the list shows is on the map when it shows again, and the camera is fitted again.
     await userEvent.click(screen.getByRole("tab", { name: "List" }));
-    expect(maps[0]!.disposed).toBe(true);
+    await screen.findByText("2 samples loaded.");
+    expect(screen.getByTestId("sample-map").getAttribute("aria-hidden")).toBe("true");
+    act(() => samples.show([positioned, unpositioned, new ProjectSampleListItem("s3", "LAB-3", createdAt, 48.3, 11.7, false)]));
     await userEvent.click(screen.getByRole("tab", { name: "Map" }));
-    await waitFor(() => expect(maps).toHaveLength(2));
+    await waitFor(() => expect(maps[0]!.fits).toBe(2));
+    expect(maps).toHaveLength(1);
+    expect(maps[0]!.disposed).toBe(false);
+    expect(maps[0]!.markers.map((marker) => marker.id)).toEqual(["s1", "s3"]);
 
     act(() => samples.fail("permission-denied"));
-    await waitFor(() => expect(screen.queryByTestId("sample-map")).toBeNull());
+    await waitFor(() => expect(screen.getByTestId("sample-map").getAttribute("aria-hidden")).toBe("true"));
+    expect(maps[0]!.markers).toEqual([]);
   });
 });

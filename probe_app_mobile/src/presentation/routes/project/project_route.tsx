@@ -66,6 +66,8 @@ function ProjectScreen({ projectId }: { projectId: string }) {
   const state = useBlocState(useBloc(ProjectDocumentBloc));
   const navigator = useNavigator();
   const [tab, setTab] = useState<ProjectTab>("list");
+  // The map, once shown, stays for the screen's life: a new one costs far more than showing it again.
+  const [mapKept, setMapKept] = useState(false);
   const snackBarInset = useSnackBarInset();
 
   // A snapshot of the previously shown project may still be current: show only this one's.
@@ -84,7 +86,10 @@ function ProjectScreen({ projectId }: { projectId: string }) {
         </Toolbar>
         <Tabs
           value={tab}
-          onChange={(_event, value: ProjectTab) => setTab(value)}
+          onChange={(_event, value: ProjectTab) => {
+            setTab(value);
+            if (value === "map") setMapKept(true);
+          }}
           variant="fullWidth"
           textColor="inherit"
           indicatorColor="secondary"
@@ -99,15 +104,14 @@ function ProjectScreen({ projectId }: { projectId: string }) {
         aria-labelledby={`project-tab-${tab}`}
         sx={{ flex: 1, position: "relative", minHeight: 0, overflow: "hidden" }}
       >
-        {tab === "list" ? (
+        {tab === "list" && (
           <ProjectListView
             description={snapshot.description}
             formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
             secondaryColor={secondaryTextColor}
           />
-        ) : (
-          <ProjectMapView />
         )}
+        {(tab === "map" || mapKept) && <ProjectMapView visible={tab === "map"} />}
       </Box>
       <Fab
         variant="extended"

@@ -25,8 +25,13 @@ export interface MapController {
   getVisibleRegion(): Promise<LatLngBounds>;
   /** Moves the camera at once (no animation) so that `bounds` fits with `padding` logical pixels around it. */
   moveCameraToBounds(bounds: LatLngBounds, padding: number): void;
-  /** Shows exactly these markers; markers with a known id are moved, not re-created. */
+  /** Shows exactly these markers, in this order (later ones on top); an open info window follows its marker. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /**
+   * Returns to what a new map shows before its first camera move: the initial camera (the whole
+   * world, no rotation or tilt), no info window open, sized to its container. Markers stay.
+   */
+  resetView(): void;
   /** Removes the map and everything it holds. Idempotent. */
   dispose(): void;
 }

@@ -2,9 +2,24 @@
 // Loaded only through a dynamic import: MapLibre GL and its style sheet form a chunk of their own.
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { GeolocateControl, Map as MapLibreMap, Marker, NavigationControl, Popup, setWorkerUrl, type PositionAnchor, type StyleSpecification } from "maplibre-gl";
+import {
+  GeolocateControl,
+  Map as MapLibreMap,
+  Marker,
+  NavigationControl,
+  Popup,
+  setWorkerUrl,
+  type GeoJSONSource,
+  type GeoJSONSourceSpecification,
+  type MapGeoJSONFeature,
+  type PositionAnchor,
+  type StyleSpecification,
+} from "maplibre-gl";
 import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "./map_engine";
 import { loadMapSettings, type MapSettings } from "./map_settings";
+import { MarkerButtonList } from "./marker_button_list";
+import { drawMarkerPin, pinHeight, pinTipAboveBottom, pinWidth } from "./marker_pin_image";
+import { exposeMapProbe } from "./map_probe";
 
 /** Web Mercator cannot show the poles; a camera fitted to them would be undefined. */
 const mercatorLimit = 85.051129;
@@ -64,20 +79,51 @@ function infoWindowContent(marker: MapMarker, onTap: () => void): HTMLElement {
 
 const lngLatOf = (data: MapMarker): [number, number] => [data.position.longitude, clampLatitude(data.position.latitude)];
 
-const sameMarker = (a: MapMarker, b: MapMarker) =>
-  a.position.latitude === b.position.latitude &&
-  a.position.longitude === b.position.longitude &&
-  a.infoWindowTitle === b.infoWindowTitle &&
-  a.infoWindowSnippet === b.infoWindowSnippet;
+const markerSourceId = "sample-markers";
+const markerLayerId = "sample-markers";
+const pinImageId = "sample-pin";
 
-interface PlacedMarker {
-  readonly marker: Marker;
-  readonly popup: Popup;
-  data: MapMarker;
+function markerFeatures(markers: readonly MapMarker[]): GeoJSONSourceSpecification["data"] {
+  return {
+    type: "FeatureCollection",
+    features: markers.map((marker, index) => ({
+      type: "Feature",
+      geometry: { type: "Point", coordinates: lngLatOf(marker) },
+      properties: { id: marker.id, index },
+    })),
+  };
+}
+
+/**
+ * All markers as one source and one symbol layer: a DOM element per marker costs style and paint
+ * work per element, hundreds of them a long frame. Drawn like the default marker, with its tip on the
+ * position, every pin shown however they overlap, later ones on top.
+ */
+function addMarkerLayer(map: MapLibreMap): void {
+  const pin = drawMarkerPin(markerColor, window.devicePixelRatio || 1);
+  map.addImage(pinImageId, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
+  map.addSource(markerSourceId, { type: "geojson", data: markerFeatures([]) });
+  map.addLayer({
+    id: markerLayerId,
+    type: "symbol",
+    source: markerSourceId,
+    layout: {
+      "icon-image": pinImageId,
+      "icon-anchor": "bottom",
+      "icon-offset": [0, pinTipAboveBottom],
+      "icon-allow-overlap": true,
+      "icon-ignore-placement": true,
+      "symbol-z-order": "source",
+    },
+  });
 }
 
 class MapLibreController implements MapController {
-  private readonly markers = new Map<string, PlacedMarker>();
+  private markers = new Map<string, MapMarker>();
+  private readonly infoWindow: Popup;
+  private openId: string | null = null;
+  private readonly buttons: MarkerButtonList;
+  private focusRing: Marker | undefined;
   private userDot: Marker | undefined;
   private watchId: number | undefined;
   private disposed = false;
@@ -86,6 +132,27 @@ class MapLibreController implements MapController {
     private readonly map: MapLibreMap,
     private readonly options: MapCreateOptions,
   ) {
+    this.infoWindow = new Popup({ offset: infoWindowOffset, closeButton: false, closeOnClick: false, focusAfterOpen: true, maxWidth: "240px" });
+    this.infoWindow.on("close", () => (this.openId = null));
+    this.buttons = new MarkerButtonList({
+      onPress: (id) => this.toggleInfoWindow(id),
+      onFocusChange: (id) => this.showFocus(id),
+    });
+    map.getContainer().append(this.buttons.element);
+    map.on("click", (event) => {
+      const hits = map.queryRenderedFeatures(event.point, { layers: [markerLayerId] });
+      // The pin drawn last is the one on top.
+      const top = hits.reduce<MapGeoJSONFeature | undefined>(
+        (best, hit) => (best === undefined || Number(hit.properties["index"]) > Number(best.properties["index"]) ? hit : best),
+        undefined,
+      );
+      const id = top?.properties["id"];
+      if (typeof id === "string") this.toggleInfoWindow(id);
+      else this.infoWindow.remove();
+    });
+    map.on("mouseenter", markerLayerId, () => (map.getCanvas().style.cursor = "pointer"));
+    map.on("mouseleave", markerLayerId, () => (map.getCanvas().style.cursor = ""));
+    if (import.meta.env.MODE === "bench") exposeMapProbe(map, markerLayerId);
     void this.showUserLocationIfAllowed();
   }
 
@@ -109,54 +176,58 @@ class MapLibreController implements MapController {
 
   setMarkers(markers: readonly MapMarker[]): void {
     if (this.disposed) return;
-    const wanted = new Set(markers.map((marker) => marker.id));
-    for (const [id, placed] of this.markers) {
-      if (!wanted.has(id)) {
-        placed.marker.remove();
-        this.markers.delete(id);
-      }
+    this.markers = new Map(markers.map((marker) => [marker.id, marker]));
+    (this.map.getSource(markerSourceId) as GeoJSONSource).setData(markerFeatures(markers));
+    this.buttons.setMarkers(markers);
+    if (this.openId !== null) {
+      const open = this.markers.get(this.openId);
+      if (open === undefined) this.infoWindow.remove();
+      else this.fillInfoWindow(open);
     }
-    for (const data of markers) {
-      const placed = this.markers.get(data.id);
-      if (placed === undefined) {
-        this.place(data);
-      } else if (!sameMarker(placed.data, data)) {
-        placed.data = data;
-        placed.marker.setLngLat(lngLatOf(data));
-        placed.marker.getElement().setAttribute("aria-label", data.infoWindowTitle);
-        if (placed.popup.isOpen()) this.fillInfoWindow(placed);
-      }
+  }
+
+  resetView(): void {
+    if (this.disposed) return;
+    this.infoWindow.remove();
+    const container = this.map.getContainer();
+    const canvas = this.map.getCanvas();
+    // Resizing clears the drawing buffer: only when the container really changed while away.
+    if (container.clientWidth !== canvas.clientWidth || container.clientHeight !== canvas.clientHeight) this.map.resize();
+    this.map.jumpTo({ center: [0, 0], zoom: 0, bearing: 0, pitch: 0 });
+  }
+
+  private toggleInfoWindow(id: string): void {
+    const marker = this.markers.get(id);
+    if (marker === undefined) return;
+    if (this.openId === id && this.infoWindow.isOpen()) {
+      this.infoWindow.remove();
+      return;
     }
+    this.fillInfoWindow(marker);
+    this.openId = id;
+    if (!this.infoWindow.isOpen()) this.infoWindow.addTo(this.map);
   }
 
   /** Info window contents are built when one opens: hundreds of markers would otherwise each carry one. */
-  private fillInfoWindow(placed: PlacedMarker): void {
-    const { data } = placed;
-    placed.popup.setDOMContent(infoWindowContent(data, () => this.options.onInfoWindowTap(data.id)));
+  private fillInfoWindow(marker: MapMarker): void {
+    this.infoWindow
+      .setLngLat(lngLatOf(marker))
+      .setDOMContent(infoWindowContent(marker, () => this.options.onInfoWindowTap(marker.id)));
   }
 
-  private place(data: MapMarker): PlacedMarker {
-    const popup = new Popup({ offset: infoWindowOffset, closeButton: false, focusAfterOpen: true, maxWidth: "240px" });
-    const marker = new Marker({ color: markerColor, anchor: "bottom", draggable: false }).setLngLat(lngLatOf(data)).setPopup(popup);
-    const element = marker.getElement();
-    const placed: PlacedMarker = { marker, popup, data };
-    element.setAttribute("role", "button");
-    element.setAttribute("aria-label", data.infoWindowTitle);
-    element.tabIndex = 0;
-    // Runs before the map's own click handling opens the popup, so it opens with its contents.
-    element.addEventListener("click", () => {
-      if (!popup.isOpen()) this.fillInfoWindow(placed);
-    });
-    element.addEventListener("keydown", (event) => {
-      if (event.key === "Enter" || event.key === " ") {
-        event.preventDefault();
-        if (!popup.isOpen()) this.fillInfoWindow(placed);
-        marker.togglePopup();
-      }
-    });
-    marker.addTo(this.map);
-    this.markers.set(data.id, placed);
-    return placed;
+  /** A ring around the pin whose button has keyboard focus: the button itself is not visible. */
+  private showFocus(id: string | null): void {
+    const marker = id === null ? undefined : this.markers.get(id);
+    if (marker === undefined) {
+      this.focusRing?.remove();
+      return;
+    }
+    if (this.focusRing === undefined) {
+      const ring = document.createElement("div");
+      ring.style.cssText = `width:${pinWidth + 6}px;height:${pinWidth + 6}px;border-radius:50%;outline:2px solid #fff;box-shadow:0 0 0 4px #1e88e5;pointer-events:none;`;
+      this.focusRing = new Marker({ element: ring, anchor: "center", offset: [0, -(pinHeight - pinTipAboveBottom - pinWidth / 2)] });
+    }
+    this.focusRing.setLngLat(lngLatOf(marker)).addTo(this.map);
   }
 
   /** The user's position as a dot, without asking for permission and without moving the camera. */
@@ -224,6 +295,7 @@ export const maplibreMapEngine: MapEngine = {
       map.once("style.load", () => resolve());
       map.once("load", () => resolve());
     });
+    addMarkerLayer(map);
     return new MapLibreController(map, options);
   },
 };

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { LoadingMore, ProjectSampleListBloc, loadMoreListState } from "probe_app_common";
+import { LoadingMore, ProjectSampleListBloc, loadMoreListState, type ProjectSampleListItem } from "probe_app_common";
 import { useBloc } from "../../../../app/registry";
 import { SampleRouteArguments } from "../../../../app/route_arguments";
 import { useNavigator } from "../../../navigation/navigator";
@@ -7,12 +7,15 @@ import { useSnackBar } from "../../../show_dialog";
 import { useBlocState } from "../../../utils/use_bloc_state";
 import { noInternetMessage, SampleMap } from "./sample_map";
 
+const noItems: readonly ProjectSampleListItem[] = [];
+
 /**
- * The project's samples on a satellite map. Shows nothing unless the sample list
- * is loaded (or loading its next page); each time the map appears it is a new
- * map, fitted to the markers and checked for a connection once.
+ * The project's samples on a satellite map. Shows nothing unless `visible` and the
+ * sample list is loaded (or loading its next page); each time the map appears it
+ * starts over as a new map: fitted to the markers and checked for a connection once.
+ * While hidden the map is kept, so that it shows again quickly.
  */
-export function ProjectMapView() {
+export function ProjectMapView({ visible = true }: { readonly visible?: boolean }) {
   const state = useBlocState(useBloc(ProjectSampleListBloc));
   const navigator = useNavigator();
   const snackBar = useSnackBar();
@@ -22,10 +25,11 @@ export function ProjectMapView() {
   );
   const warnNoInternet = useCallback(() => snackBar.show(noInternetMessage, { duration: 5000, appearance: "primary" }), [snackBar]);
 
-  if (!(state instanceof loadMoreListState.Loaded || state instanceof LoadingMore)) return null;
+  const loaded = state instanceof loadMoreListState.Loaded || state instanceof LoadingMore;
   return (
     <SampleMap
-      items={state.items ?? []}
+      items={loaded ? (state.items ?? noItems) : noItems}
+      visible={visible && loaded}
       onOpenSample={openSample}
       onNoInternet={warnNoInternet}
       onError={(error) => console.warn("Project map:", error)}

@@ -13,6 +13,7 @@ class FakeMap implements MapController {
   readonly markerSets: MapMarker[][] = [];
   readonly cameraMoves: Array<{ bounds: LatLngBounds; padding: number }> = [];
   regionReads = 0;
+  resets = 0;
   disposed = false;
 
   constructor(
@@ -32,6 +33,10 @@ class FakeMap implements MapController {
 
   setMarkers(markers: readonly MapMarker[]): void {
     this.markerSets.push([...markers]);
+  }
+
+  resetView(): void {
+    this.resets++;
   }
 
   dispose(): void {
@@ -69,10 +74,11 @@ const item = (id: string, latitude: number | null, longitude: number | null, lab
 function renderMap(items: ProjectSampleListItem[], { pendingReads = 0, hostLookup = online } = {}) {
   const { engine, maps } = fakeEngine(pendingReads);
   const calls = { opened: [] as string[], noInternet: 0, errors: [] as unknown[] };
-  const view = (list: ProjectSampleListItem[]) => (
+  const view = (list: ProjectSampleListItem[], visible?: boolean) => (
     <MapDependenciesProvider value={{ engine, hostLookup }}>
       <SampleMap
         items={list}
+        visible={visible}
         onOpenSample={(id) => calls.opened.push(id)}
         onNoInternet={() => calls.noInternet++}
         onError={(error) => calls.errors.push(error)}
@@ -80,11 +86,19 @@ function renderMap(items: ProjectSampleListItem[], { pendingReads = 0, hostLooku
     </MapDependenciesProvider>
   );
   const result = render(view(items));
-  return { maps, calls, rerender: (list: ProjectSampleListItem[]) => result.rerender(view(list)), unmount: result.unmount };
+  return {
+    maps,
+    calls,
+    rerender: (list: ProjectSampleListItem[], visible?: boolean) => result.rerender(view(list, visible)),
+    unmount: result.unmount,
+  };
 }
 
-/** Lets the map's creation steps (promises and zero-delay waits) run. */
-const settle = () => act(() => vi.advanceTimersByTimeAsync(50));
+/** Lets the map's creation and showing steps (renders, promises and zero-delay waits) run. */
+const settle = async () => {
+  // Effects that React runs after one pass may start waits of their own.
+  for (let pass = 0; pass < 3; pass++) await act(() => vi.advanceTimersByTimeAsync(50));
+};
 
 afterEach(() => {
   cleanup();
@@ -134,6 +148,45 @@ describe("SampleMap", () => {
     rerender([item("a", 1, 1)]);
     await settle();
     expect(calls.noInternet).toBe(1);
+  });
+
+  it("keeps the map while hidden and starts over on every showing: whole world, fit to all markers, connectivity test", async () => {
+    vi.useFakeTimers();
+    const first = [item("a", 48.1, 11.5)];
+    const { maps, calls, rerender } = renderMap(first, { hostLookup: offline });
+    await settle();
+    rerender(first, false);
+    await settle();
+    // A sample filed while the map is hidden is on it when it shows again, and the camera takes it in.
+    const both = [item("a", 48.1, 11.5), item("b", 47.9, 12)];
+    rerender(both, false);
+    await settle();
+    expect(maps[0]!.markers.map((marker) => marker.id)).toEqual(["a", "b"]);
+    expect(maps[0]!.cameraMoves).toHaveLength(1);
+    rerender(both, true);
+    await settle();
+
+    expect(maps).toHaveLength(1);
+    expect(maps[0]!.disposed).toBe(false);
+    expect(maps[0]!.resets).toBe(2);
+    expect(maps[0]!.cameraMoves.at(-1)).toEqual({
+      bounds: { southwest: { latitude: 47.9, longitude: 11.5 }, northeast: { latitude: 48.1, longitude: 12 } },
+      padding: 75,
+    });
+    expect(maps[0]!.cameraMoves).toHaveLength(2);
+    expect(calls.noInternet).toBe(2);
+  });
+
+  it("hidden before its showing steps end, a map neither moves its camera nor warns", async () => {
+    vi.useFakeTimers();
+    const { maps, calls, rerender } = renderMap([item("a", 1, 1)], { pendingReads: Number.POSITIVE_INFINITY, hostLookup: offline });
+    await settle();
+    rerender([item("a", 1, 1)], false);
+    const reads = maps[0]!.regionReads;
+    await settle();
+    expect(maps[0]!.regionReads).toBe(reads);
+    expect(maps[0]!.cameraMoves).toEqual([]);
+    expect(calls.noInternet).toBe(0);
   });
 
   it("disposes the map on unmount and stops waiting for its region", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
 import type { ProjectSampleListItem } from "probe_app_common";
 import { isInternetConnection } from "../../../utils/connection_test";
@@ -32,23 +32,28 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface SampleMapProps {
   readonly items: readonly ProjectSampleListItem[];
+  /**
+   * Whether the map is on screen (true by default). A hidden map is kept, with its markers up to date;
+   * each time it shows again it starts over as a new map would.
+   */
+  readonly visible?: boolean;
   readonly onOpenSample: (sampleId: string) => void;
-  /** Told when no Internet seems reachable, once per new map. */
+  /** Told when no Internet seems reachable, once per showing of the map. */
   readonly onNoInternet: () => void;
   /** Told about failures of the map or of the connectivity test; the screen goes on without them. */
   readonly onError?: (error: unknown) => void;
 }
 
 /**
- * A satellite map with one marker per positioned sample. Each new map, once
- * created, waits for a real visible region, fits the camera to the markers
- * present then (75 px margin) and runs the connectivity test; markers that arrive
- * later appear without moving the camera.
+ * A satellite map with one marker per positioned sample. Each time it shows (when created, and
+ * again after being hidden) it returns to the whole-world view, waits for a real visible region,
+ * fits the camera to the markers present then (75 px margin) and runs the connectivity test;
+ * markers that arrive while it shows appear without moving the camera.
  */
-export function SampleMap({ items, onOpenSample, onNoInternet, onError }: SampleMapProps) {
+export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, onError }: SampleMapProps) {
   const { engine, hostLookup } = useMapDependencies();
   const container = useRef<HTMLDivElement>(null);
-  const controller = useRef<MapController | null>(null);
+  const [map, setMap] = useState<MapController | null>(null);
   const markers = useMemo(() => markersOf(items), [items]);
   const latest = useRef({ markers, onOpenSample, onNoInternet, onError });
   latest.current = { markers, onOpenSample, onNoInternet, onError };
@@ -58,51 +63,63 @@ export function SampleMap({ items, onOpenSample, onNoInternet, onError }: Sample
     if (element === null) return;
     let disposed = false;
     let created: MapController | null = null;
-    const report = (error: unknown) => {
-      if (!disposed) latest.current.onError?.(error);
+    engine
+      .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id) })
+      .then((controller) => {
+        if (disposed) {
+          controller.dispose();
+          return;
+        }
+        created = controller;
+        setMap(controller);
+      })
+      .catch((error: unknown) => {
+        if (!disposed) latest.current.onError?.(error);
+      });
+    return () => {
+      disposed = true;
+      created?.dispose();
+      setMap(null);
     };
+  }, [engine]);
 
-    const whenCreated = async (map: MapController) => {
+  // Before the showing steps below, so that a fit sees the markers of the same render.
+  useEffect(() => {
+    map?.setMarkers(markers);
+  }, [map, markers]);
+
+  useEffect(() => {
+    if (map === null || !visible) return;
+    let cancelled = false;
+    const whenShown = async () => {
+      map.resetView();
       let region = await map.getVisibleRegion();
-      while (!disposed && isRegionPending(region)) {
+      while (!cancelled && isRegionPending(region)) {
         await nextTask();
-        if (!disposed) region = await map.getVisibleRegion();
+        if (!cancelled) region = await map.getVisibleRegion();
       }
-      if (disposed) return;
+      if (cancelled) return;
       const bounds = boundsOf(latest.current.markers.map((marker) => marker.position));
       if (bounds !== null) map.moveCameraToBounds(bounds, cameraFitPadding);
       const connected = await isInternetConnection(hostLookup);
-      if (!connected && !disposed) latest.current.onNoInternet();
+      if (!connected && !cancelled) latest.current.onNoInternet();
     };
-
-    engine
-      .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id) })
-      .then((map) => {
-        if (disposed) {
-          map.dispose();
-          return;
-        }
-        created = map;
-        controller.current = map;
-        map.setMarkers(latest.current.markers);
-        return whenCreated(map);
-      })
-      .catch(report);
-
+    whenShown().catch((error: unknown) => {
+      if (!cancelled) latest.current.onError?.(error);
+    });
     return () => {
-      disposed = true;
-      controller.current = null;
-      created?.dispose();
+      cancelled = true;
     };
-  }, [engine, hostLookup]);
+  }, [map, visible, hostLookup]);
 
-  useEffect(() => {
-    controller.current?.setMarkers(markers);
-  }, [markers]);
-
-  // The map library styles its own container (position, overflow), so it gets an inner one.
+  // The map library styles its own container (position, overflow), so it gets an inner one. Hidden, it
+  // keeps its size: the map neither resizes nor redraws on the way back.
   return (
-    <Box data-testid="sample-map" sx={{ position: "absolute", inset: 0, bgcolor: "#1e1e1e" }}>
+    <Box
+      data-testid="sample-map"
+      aria-hidden={visible ? undefined : true}
+      sx={{ position: "absolute", inset: 0, bgcolor: "#1e1e1e", visibility: visible ? "visible" : "hidden" }}
+    >
       <div ref={container} style={{ width: "100%", height: "100%" }} />
     </Box>
   );
