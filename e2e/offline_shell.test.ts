@@ -119,6 +119,52 @@ describe("the offline app shell", () => {
     expect(unexpectedErrors(problems.errors).filter((error) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(error))).toEqual([]);
   });
 
+  it("shows the projects and samples seen before with the host stopped, and an edit made then lands once when it is back", { timeout: 150_000 }, async () => {
+    const app = await e2e.stack.newApp();
+    const project = app.firestore.projectCollection.document();
+    await project.create("Stopped field", null);
+    await fileSample(app, project.projectId, "SF-001", 48.1, 11.5);
+    const { page, problems } = await e2e.signedInPage(undefined, withWorker);
+    await page.getByRole("button", { name: /Stopped field/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByText("SF-001").waitFor();
+    await shellCached(page);
+    await page.goBack();
+    await waitForRoute(page, "/");
+
+    await e2e.stack.stopHost();
+    try {
+      await page.reload();
+      await waitForRoute(page, "/");
+      await page.getByRole("button", { name: /Stopped field/ }).click();
+      await waitForRoute(page, "/project");
+      await page.getByText("SF-001").waitFor();
+      await page.getByRole("button", { name: "Project actions" }).click();
+      await page.getByRole("menuitem", { name: "Edit project" }).click();
+      await waitForRoute(page, "/project/edit");
+      await page.getByLabel("Title").fill("Stopped field, edited");
+      await page.getByRole("button", { name: "SAVE PROJECT" }).click();
+      await waitForRoute(page, "/project");
+      await page.getByRole("heading", { name: "Stopped field, edited" }).waitFor();
+      await screenshot(page, "offline_shell_edit_with_host_stopped");
+    } finally {
+      await e2e.stack.startHost();
+    }
+    const stored = await e2e.stack.newApp();
+    const titles: Array<string | null> = [];
+    const subscription = stored.firestore.projectCollection
+      .document(project.projectId)
+      .snapshots()
+      .subscribe((snapshot) => titles.push(snapshot.title));
+    try {
+      await expect.poll(() => titles.at(-1), { timeout: 60_000 }).toBe("Stopped field, edited");
+    } finally {
+      subscription.unsubscribe();
+    }
+    expect(titles.filter((title) => title === "Stopped field, edited")).toHaveLength(1);
+    expect(unexpectedErrors(problems.errors).filter((error) => !/WebSocket|ERR_CONNECTION_REFUSED/.test(error))).toEqual([]);
+  });
+
   it("offers a deployed version with RELOAD, which loads it", async () => {
     const { page, problems } = await e2e.signedInPage(undefined, withWorker);
     await shellCached(page);
