@@ -30,7 +30,7 @@ import { useBackInterceptor, useNavigator, useRoute, useRouteArguments } from ".
 import { RouteEvents } from "../../route_events";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocListener } from "../../utils/use_bloc_listener";
-import { useBlocState } from "../../utils/use_bloc_state";
+import { animationFrameScheduler, isNewKindOfState, useLatestPerFrame } from "../../utils/use_latest_per_frame";
 import { useLeavePageConfirmation } from "../../utils/use_leave_page_confirmation";
 import { showDiscardSampleDialog, showLabSampleIdRequiredDialog, showNoGeolocationDialog } from "./dialogs/new_sample_dialogs";
 import { SamplingFailureStep } from "./steps/sampling_failure_step";
@@ -78,7 +78,9 @@ function NewSampleScreen() {
   const bloc = useBloc(NewSampleBloc);
   const form = useBloc(LabSampleIdFormBloc);
   const settingsBloc = useBloc(SettingsBloc);
-  const state = useBlocState(bloc);
+  // A sampling can deliver several progress states per frame; drawing each would hold back the frames
+  // themselves. A new step still shows at once, and the listener below sees every state.
+  const state = useLatestPerFrame(bloc, animationFrameScheduler, isNewKindOfState) ?? bloc.state;
   const navigator = useNavigator();
   const route = useRoute();
   const showDialog = useShowDialog();

@@ -11,7 +11,7 @@ import { Histogram } from "../../histogram";
 import { useNavigator } from "../../navigation/navigator";
 import { SettingsAppBar } from "../settings/settings_app_bar";
 import { ProbeDisconnectedCard } from "../new_sample/prerequisites/prerequisite_cards";
-import { useLatestPerFrame } from "./use_latest_per_frame";
+import { useLatestPerFrame } from "../../utils/use_latest_per_frame";
 
 /**
  * The "/visualizer" screen: the tip's latest integration batch as bars. It
