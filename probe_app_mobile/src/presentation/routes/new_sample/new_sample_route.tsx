@@ -33,6 +33,7 @@ import { useBlocListener } from "../../utils/use_bloc_listener";
 import { animationFrameScheduler, isNewKindOfState, useLatestPerFrame } from "../../utils/use_latest_per_frame";
 import { useLeavePageConfirmation } from "../../utils/use_leave_page_confirmation";
 import { showDiscardSampleDialog, showLabSampleIdRequiredDialog, showNoGeolocationDialog } from "./dialogs/new_sample_dialogs";
+import { SamplingStepFrame } from "./sampling_step";
 import { SamplingFailureStep } from "./steps/sampling_failure_step";
 import { SamplingLoadingStep } from "./steps/sampling_loading_step";
 import { SamplingPrerequisitesStep } from "./steps/sampling_prerequisites_step";
@@ -106,6 +107,8 @@ function NewSampleScreen() {
   useBackInterceptor(route.isCurrent ? onBack : undefined);
   useLeavePageConfirmation(losesWorkOnLeaving(state));
 
+  const onCancel = useCallback(() => void showDiscardSampleDialog(showDialog, bloc, new NewSampleAcquisitionCanceled()), [bloc, showDialog]);
+
   const onContinue = () => {
     const labSampleId = form.state.labSampleIdField;
     const settings = settingsBloc.state;
@@ -119,7 +122,9 @@ function NewSampleScreen() {
 
   return (
     <WizardBackContext.Provider value={navigator.canPop() ? onBack : undefined}>
-      <Box data-step={stepName(state)}>{buildStep(state, bloc, showDialog, onContinue)}</Box>
+      <Box data-step={stepName(state)}>
+        <SamplingStepFrame>{buildStep(state, onCancel, onContinue)}</SamplingStepFrame>
+      </Box>
     </WizardBackContext.Provider>
   );
 }
@@ -134,12 +139,7 @@ function stepName(state: NewSampleState): string {
   return "loading";
 }
 
-function buildStep(
-  state: NewSampleState,
-  bloc: NewSampleBloc,
-  showDialog: ReturnType<typeof useShowDialog>,
-  onContinue: () => void,
-) {
+function buildStep(state: NewSampleState, onCancel: () => void, onContinue: () => void) {
   if (
     state instanceof NewSampleInitial ||
     state instanceof NewSamplePrequisitesLoadInProgress ||
@@ -166,7 +166,7 @@ function buildStep(
         ledId={state.ledId}
         sampleTimeRange={state.sampleTimeRange}
         filterTimeRange={state.filterTimeRange}
-        onCancel={() => void showDiscardSampleDialog(showDialog, bloc, new NewSampleAcquisitionCanceled())}
+        onCancel={onCancel}
       />
     );
   }
