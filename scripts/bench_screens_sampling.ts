@@ -1,13 +1,18 @@
 // Benchmarks of the screens that draw while the probe works: the visualizer fed by 1 ms integrations (batches
-// sent against frames drawn, long frames, backlog and heap growth) and the wizard's progress rings during a
-// whole sampling (frame times). Each runs without and with a 4× CPU slowdown. They print figures beside their
-// goals; nothing is asserted. Needs a build (`npm run build`).
+// sent against read, frames drawn, long frames, backlog and heap growth) and the wizard's progress rings during
+// a whole sampling (frame times). Each runs several times without and with a 4× CPU slowdown and gives the
+// median with the spread over the runs; each run checks that what it timed was on the screen (the rings moved
+// to their end, the bars were drawn and changed). They print figures beside their goals; nothing is asserted.
+// Needs a build (`npm run build`). BENCH_RUNS (default 3), BENCH_SLOWDOWNS ("1,4") and BENCH_ONLY
+// ("visualizer" or "rings") narrow a run while working on one screen.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { newPhonePage, launchBrowser, signIn, waitForRoute } from "../e2e/harness/browser";
 import { median, printTable, slope, type BenchRow } from "./bench/stats";
 
-const cpuSlowdowns = [1, 4] as const;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const cpuSlowdowns = (process.env.BENCH_SLOWDOWNS ?? "1,4").split(",").map(Number);
+const only = process.env.BENCH_ONLY;
 const windowMs = 10_000;
 const integrationMs = 1;
 const longFrameMs = 50;
@@ -169,7 +174,47 @@ async function openVisualizerAtOneMs(page: Page): Promise<void> {
   await screen(page).locator("canvas").waitFor();
 }
 
-async function benchVisualizer(browser: Browser, stack: AppStack, slowdown: number): Promise<BenchRow[]> {
+/** The chart's canvas pixels: how many are lit, and a hash that changes when the bars do. */
+async function chartPixels(page: Page): Promise<{ lit: number; hash: number }> {
+  return screen(page)
+    .locator("canvas")
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const context = canvas.getContext("2d");
+      if (!context || canvas.width === 0 || canvas.height === 0) return { lit: 0, hash: 0 };
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      let lit = 0;
+      let hash = 0;
+      for (let i = 3; i < data.length; i += 4) {
+        if (data[i]! > 0) {
+          lit++;
+          hash = (hash * 31 + i) | 0;
+        }
+      }
+      return { lit, hash };
+    });
+}
+
+/** One visualizer run's measurements. */
+interface VisualizerRun {
+  readonly sentRate: number;
+  readonly sentSlope: number;
+  readonly receivedRate: number;
+  readonly backlog: number;
+  readonly fps: number;
+  readonly drawRate: number;
+  readonly medianFrame: number;
+  readonly p95Frame: number;
+  readonly longFrames: number;
+  readonly worstFrame: number;
+  readonly longTasks: number;
+  readonly heapGrowthKb: number;
+  /** Lit pixels of the chart after the window, and how many of the later samples showed other bars. */
+  readonly litPixels: number;
+  readonly changedImages: number;
+  readonly imageSamples: number;
+}
+
+async function runVisualizer(browser: Browser, stack: AppStack, slowdown: number): Promise<VisualizerRun> {
   const { page, context, cdp } = await benchPage(browser, slowdown);
   try {
     await signIn(page, stack);
@@ -193,62 +238,115 @@ async function benchVisualizer(browser: Browser, stack: AppStack, slowdown: numb
     const elapsedS = (performance.now() - t0) / 1000;
     const batches = stack.simulator.integrationBatchesSent - sentAtStart;
     const received = (await receivedInPage()) - receivedAtStart;
-    // Sent in the window but not read by its end; the two counters are read a round trip apart, so a few either way.
-    const backlog = batches - received;
+    // What the chart shows: bars drawn, and new bars as new batches come in (the readings carry noise).
+    const images: Array<{ lit: number; hash: number }> = [];
+    for (let i = 0; i < 5; i++) {
+      images.push(await chartPixels(page));
+      await page.waitForTimeout(200);
+    }
     const heapAfter = await heapUsedBytes(cdp);
     const sentRate = batches / elapsedS;
-    const sentSlope = sent.length >= 2 ? slope(sent.map(([t]) => t), sent.map(([, n]) => n)) : sentRate;
-    const fps = record.gaps.length / (record.elapsedMs / 1000);
-    const longFrames = record.gaps.filter((gap) => gap > longFrameMs);
-    const drawRate = record.draws / (record.elapsedMs / 1000);
-    const expected = 1000 / integrationMs;
-    const heapGrowth = (heapAfter - heapBefore) / 1024;
-    const label = `visualizer ${integrationMs} ms, ${slowdown}× CPU`;
-    return [
-      {
-        name: `${label}: batches sent`,
-        figure: perSecond(sentRate),
-        goal: `~${expected}/s (no backlog)`,
-        met: sentRate >= expected * 0.9,
-        detail: `${batches} batches in ${elapsedS.toFixed(1)} s; per-second slope ${perSecond(sentSlope)}; a stream the page does not drain holds the sender back`,
-      },
-      {
-        name: `${label}: batches received`,
-        figure: perSecond(received / elapsedS),
-        goal: "= batches sent (no backlog)",
-        met: received >= batches * 0.95,
-        detail: `${received} batches read by the page's code over the same window; sent − read ${backlog} at its end`,
-      },
-      {
-        name: `${label}: frames`,
-        figure: `${fps.toFixed(1)} fps`,
-        goal: "display rate, one draw per frame",
-        met: undefined,
-        detail: `${record.draws} chart draws (${perSecond(drawRate)}); median frame ${ms(median(record.gaps))}, p95 ${ms(percentile(record.gaps, 95))}`,
-      },
-      {
-        name: `${label}: long frames`,
-        figure: `${longFrames.length} long frames`,
-        goal: `no frame > ${longFrameMs} ms`,
-        met: longFrames.length === 0,
-        detail: `worst ${ms(Math.max(0, ...record.gaps))}; ${record.longTasks} long tasks`,
-      },
-      {
-        name: `${label}: heap growth`,
-        figure: `${heapGrowth.toFixed(0)} KB`,
-        goal: "no growth (< 1 MB)",
-        met: heapGrowth < 1024,
-        detail: `JS heap after GC ${(heapBefore / 1048576).toFixed(1)} MB → ${(heapAfter / 1048576).toFixed(1)} MB over the window`,
-      },
-    ];
+    return {
+      sentRate,
+      sentSlope: sent.length >= 2 ? slope(sent.map(([t]) => t), sent.map(([, n]) => n)) : sentRate,
+      receivedRate: received / elapsedS,
+      // Sent in the window but not read by its end; the two counters are read a round trip apart, so a few either way.
+      backlog: batches - received,
+      fps: record.gaps.length / (record.elapsedMs / 1000),
+      drawRate: record.draws / (record.elapsedMs / 1000),
+      medianFrame: median(record.gaps),
+      p95Frame: percentile(record.gaps, 95),
+      longFrames: record.gaps.filter((gap) => gap > longFrameMs).length,
+      worstFrame: Math.max(0, ...record.gaps),
+      longTasks: record.longTasks,
+      heapGrowthKb: (heapAfter - heapBefore) / 1024,
+      litPixels: Math.min(...images.map((image) => image.lit)),
+      changedImages: images.slice(1).filter((image, i) => image.hash !== images[i]!.hash).length,
+      imageSamples: images.length - 1,
+    };
   } finally {
     await context.close();
   }
 }
 
-async function benchRings(browser: Browser, stack: AppStack, slowdown: number): Promise<BenchRow> {
+/** Median and spread of `values` over the runs, formatted by `format`. */
+function spread(values: readonly number[], format: (value: number) => string): string {
+  return `median ${format(median(values))}, runs ${format(Math.min(...values))}–${format(Math.max(...values))}`;
+}
+
+const count = (value: number) => value.toFixed(0);
+
+function visualizerRows(slowdown: number, all: readonly VisualizerRun[]): BenchRow[] {
+  const label = `visualizer ${integrationMs} ms, ${slowdown}× CPU`;
+  const expected = 1000 / integrationMs;
+  const of = <K extends keyof VisualizerRun>(key: K) => all.map((run) => run[key] as number);
+  const drawn = all.every((run) => run.litPixels > 0 && run.changedImages >= run.imageSamples - 1);
+  return [
+    {
+      name: `${label}: batches sent`,
+      figure: perSecond(median(of("sentRate"))),
+      goal: `~${expected}/s (no backlog)`,
+      met: Math.min(...of("sentRate")) >= expected * 0.9,
+      detail: `${spread(of("sentRate"), perSecond)}; per-second slope ${spread(of("sentSlope"), perSecond)}; a stream the page does not drain holds the sender back`,
+    },
+    {
+      name: `${label}: batches read`,
+      figure: perSecond(median(of("receivedRate"))),
+      goal: "= batches sent (no backlog)",
+      met: all.every((run) => run.receivedRate >= run.sentRate * 0.95),
+      detail: `gRPC-web messages read by the page's code: ${spread(of("receivedRate"), perSecond)}; sent − read at the end ${spread(of("backlog"), count)}`,
+    },
+    {
+      name: `${label}: bars on the chart`,
+      figure: drawn ? "drawn, changing" : "NOT DRAWN",
+      goal: "bars lit, new bars every sample",
+      met: drawn,
+      detail: `lit canvas pixels ${spread(of("litPixels"), count)}; images changed ${of("changedImages").join(", ")} of ${all[0]?.imageSamples ?? 0} samples 200 ms apart`,
+    },
+    {
+      name: `${label}: frames`,
+      figure: `${median(of("fps")).toFixed(1)} fps`,
+      goal: "display rate, one draw per frame",
+      met: undefined,
+      detail: `chart draws ${spread(of("drawRate"), perSecond)}; median frame ${spread(of("medianFrame"), ms)}; p95 ${spread(of("p95Frame"), ms)}`,
+    },
+    {
+      name: `${label}: long frames`,
+      figure: `${count(median(of("longFrames")))} long frames`,
+      goal: `no frame > ${longFrameMs} ms`,
+      met: Math.max(...of("longFrames")) === 0,
+      detail: `${spread(of("longFrames"), count)} over ${windowMs / 1000} s; worst ${spread(of("worstFrame"), ms)}; long tasks ${of("longTasks").join(", ")}`,
+    },
+    {
+      name: `${label}: heap growth`,
+      figure: `${count(median(of("heapGrowthKb")))} KB`,
+      goal: "no growth (< 1 MB)",
+      met: Math.max(...of("heapGrowthKb")) < 1024,
+      detail: `JS heap after GC, ${spread(of("heapGrowthKb"), (kb) => `${kb.toFixed(0)} KB`)}`,
+    },
+  ];
+}
+
+/** One sampling's measurements, from START to "Sampling completed". */
+interface RingsRun {
+  readonly frames: number;
+  readonly seconds: number;
+  readonly medianFrame: number;
+  readonly p95Frame: number;
+  readonly longFrames: number;
+  readonly worstFrame: number;
+  readonly longTasks: number;
+  /** When the long frames ended, in s from the first frame of the progress step. */
+  readonly longAt: readonly number[];
+  /** The rings' values as drawn: the whole run's highest, and how many different values each showed. */
+  readonly outerHighest: number;
+  readonly outerValues: number;
+  readonly innerValues: number;
+}
+
+async function runRings(browser: Browser, stack: AppStack, slowdown: number, run: number): Promise<RingsRun> {
   const app = await stack.newApp();
-  const title = `Bench rings ${slowdown}x`;
+  const title = `Bench rings ${slowdown}x ${run}`;
   await app.firestore.projectCollection.document().create(title, null);
   const { page, context } = await benchPage(browser, slowdown);
   try {
@@ -263,6 +361,23 @@ async function benchRings(browser: Browser, stack: AppStack, slowdown: number): 
     await wizard.locator('[data-step="signal"]').waitFor({ timeout: 15_000 });
     await wizard.getByRole("textbox", { name: "Lab sample ID" }).fill("BENCH");
     const step = (name: string) => `[data-current="true"][data-route="sample/new"] [data-step="${name}"]`;
+    // The rings' values as drawn, read at every frame of the progress step (outer ring first in the document).
+    await page.evaluate((selector) => {
+      const seen = { outer: new Set<string>(), inner: new Set<string>(), outerHighest: 0 };
+      (window as unknown as { __rings: typeof seen }).__rings = seen;
+      const look = () => {
+        const bars = document.querySelectorAll(`${selector} [role="progressbar"]`);
+        const outer = bars[0]?.getAttribute("data-progress");
+        const inner = bars[1]?.getAttribute("data-progress");
+        if (outer != null) {
+          seen.outer.add(outer);
+          seen.outerHighest = Math.max(seen.outerHighest, Number(outer));
+        }
+        if (inner != null) seen.inner.add(inner);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    }, step("progress"));
     const recording = recordFrames(
       page,
       `() => !!document.querySelector('${step("success")}')`,
@@ -271,19 +386,50 @@ async function benchRings(browser: Browser, stack: AppStack, slowdown: number): 
     );
     await wizard.getByRole("button", { name: "START" }).click();
     const record = await recording;
-    const long = record.gaps.filter((gap) => gap > longFrameMs);
-    const longAt = record.gaps.flatMap((gap, i) => (gap > longFrameMs ? [`${(record.ends[i]! / 1000).toFixed(1)} s`] : []));
-    const p95 = percentile(record.gaps, 95);
+    const rings = await page.evaluate(() => {
+      const seen = (window as unknown as { __rings: { outer: Set<string>; inner: Set<string>; outerHighest: number } }).__rings;
+      return { outerHighest: seen.outerHighest, outerValues: seen.outer.size, innerValues: seen.inner.size };
+    });
     return {
-      name: `progress rings, ${slowdown}× CPU`,
-      figure: `median ${ms(median(record.gaps))}, p95 ${ms(p95)}`,
-      goal: `no frame > ${longFrameMs} ms`,
-      met: long.length === 0,
-      detail: `${record.gaps.length} frames over ${(record.elapsedMs / 1000).toFixed(1)} s of sampling; ${long.length} > ${longFrameMs} ms, worst ${ms(Math.max(0, ...record.gaps))}; ${record.longTasks} long tasks${longAt.length ? `; at ${longAt.join(", ")}` : ""}`,
+      frames: record.gaps.length,
+      seconds: record.elapsedMs / 1000,
+      medianFrame: median(record.gaps),
+      p95Frame: percentile(record.gaps, 95),
+      longFrames: record.gaps.filter((gap) => gap > longFrameMs).length,
+      worstFrame: Math.max(0, ...record.gaps),
+      longTasks: record.longTasks,
+      longAt: record.gaps.flatMap((gap, i) => (gap > longFrameMs ? [record.ends[i]! / 1000] : [])),
+      ...rings,
     };
   } finally {
     await context.close();
   }
+}
+
+function ringsRows(slowdown: number, all: readonly RingsRun[]): BenchRow[] {
+  const of = <K extends keyof RingsRun>(key: K) => all.map((run) => run[key] as number);
+  // At the tests' speed a sampling lasts seconds: the whole run's ring must get close to full, both must move.
+  const moved = all.every((run) => run.outerHighest >= 0.8 && run.outerValues >= 10 && run.innerValues >= 10);
+  const longAt = all.flatMap((run) => run.longAt).sort((a, b) => a - b);
+  return [
+    {
+      name: `progress rings, ${slowdown}× CPU: long frames`,
+      figure: `${count(median(of("longFrames")))} long frames`,
+      goal: `no frame > ${longFrameMs} ms`,
+      met: Math.max(...of("longFrames")) === 0,
+      detail:
+        `${spread(of("longFrames"), count)}; worst ${spread(of("worstFrame"), ms)}; median frame ${spread(of("medianFrame"), ms)}, ` +
+        `p95 ${spread(of("p95Frame"), ms)}; ${spread(of("frames"), count)} frames over ${spread(of("seconds"), (v) => `${v.toFixed(1)} s`)}; ` +
+        `long tasks ${of("longTasks").join(", ")}${longAt.length ? `; long frames at ${longAt.map((t) => `${t.toFixed(1)} s`).join(", ")}` : ""}`,
+    },
+    {
+      name: `progress rings, ${slowdown}× CPU: rings drawn`,
+      figure: moved ? "moving" : "NOT MOVING",
+      goal: "both rings move, the run's ring near full",
+      met: moved,
+      detail: `whole run's ring highest ${spread(of("outerHighest"), (v) => v.toFixed(2))}, ${spread(of("outerValues"), count)} values; LED ring ${spread(of("innerValues"), count)} values`,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -292,22 +438,31 @@ async function main(): Promise<void> {
   const fast = await startAppStack();
   const browser = await launchBrowser();
   const rows: BenchRow[] = [];
-  const step = async (label: string, run: () => Promise<BenchRow | BenchRow[]>) => {
-    process.stderr.write(`running ${label}...\n`);
-    const result = await run();
-    rows.push(...(Array.isArray(result) ? result : [result]));
+  const repeat = async <R>(label: string, once: (run: number) => Promise<R>): Promise<R[]> => {
+    const all: R[] = [];
+    for (let run = 0; run < runs; run++) {
+      process.stderr.write(`running ${label}, run ${run + 1} of ${runs}...\n`);
+      all.push(await once(run));
+    }
+    return all;
   };
   try {
     for (const slowdown of cpuSlowdowns) {
-      await step(`visualizer at ${integrationMs} ms, ${slowdown}× CPU`, () => benchVisualizer(browser, realTime, slowdown));
-      await step(`progress rings, ${slowdown}× CPU`, () => benchRings(browser, fast, slowdown));
+      if (only === undefined || only === "visualizer") {
+        const all = await repeat(`visualizer at ${integrationMs} ms, ${slowdown}× CPU`, () => runVisualizer(browser, realTime, slowdown));
+        rows.push(...visualizerRows(slowdown, all));
+      }
+      if (only === undefined || only === "rings") {
+        const all = await repeat(`progress rings, ${slowdown}× CPU`, (run) => runRings(browser, fast, slowdown, run));
+        rows.push(...ringsRows(slowdown, all));
+      }
     }
   } finally {
     await browser.close().catch(() => undefined);
     await realTime.stop();
     await fast.stop();
   }
-  console.log("Screens while the probe works, Chromium 360 × 800:");
+  console.log(`Screens while the probe works, Chromium 360 × 800, ${runs} runs each:`);
   printTable(rows);
 }
 

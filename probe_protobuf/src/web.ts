@@ -1,6 +1,13 @@
 // Browser entry: browsers cannot speak plaintext HTTP/2 gRPC, so calls go as gRPC-web to the app host's probe bridge.
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
+import { TipRunIntegrationsResponseSchema } from "./generated/probe_pb";
+import { withHandDecodedStreams } from "./web/hand_decoded_streams";
+import { decodeIntegrationsResponse } from "./web/integrations_decoder";
 import { channelOptions, GrpcClientChannel } from "./wrappers/grpc_client_channel";
+
+// Integration batches come 1000 a second at 1 ms: protobuf-es' reflective decoding of their 288 counts
+// alone would take much of a phone's main thread.
+const handDecoders = new Map([[TipRunIntegrationsResponseSchema.typeName, decodeIntegrationsResponse]]);
 
 export interface WebGrpcClientChannelOptions {
   /** Address of the probe bridge, e.g. "/" or "http://host:8080/probe"; calls go to `<baseUrl>/probe.TipService/GetMax` and so on. */
@@ -18,10 +25,7 @@ export interface WebGrpcClientChannelOptions {
  */
 export function createWebGrpcClientChannel(options: WebGrpcClientChannelOptions): GrpcClientChannel {
   if (options.baseUrl.trim() === "") throw new TypeError("the probe bridge address (baseUrl) is empty");
-  const transport = createGrpcWebTransport({
-    baseUrl: options.baseUrl,
-    useBinaryFormat: true,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
-  return new GrpcClientChannel(channelOptions(), transport);
+  const fetch = options.fetch ? { fetch: options.fetch } : {};
+  const transport = createGrpcWebTransport({ baseUrl: options.baseUrl, useBinaryFormat: true, ...fetch });
+  return new GrpcClientChannel(channelOptions(), withHandDecodedStreams(transport, { baseUrl: options.baseUrl, ...fetch, decoders: handDecoders }));
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { firstValueFrom, take, toArray } from "rxjs";
+import { eventLoopTurns } from "./event_loop_turns";
 import { observeServerStream } from "./server_stream";
 
 /** A call that streams 1, 2, 3, ... until its signal aborts. */
@@ -34,5 +35,55 @@ describe("observeServerStream", () => {
     });
     expect(await firstValueFrom(ok.pipe(toArray()))).toEqual(["a"]);
     await expect(firstValueFrom(failing.pipe(toArray()))).rejects.toBe(failure);
+  });
+
+  it("reads a piled-up stream in chunks of its time budget, giving the event loop a turn between them", async () => {
+    // Every response costs the subscriber 3 ms on this clock; the budget is 8 ms.
+    let clock = 0;
+    const turns: Array<() => void> = [];
+    const turn = () => new Promise<void>((resolve) => turns.push(resolve));
+    const delivered: number[] = [];
+    let completed = false;
+    const stream = observeServerStream(
+      async function* () {
+        yield* [1, 2, 3, 4, 5, 6];
+      },
+      () => eventLoopTurns(8, () => clock, turn),
+    );
+    stream.subscribe({
+      next: (n) => {
+        delivered.push(n);
+        clock += 3;
+      },
+      complete: () => (completed = true),
+    });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    expect(delivered).toEqual([1, 2, 3]);
+    expect(turns).toHaveLength(1);
+    turns.shift()!();
+    await settle();
+    // The budget counts from the end of the turn: three more, then the next turn.
+    expect(delivered).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(completed).toBe(false);
+    turns.shift()!();
+    await settle();
+    expect(completed).toBe(true);
+  });
+
+  it("takes a turn as a new task even where timers are faked", async () => {
+    vi.useFakeTimers();
+    try {
+      const stream = observeServerStream(
+        async function* () {
+          yield* [1, 2, 3];
+        },
+        // A zero budget takes a turn after every response.
+        () => eventLoopTurns(0),
+      );
+      expect(await firstValueFrom(stream.pipe(toArray()))).toEqual([1, 2, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,19 +1,31 @@
 import { Observable } from "rxjs";
+import { type EventLoopTurns, eventLoopTurns } from "./event_loop_turns";
 
 /**
  * Turns a server-streaming call into a cold Observable: each subscription opens
  * its own call, every response is delivered in order, the end of the call
  * completes, a failure is delivered unchanged, and unsubscribing aborts the
  * call (the abort itself is not reported to the subscriber, who has left).
+ *
+ * A stream that has piled up (a fast probe, a busy phone) is read in chunks of
+ * `turns`' budget: between two chunks the event loop gets a turn, so a burst of
+ * responses never holds back a frame or an input for long. Nothing is dropped;
+ * the next response is only read later.
  */
-export function observeServerStream<T>(open: (signal: AbortSignal) => AsyncIterable<T>): Observable<T> {
+export function observeServerStream<T>(
+  open: (signal: AbortSignal) => AsyncIterable<T>,
+  turns: () => EventLoopTurns = eventLoopTurns,
+): Observable<T> {
   return new Observable<T>((subscriber) => {
     const abort = new AbortController();
+    const chunks = turns();
     void (async () => {
       try {
         for await (const response of open(abort.signal)) {
           if (abort.signal.aborted) return;
           subscriber.next(response);
+          const turn = chunks.afterWork();
+          if (turn !== undefined) await turn;
         }
         subscriber.complete();
       } catch (error) {

@@ -20,6 +20,6 @@ export class VisualizerRepository {
     return defer(() => {
       const current = lighting === "off" ? 0 : ledCurrent;
       return this.tipClient.integrate(new TipIntegrateRequest(integrationDuration, current, Lighting.ledId(lighting)));
-    }).pipe(map((response) => response.data.map((volts) => volts / fullScaleVolts)));
+    }).pipe(map((response) => response.dataOver(fullScaleVolts)));
   }
 }

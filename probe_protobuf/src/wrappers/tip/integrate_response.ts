@@ -9,4 +9,13 @@ export class TipIntegrateResponse {
   get data(): number[] {
     return this.proto.counts.map((counts) => counts * voltsPerCount);
   }
+
+  /**
+   * A new list of the results in volts divided by `volts`, in the order
+   * received: the same numbers as `data` divided one by one, made in one pass
+   * (a live view reads 1000 batches a second).
+   */
+  dataOver(volts: number): number[] {
+    return this.proto.counts.map((counts) => (counts * voltsPerCount) / volts);
+  }
 }

@@ -35,4 +35,11 @@ describe("tip request and response wrappers", () => {
     const response = new TipIntegrateResponse(create(TipRunIntegrationsResponseSchema, { counts: [4096, 0, 2048] }));
     expect(response.data).toEqual([5, 0, 2.5]);
   });
+
+  it("gives the volts over a full scale as the same numbers as dividing the volts one by one", () => {
+    const counts = [0, 1, 3, 1638, 3276, 4095, 4096, 65_535, 4_294_967_295];
+    const response = new TipIntegrateResponse(create(TipRunIntegrationsResponseSchema, { counts }));
+    expect(response.dataOver(5)).toEqual(response.data.map((volts) => volts / 5));
+    expect(response.dataOver(5)[4]).toBe(3276 / 4096);
+  });
 });

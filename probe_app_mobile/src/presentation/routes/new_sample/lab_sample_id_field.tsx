@@ -8,7 +8,7 @@ import { NewSampleBloc } from "../../../application/sampling/new_sample_bloc";
 import { NewSampleSaveInProgress, NewSampleSaveSuccess } from "../../../application/sampling/new_sample_state";
 import { UppercaseTextFormatter } from "../../uppercase_text_formatter";
 import { FormattedTextField } from "../../utils/formatted_text_field";
-import { useBlocState } from "../../utils/use_bloc_state";
+import { useBlocSelector } from "../../utils/use_bloc_selector";
 
 /** The longest lab sample ID. */
 export const labSampleIdMaxLength = 50;
@@ -52,6 +52,10 @@ function useFittedFontSize(input: { readonly current: HTMLInputElement | null },
   return size;
 }
 
+function isSaving(state: unknown): boolean {
+  return state instanceof NewSampleSaveInProgress || state instanceof NewSampleSaveSuccess;
+}
+
 /**
  * The lab sample ID entry at the top of every step: capitals only, at most 50
  * characters, disabled while the sample is saved. It starts with the form's
@@ -60,9 +64,9 @@ function useFittedFontSize(input: { readonly current: HTMLInputElement | null },
  */
 export function LabSampleIdField() {
   const form = useBloc(LabSampleIdFormBloc);
-  const wizard = useBlocState(useBloc(NewSampleBloc));
+  // Only the save states change the field: it is not redrawn for every sampling update.
+  const disabled = useBlocSelector(useBloc(NewSampleBloc), isSaving);
   const [text, setText] = useState(() => form.state.labSampleIdField);
-  const disabled = wizard instanceof NewSampleSaveInProgress || wizard instanceof NewSampleSaveSuccess;
   const input = useRef<HTMLInputElement | null>(null);
   const fontSize = useFittedFontSize(input, text);
   return (

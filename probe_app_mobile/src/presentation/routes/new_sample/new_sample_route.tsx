@@ -30,10 +30,11 @@ import { useBackInterceptor, useNavigator, useRoute, useRouteArguments } from ".
 import { RouteEvents } from "../../route_events";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocListener } from "../../utils/use_bloc_listener";
-import { useBlocState } from "../../utils/use_bloc_state";
 import { useHoldUpdateOffer } from "../../update_offer";
+import { animationFrameScheduler, isNewKindOfState, useLatestPerFrame } from "../../utils/use_latest_per_frame";
 import { useLeavePageConfirmation } from "../../utils/use_leave_page_confirmation";
 import { showDiscardSampleDialog, showLabSampleIdRequiredDialog, showNoGeolocationDialog } from "./dialogs/new_sample_dialogs";
+import { SamplingStepFrame } from "./sampling_step";
 import { SamplingFailureStep } from "./steps/sampling_failure_step";
 import { SamplingLoadingStep } from "./steps/sampling_loading_step";
 import { SamplingPrerequisitesStep } from "./steps/sampling_prerequisites_step";
@@ -79,7 +80,9 @@ function NewSampleScreen() {
   const bloc = useBloc(NewSampleBloc);
   const form = useBloc(LabSampleIdFormBloc);
   const settingsBloc = useBloc(SettingsBloc);
-  const state = useBlocState(bloc);
+  // A sampling can deliver several progress states per frame; drawing each would hold back the frames
+  // themselves. A new step still shows at once, and the listener below sees every state.
+  const state = useLatestPerFrame(bloc, animationFrameScheduler, isNewKindOfState) ?? bloc.state;
   const navigator = useNavigator();
   const route = useRoute();
   const showDialog = useShowDialog();
@@ -107,6 +110,8 @@ function NewSampleScreen() {
   // A new version is offered only once the sample is saved or given up.
   useHoldUpdateOffer(losesWorkOnLeaving(state));
 
+  const onCancel = useCallback(() => void showDiscardSampleDialog(showDialog, bloc, new NewSampleAcquisitionCanceled()), [bloc, showDialog]);
+
   const onContinue = () => {
     const labSampleId = form.state.labSampleIdField;
     const settings = settingsBloc.state;
@@ -120,7 +125,9 @@ function NewSampleScreen() {
 
   return (
     <WizardBackContext.Provider value={navigator.canPop() ? onBack : undefined}>
-      <Box data-step={stepName(state)}>{buildStep(state, bloc, showDialog, onContinue)}</Box>
+      <Box data-step={stepName(state)}>
+        <SamplingStepFrame>{buildStep(state, onCancel, onContinue)}</SamplingStepFrame>
+      </Box>
     </WizardBackContext.Provider>
   );
 }
@@ -135,12 +142,7 @@ function stepName(state: NewSampleState): string {
   return "loading";
 }
 
-function buildStep(
-  state: NewSampleState,
-  bloc: NewSampleBloc,
-  showDialog: ReturnType<typeof useShowDialog>,
-  onContinue: () => void,
-) {
+function buildStep(state: NewSampleState, onCancel: () => void, onContinue: () => void) {
   if (
     state instanceof NewSampleInitial ||
     state instanceof NewSamplePrequisitesLoadInProgress ||
@@ -167,7 +169,7 @@ function buildStep(
         ledId={state.ledId}
         sampleTimeRange={state.sampleTimeRange}
         filterTimeRange={state.filterTimeRange}
-        onCancel={() => void showDiscardSampleDialog(showDialog, bloc, new NewSampleAcquisitionCanceled())}
+        onCancel={onCancel}
       />
     );
   }

@@ -1,6 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import { LabSampleIdField } from "./lab_sample_id_field";
 import { useWizardBack } from "./wizard_back";
 
@@ -18,12 +18,12 @@ export interface SamplingStepProps {
 }
 
 /**
- * The frame of every wizard step: the title bar with the lab sample ID field,
- * then banner, content and description, then the action strip. A tap outside
+ * The frame around every wizard step: the title bar with the lab sample ID
+ * field above the step. It stays mounted from step to step, so the field keeps
+ * its text and focus and nothing above the step is built again. A tap outside
  * the text field closes the keyboard.
  */
-export function SamplingStep({ content, actionButton, banner, description, centered = false }: SamplingStepProps) {
-  const back = useWizardBack();
+export function SamplingStepFrame({ children }: { readonly children: ReactNode }) {
   return (
     <Box
       sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
@@ -32,21 +32,16 @@ export function SamplingStep({ content, actionButton, banner, description, cente
         if (active instanceof HTMLElement && active.tagName === "INPUT" && !active.contains(event.target as Node)) active.blur();
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {back && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            New sample
-          </Typography>
-        </Toolbar>
-        <Box sx={{ px: 2, pb: 1, bgcolor: "background.default" }}>
-          <LabSampleIdField />
-        </Box>
-      </AppBar>
+      <StepTitleBar />
+      {children}
+    </Box>
+  );
+}
+
+/** One wizard step inside `SamplingStepFrame`: banner, content and description, then the action strip. */
+export function SamplingStep({ content, actionButton, banner, description, centered = false }: SamplingStepProps) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         {banner}
         <Box
@@ -69,11 +64,38 @@ export function SamplingStep({ content, actionButton, banner, description, cente
           </Typography>
         )}
       </Box>
-      {actionButton !== undefined && (
-        <Paper square elevation={8} sx={{ bgcolor: "primary.main", p: 1, display: "flex", justifyContent: "center" }}>
-          {actionButton}
-        </Paper>
-      )}
+      {actionButton !== undefined && <ActionStrip button={actionButton} />}
     </Box>
   );
 }
+
+// A running sampling redraws its step every frame; the title bar and the action strip stay as they are
+// unless what they show changes.
+const StepTitleBar = memo(function StepTitleBar() {
+  const back = useWizardBack();
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        {back && (
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
+          New sample
+        </Typography>
+      </Toolbar>
+      <Box sx={{ px: 2, pb: 1, bgcolor: "background.default" }}>
+        <LabSampleIdField />
+      </Box>
+    </AppBar>
+  );
+});
+
+const ActionStrip = memo(function ActionStrip({ button }: { readonly button: ReactNode }) {
+  return (
+    <Paper square elevation={8} sx={{ bgcolor: "primary.main", p: 1, display: "flex", justifyContent: "center" }}>
+      {button}
+    </Paper>
+  );
+});

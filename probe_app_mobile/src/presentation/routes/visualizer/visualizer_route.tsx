@@ -1,7 +1,7 @@
 import SettingsIcon from "@mui/icons-material/Settings";
 import { Box, IconButton, Typography } from "@mui/material";
 import { TipClient } from "probe_protobuf";
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useBloc, useService } from "../../../app/registry";
 import { RouteNames } from "../../../app/route_names";
 import { ProbeConnectionBloc } from "../../../application/probe_connection/probe_connection_bloc";
@@ -11,7 +11,7 @@ import { Histogram } from "../../histogram";
 import { useNavigator } from "../../navigation/navigator";
 import { SettingsAppBar } from "../settings/settings_app_bar";
 import { ProbeDisconnectedCard } from "../new_sample/prerequisites/prerequisite_cards";
-import { useLatestPerFrame } from "./use_latest_per_frame";
+import { useLatestPerFrame } from "../../utils/use_latest_per_frame";
 
 /**
  * The "/visualizer" screen: the tip's latest integration batch as bars. It
@@ -35,9 +35,9 @@ export function VisualizerRoute() {
   }, [tipClient, probeConnection, visualizerSettings]);
 
   const state = useLatestPerFrame(bloc);
-
-  return (
-    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+  // Redrawn every frame while batches come: only the chart, not the app bar.
+  const appBar = useMemo(
+    () => (
       <SettingsAppBar
         title="Visualizer"
         actions={
@@ -46,6 +46,13 @@ export function VisualizerRoute() {
           </IconButton>
         }
       />
+    ),
+    [navigator],
+  );
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      {appBar}
       {state?.isConnected === false ? (
         <ProbeDisconnectedCard />
       ) : (

@@ -20,12 +20,15 @@ export interface DateTimeRangeProgressIndicatorProps {
  * top with the smoothed progress of `range` (empty while it has none).
  */
 export function DateTimeRangeProgressIndicator({ range, innerSize, outerSize, valueColor, backgroundColor }: DateTimeRangeProgressIndicatorProps) {
+  // The arc is redrawn every frame: only its SVG, not the styled layer around it.
   return (
-    <DateTimeRangeBuilder
-      range={range}
-      minimumRangeLength={minimumProgressRangeLength}
-      builder={(value) => <ProgressArc value={value ?? 0} innerSize={innerSize} outerSize={outerSize} valueColor={valueColor} backgroundColor={backgroundColor} />}
-    />
+    <RingLayer size={outerSize}>
+      <DateTimeRangeBuilder
+        range={range}
+        minimumRangeLength={minimumProgressRangeLength}
+        builder={(value) => <ProgressArc value={value ?? 0} innerSize={innerSize} outerSize={outerSize} valueColor={valueColor} backgroundColor={backgroundColor} />}
+      />
+    </RingLayer>
   );
 }
 
@@ -45,29 +48,27 @@ function ProgressArc({ value, innerSize, outerSize, valueColor, backgroundColor 
   const centre = outerSize / 2;
   const clamped = Math.min(1, Math.max(0, value));
   return (
-    <RingLayer size={outerSize}>
-      <svg
-        viewBox={`0 0 ${outerSize} ${outerSize}`}
-        width="100%"
-        height="100%"
-        role="progressbar"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(clamped * 100)}
-        data-progress={clamped}
-      >
-        <circle cx={centre} cy={centre} r={radius} fill="none" stroke={backgroundColor} strokeWidth={stroke} />
-        <circle
-          cx={centre}
-          cy={centre}
-          r={radius}
-          fill="none"
-          stroke={valueColor}
-          strokeWidth={stroke}
-          strokeDasharray={`${clamped * circumference} ${circumference}`}
-          transform={`rotate(-90 ${centre} ${centre})`}
-        />
-      </svg>
-    </RingLayer>
+    <svg
+      viewBox={`0 0 ${outerSize} ${outerSize}`}
+      width="100%"
+      height="100%"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(clamped * 100)}
+      data-progress={clamped}
+    >
+      <circle cx={centre} cy={centre} r={radius} fill="none" stroke={backgroundColor} strokeWidth={stroke} />
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={valueColor}
+        strokeWidth={stroke}
+        strokeDasharray={`${clamped * circumference} ${circumference}`}
+        transform={`rotate(-90 ${centre} ${centre})`}
+      />
+    </svg>
   );
 }

@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from "@mui/material";
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 
 /**
  * A square of 100 × 100 units scaled to fit the space it is given; its layers
@@ -41,16 +41,18 @@ export function RingLayer({ size, sx, children }: { readonly size: number; reado
   );
 }
 
-/** A filled disk `size` units across. */
-export function Disk({ size, color, sx }: { readonly size: number; readonly color: string; readonly sx?: SxProps<Theme> }) {
-  return <RingLayer size={size} sx={[{ borderRadius: "50%", bgcolor: color }, ...(Array.isArray(sx) ? sx : [sx])]} />;
-}
+// Disks and icons are memoised: a ring redrawn for its progress leaves its still layers alone.
 
-/** An icon in the centre, `size` units across. */
-export function RingIcon({ size, color, children }: { readonly size: number; readonly color: string; readonly children: ReactNode }) {
+/** A filled disk `size` units across. */
+export const Disk = memo(function Disk({ size, color, sx }: { readonly size: number; readonly color: string; readonly sx?: SxProps<Theme> }) {
+  return <RingLayer size={size} sx={[{ borderRadius: "50%", bgcolor: color }, ...(Array.isArray(sx) ? sx : [sx])]} />;
+});
+
+/** An icon in the centre, `size` units across; pass a kept element as `children` for the memo to hold. */
+export const RingIcon = memo(function RingIcon({ size, color, children }: { readonly size: number; readonly color: string; readonly children: ReactNode }) {
   return (
     <RingLayer size={size} sx={{ color, "& svg": { width: "100%", height: "100%" } }}>
       {children}
     </RingLayer>
   );
-}
+});

@@ -38,6 +38,8 @@ export interface SamplingProgressRingIndicatorProps {
   readonly filterTimeRange: DateTimeRange | undefined;
 }
 
+const hourglassIcon = <HourglassEmptyIcon />;
+
 /** The whole run on the outer ring, the current LED on the thin inner arc. */
 export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange }: SamplingProgressRingIndicatorProps) {
   const theme = useTheme();
@@ -59,7 +61,7 @@ export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange
         backgroundColor={diskBackgroundColor}
       />
       <RingIcon size={20} color={diskBackgroundColor}>
-        <HourglassEmptyIcon />
+        {hourglassIcon}
       </RingIcon>
     </RingStack>
   );

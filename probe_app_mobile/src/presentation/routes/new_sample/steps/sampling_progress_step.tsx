@@ -1,6 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import { Button } from "@mui/material";
 import type { DateTimeRange } from "probe_protobuf";
+import { useMemo } from "react";
 import { type LedId, ledProgressNames } from "../../../../domain/settings/led_settings";
 import { SamplingProgressRingIndicator } from "../rings/sampling_ring_indicators";
 import { SamplingStep } from "../sampling_step";
@@ -18,18 +19,22 @@ export function samplingProgressDescription(ledId: number | undefined): string {
   return name === undefined ? "Waiting..." : `Proceeding to ${name} ...`;
 }
 
-/** The running sampling: the whole run and the current LED, and CANCEL. */
+/** The running sampling: the whole run and the current LED, and CANCEL. A stable `onCancel` keeps CANCEL from redrawing. */
 export function SamplingProgressStep({ ledId, sampleTimeRange, filterTimeRange, onCancel }: SamplingProgressStepProps) {
+  const cancel = useMemo(
+    () => (
+      <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} onClick={onCancel} sx={{ color: "common.black", borderColor: "common.black" }}>
+        CANCEL
+      </Button>
+    ),
+    [onCancel],
+  );
   return (
     <SamplingStep
       centered
       content={<SamplingProgressRingIndicator sampleTimeRange={sampleTimeRange} filterTimeRange={filterTimeRange} />}
       description={samplingProgressDescription(ledId)}
-      actionButton={
-        <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} onClick={onCancel} sx={{ color: "common.black", borderColor: "common.black" }}>
-          CANCEL
-        </Button>
-      }
+      actionButton={cancel}
     />
   );
 }
