@@ -70,6 +70,20 @@ export class SqliteStorage {
     return this.db.open;
   }
 
+  /**
+   * Runs `read` inside one read transaction, so every read it makes sees the same state of the
+   * file even while another process commits (WAL keeps the snapshot). Nothing else may use this
+   * storage meanwhile.
+   */
+  async withReadSnapshot<T>(read: () => Promise<T>): Promise<T> {
+    this.db.exec("BEGIN DEFERRED");
+    try {
+      return await read();
+    } finally {
+      if (this.db.inTransaction) this.db.exec("COMMIT");
+    }
+  }
+
   /** Closes the file; later reads and writes throw. Does nothing when already closed. */
   close(): void {
     if (this.db.open) this.db.close();
@@ -110,16 +124,38 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+/** Which documents of a collection `scan` reads, and in which order. */
+export interface DocumentScan {
+  readonly collection: string;
+  /** Top-level text fields that must equal the given texts. */
+  readonly equal?: Readonly<Record<string, string>>;
+  /** Top-level fields that must be null or absent. */
+  readonly isNull?: readonly string[];
+  /** A top-level timestamp field to order by, newest first (documents without it last), then by id. */
+  readonly newestFirstBy?: string;
+}
+
+// Field names go into a JSON path of the SQL text, so only plain names are taken.
+const plainFieldName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The JSON path of a top-level field, or of a timestamp field's microseconds. */
+function fieldPath(field: string, timestamp = false): string {
+  if (!plainFieldName.test(field)) throw new Error(`not a plain field name: ${JSON.stringify(field)}`);
+  return timestamp ? `'$.${field}."$ts"'` : `'$.${field}'`;
+}
+
 /** The engine's documents, one row each; `put` commits before it returns and throws when it cannot. */
 export class SqliteDocumentStorage implements DocumentStorage {
+  private readonly selectOne: Database.Statement<[string, string], { data: string }>;
   private readonly selectAll: Database.Statement<[], { collection: string; id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly upsertAll: (documents: ReadonlyArray<readonly [string, string, string]>) => void;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly onUnreadable: (error: Error) => void = (error) => console.error(error.message),
   ) {
+    this.selectOne = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?");
     this.selectAll = db.prepare("SELECT collection, id, data FROM documents ORDER BY collection, id");
     this.upsert = db.prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data");
     this.upsertAll = db.transaction((rows: ReadonlyArray<readonly [string, string, string]>) => {
@@ -142,6 +178,47 @@ export class SqliteDocumentStorage implements DocumentStorage {
       }
     }
     return documents;
+  }
+
+  /** The document, or undefined when there is none (or it cannot be read, which is reported). */
+  get(collection: string, id: string): StoredDocument | undefined {
+    const row = this.selectOne.get(collection, id);
+    return row === undefined ? undefined : this.decodeRow(collection, id, row.data);
+  }
+
+  /**
+   * The documents `scan` selects, read one row at a time (memory does not grow with the
+   * collection); each unreadable one is reported and skipped. The database must not be used for
+   * anything else until the iteration ends.
+   * @throws Error for a field name that is not a plain name.
+   */
+  *scan(scan: DocumentScan): Generator<StoredDocument> {
+    const conditions = ["collection = ?"];
+    const parameters: string[] = [scan.collection];
+    for (const [field, value] of Object.entries(scan.equal ?? {})) {
+      conditions.push(`json_extract(data, ${fieldPath(field)}) = ?`);
+      parameters.push(value);
+    }
+    for (const field of scan.isNull ?? []) conditions.push(`json_extract(data, ${fieldPath(field)}) IS NULL`);
+    // Timestamps are stored as {"$ts": microseconds}.
+    const by = scan.newestFirstBy === undefined ? undefined : `json_extract(data, ${fieldPath(scan.newestFirstBy, true)})`;
+    const order = by === undefined ? "id" : `${by} IS NULL, ${by} DESC, id`;
+    const statement = this.db.prepare<string[], { id: string; data: string }>(`SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${order}`);
+    for (const row of statement.iterate(...parameters)) {
+      const document = this.decodeRow(scan.collection, row.id, row.data);
+      if (document !== undefined) yield document;
+    }
+  }
+
+  private decodeRow(collection: string, id: string, data: string): StoredDocument | undefined {
+    try {
+      return { collection, id, data: decodeDocumentData(data) };
+    } catch (error) {
+      this.onUnreadable(
+        new Error(`stored document ${collection}/${id} cannot be read and is left out: ${error instanceof Error ? error.message : String(error)}`, { cause: error }),
+      );
+      return undefined;
+    }
   }
 
   put(document: StoredDocument): void {
