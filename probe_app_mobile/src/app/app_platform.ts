@@ -3,6 +3,7 @@ import type { GrpcClientChannel } from "probe_protobuf";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
 import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
+import type { FileSaver } from "../platform/file_saver/file_saver";
 import type { LocationPermissionService } from "../platform/geolocation/location_permission_service";
 import type { LocationService } from "../platform/geolocation/location_service";
 import type { PreferencesProvider } from "../platform/preferences/preferences";
@@ -25,4 +26,6 @@ export interface AppPlatform {
   readonly developerLog: DeveloperLog;
   readonly debugOutput: DebugOutput;
   readonly screenOrientation: ScreenOrientationLock;
+  /** Hands exported files to the device. */
+  readonly fileSaver: FileSaver;
 }

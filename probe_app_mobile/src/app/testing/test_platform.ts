@@ -8,6 +8,7 @@ import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { NodeDebugOutput } from "../../platform/debug_output/node_debug_output";
 import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_log";
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
+import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
 import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
 import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
@@ -17,6 +18,7 @@ export interface TestPlatform extends AppPlatform {
   readonly backend: LocalBackend;
   readonly developerLogLines: string[];
   readonly screenOrientation: NoScreenOrientationLock;
+  readonly fileSaver: MemoryFileSaver;
 }
 
 /**
@@ -41,5 +43,6 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     developerLog: new NodeDeveloperLog((text) => developerLogLines.push(text)),
     debugOutput: new NodeDebugOutput(() => {}),
     screenOrientation: new NoScreenOrientationLock(),
+    fileSaver: new MemoryFileSaver(),
   };
 }
