@@ -28,7 +28,7 @@ export class ProjectExportBloc extends Bloc<ProjectExportEvent, ProjectExportSta
   private run = 0;
   private controller: AbortController | null = null;
 
-  constructor(readonly provider: ProjectExportProvider) {
+  constructor(readonly provider: Pick<ProjectExportProvider, "export">) {
     super(new ProjectExportIdle());
     this.on(ProjectExportRequested, (event, emit) => {
       if (this.state instanceof ProjectExportInProgress) return;
