@@ -34,8 +34,9 @@ export function storedProject(storage: SqliteStorage, projectId: string): Export
  * database anew: run both passes of an export inside `withReadSnapshot` so they see one state.
  */
 export function storedSamples(storage: SqliteStorage, projectId: string): ExportSource {
-  return async function* () {
-    for (const document of storage.documents.scan({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
+  return async function* (fields) {
+    const scan = { collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt", ...(fields ? { fields } : {}) };
+    for (const document of storage.documents.scan(scan)) {
       yield { sampleId: document.id, fields: fieldsOf(document.data) } satisfies ExportSample;
     }
   };

@@ -229,3 +229,18 @@ describe("SqliteDocumentStorage.scan", () => {
     expect(count()).toBe(before + 1);
   });
 });
+
+describe("SqliteDocumentStorage.scan of some fields", () => {
+  it("reads only the named fields, an absent one as null", () => {
+    const storage = openStorage();
+    storage.documents.putAll([
+      { collection: "samples", id: "a", data: { blob: Bytes.fromUint8Array(Uint8Array.of(1, 2)), note: "n", tags: { $ts: 1 } } },
+      { collection: "samples", id: "b", data: { note: "m" } },
+    ]);
+    const documents = [...storage.documents.scan({ collection: "samples", fields: ["blob", "tags"] })];
+    expect(documents.map((d) => Object.keys(d.data))).toEqual([["blob", "tags"], ["blob", "tags"]]);
+    expect((documents[0]!.data["blob"] as Bytes).toUint8Array()).toEqual(Uint8Array.of(1, 2));
+    expect(documents[0]!.data["tags"]).toEqual({ $ts: 1 });
+    expect(documents[1]!.data).toEqual({ blob: null, tags: null });
+  });
+});

@@ -133,7 +133,10 @@ export interface DocumentScan {
   readonly isNull?: readonly string[];
   /** A top-level timestamp field to order by, newest first (documents without it last), then by id. */
   readonly newestFirstBy?: string;
+  /** Read only these top-level fields of each document; an absent one reads as null. */
+  readonly fields?: readonly string[];
 }
+
 
 // Field names go into a JSON path of the SQL text, so only plain names are taken.
 const plainFieldName = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -187,9 +190,10 @@ export class SqliteDocumentStorage implements DocumentStorage {
   }
 
   /**
-   * The documents `scan` selects, read one row at a time (memory does not grow with the
-   * collection); each unreadable one is reported and skipped. The database must not be used for
-   * anything else until the iteration ends.
+   * The documents `scan` selects, read one row at a time; each unreadable one is reported and
+   * skipped. Only the ids are sorted and held, never the documents, so memory does not grow with
+   * their size. With `scan.fields`, each document holds only those top-level fields. The database
+   * must not be used for anything else until the iteration ends.
    * @throws Error for a field name that is not a plain name.
    */
   *scan(scan: DocumentScan): Generator<StoredDocument> {
@@ -203,9 +207,21 @@ export class SqliteDocumentStorage implements DocumentStorage {
     // Timestamps are stored as {"$ts": microseconds}.
     const by = scan.newestFirstBy === undefined ? undefined : `json_extract(data, ${fieldPath(scan.newestFirstBy, true)})`;
     const order = by === undefined ? "id" : `${by} IS NULL, ${by} DESC, id`;
-    const statement = this.db.prepare<string[], { id: string; data: string }>(`SELECT id, data FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${order}`);
-    for (const row of statement.iterate(...parameters)) {
-      const document = this.decodeRow(scan.collection, row.id, row.data);
+    const ids = this.db
+      .prepare<string[], string>(`SELECT id FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${order}`)
+      .pluck()
+      .all(...parameters);
+    // Only the named fields, cut out by SQLite, so a pass that needs two fields does not parse every document whole.
+    const selected =
+      scan.fields === undefined
+        ? this.selectOne
+        : this.db.prepare<[string, string], { data: string }>(
+            `SELECT json_object(${scan.fields.map((f) => `'${fieldPath(f).slice(3, -1)}', json(data -> ${fieldPath(f)})`).join(", ")}) AS data FROM documents WHERE collection = ? AND id = ?`,
+          );
+    for (const id of ids) {
+      const row = selected.get(scan.collection, id);
+      if (row === undefined) continue;
+      const document = this.decodeRow(scan.collection, id, row.data);
       if (document !== undefined) yield document;
     }
   }

@@ -1,9 +1,9 @@
 import { stringify } from "csv-stringify/browser/esm/sync";
+import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
 import { SampleBlobLed, sampleBlobChannelCount, type SampleBlob } from "probe_protobuf";
 import { batteryLevel } from "../models/sample/battery_level";
-import { LedSpectrumCalculations } from "../models/sample/led_spectrum_calculations";
 import type { ExportSample, ExportSource } from "./export_sample";
-import { additionalProperties, dateTimeField, decodedRecord, geoPointField, textField } from "./sample_fields";
+import { additionalProperties, blobBytes, dateTimeField, decodedRecord, geoPointField, textField } from "./sample_fields";
 
 /** What the CSV header depends on: known only after a first pass over the project. */
 export interface CsvLayout {
@@ -23,6 +23,52 @@ const ledColumns = ["duration_s", "target_ratio", "ratio", "current_ma"] as cons
 /** `ch000` … `ch287`. */
 const channelSuffixes = Array.from({ length: sampleBlobChannelCount }, (_, i) => `ch${String(i).padStart(3, "0")}`);
 
+/** The fields the first pass reads. */
+export const csvLayoutFields = ["additionalProperties", "blob"] as const;
+
+// Record fields the layout needs: the LED map (5) and the analog inputs (12).
+const ledsField = 5;
+const analogField = 12;
+
+/**
+ * The LED ids and the number of analog inputs of an encoded record, read from its wire form
+ * without decoding the channels; null for bytes that are no record.
+ */
+export function recordLayoutOf(bytes: Uint8Array): { ledIds: number[]; analogCount: number } | null {
+  try {
+    const reader = new BinaryReader(bytes);
+    const ledIds: number[] = [];
+    let analogCount = 0;
+    while (reader.pos < reader.len) {
+      const [field, wireType] = reader.tag();
+      if (field === ledsField && wireType === WireType.LengthDelimited) {
+        const entry = new BinaryReader(reader.bytes());
+        let key = 0;
+        while (entry.pos < entry.len) {
+          const [entryField, entryType] = entry.tag();
+          if (entryField === 1 && entryType === WireType.Varint) key = entry.uint32();
+          else entry.skip(entryType);
+        }
+        ledIds.push(key);
+      } else if (field === analogField && wireType === WireType.Varint) {
+        reader.uint32();
+        analogCount++;
+      } else if (field === analogField && wireType === WireType.LengthDelimited) {
+        const packed = new BinaryReader(reader.bytes());
+        while (packed.pos < packed.len) {
+          packed.uint32();
+          analogCount++;
+        }
+      } else {
+        reader.skip(wireType);
+      }
+    }
+    return { ledIds, analogCount };
+  } catch {
+    return null;
+  }
+}
+
 /** The first pass: every property key and LED id of the project. */
 export async function csvLayoutOf(samples: AsyncIterable<ExportSample>, signal?: AbortSignal): Promise<CsvLayout> {
   const keys = new Set<string>();
@@ -31,12 +77,38 @@ export async function csvLayoutOf(samples: AsyncIterable<ExportSample>, signal?:
   for await (const sample of samples) {
     signal?.throwIfAborted();
     for (const [key] of additionalProperties(sample)) keys.add(key);
-    const record = decodedRecord(sample);
-    if (record === null) continue;
-    for (const id of Object.keys(record.proto.leds)) leds.add(Number(id));
-    analogCount = Math.max(analogCount, record.proto.ads1015Voltages.length);
+    const bytes = blobBytes(sample);
+    const layout = bytes === null ? null : recordLayoutOf(bytes);
+    if (layout === null) continue;
+    for (const id of layout.ledIds) leds.add(id);
+    analogCount = Math.max(analogCount, layout.analogCount);
   }
   return { propertyKeys: [...keys], ledIds: [...leds].sort((a, b) => a - b), analogCount };
+}
+
+// Pairwise from the first element, so a NaN anywhere wins, as on the sample screen.
+function largest(values: ArrayLike<number>): number | null {
+  if (values.length === 0) return null;
+  let max = values[0]!;
+  for (let i = 1; i < values.length; i++) max = Math.max(max, values[i]!);
+  return max;
+}
+
+/**
+ * The LED's reached ratio as the sample screen shows it: the largest mean over the largest
+ * error deviation (that of a channel's weighted mean), computed the same way, without the
+ * intermediate lists.
+ */
+export function reachedRatio(led: SampleBlobLed): number | null {
+  const { means, sumSquaredDiffs, sumWeights, sumSquaredWeights } = led.proto;
+  const meanMax = largest(means);
+  if (meanMax === null || sumSquaredDiffs.length === 0) return null;
+  let maxError = Number.NEGATIVE_INFINITY;
+  for (let i = 0; i < sumSquaredDiffs.length; i++) {
+    const deviation = Math.sqrt(((sumSquaredDiffs[i]! / sumWeights) * sumSquaredWeights) / (sumWeights * sumWeights));
+    maxError = i === 0 ? deviation : Math.max(maxError, deviation);
+  }
+  return meanMax / maxError;
 }
 
 /** The header row's column names, in order. */
@@ -87,9 +159,7 @@ function recordCells(record: SampleBlob | null, layout: CsvLayout): string[] {
     }
     const { requestedAt, doneAt } = led;
     const duration = requestedAt && doneAt ? doneAt.difference(requestedAt).inMicroseconds / 1e6 : null;
-    const figures = LedSpectrumCalculations.fromSampleBlobLed(led);
-    const ratio = figures.meanMax !== null && figures.maxError !== null ? figures.meanMax / figures.maxError : null;
-    cells.push(numberCell(duration), numberCell(led.targetRatio), numberCell(ratio), numberCell(led.ledCurrent));
+    cells.push(numberCell(duration), numberCell(led.targetRatio), numberCell(reachedRatio(led)), numberCell(led.ledCurrent));
     for (const mean of led.proto.means) cells.push(String(mean));
   }
   return cells;
@@ -124,7 +194,7 @@ export function csvRow(sample: ExportSample, layout: CsvLayout): string {
  * Yields about `rowsPerChunk` rows per chunk.
  */
 export async function* csvExport(source: ExportSource, options: { signal?: AbortSignal; rowsPerChunk?: number; onRow?: () => void } = {}): AsyncGenerator<string> {
-  const layout = await csvLayoutOf(source(), options.signal);
+  const layout = await csvLayoutOf(source(csvLayoutFields), options.signal);
   yield `${textCells(csvColumns(layout))}\r\n`;
   const rowsPerChunk = options.rowsPerChunk ?? 25;
   let chunk = "";

@@ -32,5 +32,6 @@ export interface ExportProject {
 /**
  * The samples of one project, newest first, without deleted ones. Each call starts a new pass
  * from the first sample; an export may make two passes (the CSV header needs the whole project).
+ * `fields`, when given, names the only fields the pass reads: a source may leave the others out.
  */
-export type ExportSource = () => AsyncIterable<ExportSample>;
+export type ExportSource = (fields?: readonly string[]) => AsyncIterable<ExportSample>;
