@@ -231,10 +231,14 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
   }
 }
 
+// `-- host` or `-- app` runs one half.
+const only = process.argv[2];
 const rows: BenchRow[] = [];
-await benchHost(rows);
-printTable(rows);
-console.log("");
-await benchApp(rows);
+if (only !== "app") {
+  await benchHost(rows);
+  printTable(rows);
+  console.log("");
+}
+if (only !== "host") await benchApp(rows);
 printTable(rows);
 process.exit(0);

@@ -197,20 +197,27 @@ export class SqliteDocumentStorage implements DocumentStorage {
    * @throws Error for a field name that is not a plain name.
    */
   *scan(scan: DocumentScan): Generator<StoredDocument> {
-    const conditions = ["collection = ?"];
-    const parameters: string[] = [scan.collection];
-    for (const [field, value] of Object.entries(scan.equal ?? {})) {
-      conditions.push(`json_extract(data, ${fieldPath(field)}) = ?`);
-      parameters.push(value);
+    const equal = Object.entries(scan.equal ?? {});
+    const isNull = scan.isNull ?? [];
+    // One parse of each document: every path of interest in one json_extract, as a JSON array.
+    const paths = [...equal.map(([field]) => fieldPath(field)), ...isNull.map((field) => fieldPath(field))];
+    if (scan.newestFirstBy !== undefined) paths.push(fieldPath(scan.newestFirstBy, true));
+    // With two paths or more, json_extract answers a JSON array; a lone path is given twice to get one.
+    const extracted = paths.length === 0 ? "'[]'" : `json_extract(data, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
+    const keyed = this.db.prepare<[string], { id: string; k: string }>(`SELECT id, ${extracted} AS k FROM documents WHERE collection = ? ORDER BY id`).all(scan.collection);
+    const matches: Array<{ id: string; at: number | null }> = [];
+    for (const { id, k } of keyed) {
+      const values = JSON.parse(k) as unknown[];
+      if (!equal.every(([, value], i) => values[i] === value)) continue;
+      if (!isNull.every((_, i) => values[equal.length + i] === null)) continue;
+      const at = scan.newestFirstBy === undefined ? null : values[paths.length - 1];
+      matches.push({ id, at: typeof at === "number" ? at : null });
     }
-    for (const field of scan.isNull ?? []) conditions.push(`json_extract(data, ${fieldPath(field)}) IS NULL`);
-    // Timestamps are stored as {"$ts": microseconds}.
-    const by = scan.newestFirstBy === undefined ? undefined : `json_extract(data, ${fieldPath(scan.newestFirstBy, true)})`;
-    const order = by === undefined ? "id" : `${by} IS NULL, ${by} DESC, id`;
-    const ids = this.db
-      .prepare<string[], string>(`SELECT id FROM documents WHERE ${conditions.join(" AND ")} ORDER BY ${order}`)
-      .pluck()
-      .all(...parameters);
+    if (scan.newestFirstBy !== undefined) {
+      // Newest first, documents without the timestamp last; ids break ties.
+      matches.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at === null ? 1 : b.at === null ? -1 : b.at - a.at));
+    }
+    const ids = matches.map((m) => m.id);
     // Only the named fields, cut out by SQLite, so a pass that needs two fields does not parse every document whole.
     const selected =
       scan.fields === undefined
