@@ -20,6 +20,7 @@ const runs = 3;
 const sizes = [1_000, 10_000] as const;
 const projectId = "bench-project";
 const longFrameMs = 50;
+const cappedHeapMb = 64;
 
 function led(at: number, scale: number): SampleBlobLed {
   const ts = (us: number) => ({ seconds: BigInt(Math.floor(us / 1e6)), nanos: (us % 1e6) * 1000 });
@@ -94,11 +95,12 @@ function seedDataFolder(count: number): string {
   return dir;
 }
 
-function hostRun(dataDir: string, out: string): Promise<{ ms: number; maxRssKb: number }> {
+/** One export in a child process; `heapCapMb` caps its JavaScript heap, which a growing export would exceed. */
+function hostRun(dataDir: string, out: string, heapCapMb?: number): Promise<{ ms: number; maxRssKb: number }> {
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
-      ["--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir],
+      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir],
       { cwd: root, maxBuffer: 1 << 20 },
       (error, _stdout, stderr) => {
         if (error) return fail(new Error(`${error.message}\n${stderr}`));
@@ -132,6 +134,15 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
         if (exported !== count) throw new Error(`the host exported ${exported} rows of ${count}`);
         times.push(figures.ms);
         rss.push(figures.maxRssKb);
+      }
+      if (count === 10_000) {
+        // Peak RSS also holds garbage the collector has not needed to reclaim yet; under a small heap cap the
+        // export either keeps within it or fails, which shows what it really retains.
+        const capped = await hostRun(dir, out, cappedHeapMb).then(
+          (figures) => (rowsOf(readFileSync(out)) === count ? `completes in ${ms(figures.ms)}, peak RSS ${mb(figures.maxRssKb)}` : "wrong row count"),
+          () => "fails",
+        );
+        rows.push({ name: `host export, 10,000 samples, heap capped at ${cappedHeapMb} MB`, figure: capped, goal: "completes", met: capped.startsWith("completes"), detail: "bounded memory" });
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
