@@ -83,6 +83,17 @@ describe("ProjectExportProvider", () => {
     expect(rows.slice(1).map((row) => row[0])).toEqual(ids);
   });
 
+  it.each([1, 2, 3])("reads page by page (%i a page), samples sharing a time on a page's edge included", async (pageSize) => {
+    const { app, uid } = await appFor(ann);
+    const samples = app.firestore.common.collection("samples");
+    const shared = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-15T00:00:00Z"), true);
+    for (const id of ["tie-a", "tie-b", "tie-c"]) await samples.document(id).setData({ ...ownedFields(fixtureSpecs[3]!, uid), createdAt: shared });
+    const provider = new ProjectExportProvider(app, saver, () => exportedAt, pageSize);
+    await provider.export({ projectId: fixtureProjectId, title: null, format: "csv" });
+    const rows: string[][] = parse(Buffer.from(await saver.files[0]!.content.arrayBuffer()).toString("utf8"));
+    expect(rows.slice(1).map((row) => row[0])).toEqual([...fixtureLiveSpecs.map((s) => s.id), "tie-c", "tie-b", "tie-a"]);
+  });
+
   it("saves nothing when cancelled", async () => {
     const { app } = await appFor(ann);
     const controller = new AbortController();
