@@ -17,6 +17,7 @@ export {
   SqliteAccountStore,
   SqliteDocumentStorage,
   SqliteStorage,
+  type DocumentScan,
   type SqliteStorageOptions,
   decodeDocumentData,
   encodeDocumentData,

@@ -49,3 +49,4 @@ export { NewProjectState } from "./blocs/project/new/new_project_state";
 export { ProjectUpdateBloc } from "./blocs/project/update/project_update_bloc";
 export { ProjectUpdateEvent, SetDetailsRequest, DeleteRequest } from "./blocs/project/update/project_update_event";
 export { ProjectUpdateState } from "./blocs/project/update/project_update_state";
+export * from "./export/index";

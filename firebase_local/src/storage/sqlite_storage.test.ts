@@ -185,3 +185,62 @@ describe("SqliteStorage of an earlier layout", () => {
     expect(host.accounts.changeVersion()).not.toBe(seen);
   });
 });
+
+describe("SqliteDocumentStorage.scan", () => {
+  const at = (us: number) => Timestamp.fromMicroseconds(us);
+  function seed(storage: SqliteStorage): void {
+    storage.documents.putAll([
+      { collection: "samples", id: "b", data: { projectId: "p1", createdAt: at(2_000), deletedAt: null } },
+      { collection: "samples", id: "a", data: { projectId: "p1", createdAt: at(3_000) } },
+      { collection: "samples", id: "c", data: { projectId: "p1", createdAt: at(1_000), deletedAt: at(5_000) } },
+      { collection: "samples", id: "d", data: { projectId: "p2", createdAt: at(9_000) } },
+      { collection: "samples", id: "e", data: { projectId: "p1" } },
+      { collection: "samples", id: "f", data: { projectId: "p1' OR '1'='1", createdAt: at(4_000) } },
+      { collection: "projects", id: "p1", data: { title: "One" } },
+    ]);
+  }
+
+  it("reads the matching live documents newest first, those without the field last", () => {
+    const storage = openStorage();
+    seed(storage);
+    const ids = [...storage.documents.scan({ collection: "samples", equal: { projectId: "p1" }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })].map((d) => d.id);
+    expect(ids).toEqual(["a", "b", "e"]);
+    expect(storage.documents.get("projects", "p1")?.data).toEqual({ title: "One" });
+    expect(storage.documents.get("projects", "nope")).toBeUndefined();
+  });
+
+  it.each(["projectId') OR 1=1 --", "a.b", "$ts", ""])("refuses the field name %j", (field) => {
+    const storage = openStorage();
+    expect(() => [...storage.documents.scan({ collection: "samples", equal: { [field]: "x" } })]).toThrow(/not a plain field name/);
+  });
+
+  it("sees one state of the file inside a read snapshot while another connection commits", async () => {
+    const writer = openStorage();
+    seed(writer);
+    const reader = SqliteStorage.open(file, { readonly: true });
+    open.push(reader);
+    const count = () => [...reader.documents.scan({ collection: "samples", equal: { projectId: "p1" } })].length;
+    const [before, after] = await reader.withReadSnapshot(async () => {
+      const first = count();
+      writer.documents.put({ collection: "samples", id: "z", data: { projectId: "p1" } });
+      return [first, count()];
+    });
+    expect(after).toBe(before);
+    expect(count()).toBe(before + 1);
+  });
+});
+
+describe("SqliteDocumentStorage.scan of some fields", () => {
+  it("reads only the named fields, an absent one as null", () => {
+    const storage = openStorage();
+    storage.documents.putAll([
+      { collection: "samples", id: "a", data: { blob: Bytes.fromUint8Array(Uint8Array.of(1, 2)), note: "n", tags: { $ts: 1 } } },
+      { collection: "samples", id: "b", data: { note: "m" } },
+    ]);
+    const documents = [...storage.documents.scan({ collection: "samples", fields: ["blob", "tags"] })];
+    expect(documents.map((d) => Object.keys(d.data))).toEqual([["blob", "tags"], ["blob", "tags"]]);
+    expect((documents[0]!.data["blob"] as Bytes).toUint8Array()).toEqual(Uint8Array.of(1, 2));
+    expect(documents[0]!.data["tags"]).toEqual({ $ts: 1 });
+    expect(documents[1]!.data).toEqual({ blob: null, tags: null });
+  });
+});

@@ -70,6 +70,20 @@ export class SqliteStorage {
     return this.db.open;
   }
 
+  /**
+   * Runs `read` inside one read transaction, so every read it makes sees the same state of the
+   * file even while another process commits (WAL keeps the snapshot). Nothing else may use this
+   * storage meanwhile.
+   */
+  async withReadSnapshot<T>(read: () => Promise<T>): Promise<T> {
+    this.db.exec("BEGIN DEFERRED");
+    try {
+      return await read();
+    } finally {
+      if (this.db.inTransaction) this.db.exec("COMMIT");
+    }
+  }
+
   /** Closes the file; later reads and writes throw. Does nothing when already closed. */
   close(): void {
     if (this.db.open) this.db.close();
@@ -110,16 +124,41 @@ function migrate(db: Database.Database): void {
   }).immediate();
 }
 
+/** Which documents of a collection `scan` reads, and in which order. */
+export interface DocumentScan {
+  readonly collection: string;
+  /** Top-level text fields that must equal the given texts. */
+  readonly equal?: Readonly<Record<string, string>>;
+  /** Top-level fields that must be null or absent. */
+  readonly isNull?: readonly string[];
+  /** A top-level timestamp field to order by, newest first (documents without it last), then by id. */
+  readonly newestFirstBy?: string;
+  /** Read only these top-level fields of each document; an absent one reads as null. */
+  readonly fields?: readonly string[];
+}
+
+
+// Field names go into a JSON path of the SQL text, so only plain names are taken.
+const plainFieldName = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The JSON path of a top-level field, or of a timestamp field's microseconds. */
+function fieldPath(field: string, timestamp = false): string {
+  if (!plainFieldName.test(field)) throw new Error(`not a plain field name: ${JSON.stringify(field)}`);
+  return timestamp ? `'$.${field}."$ts"'` : `'$.${field}'`;
+}
+
 /** The engine's documents, one row each; `put` commits before it returns and throws when it cannot. */
 export class SqliteDocumentStorage implements DocumentStorage {
+  private readonly selectOne: Database.Statement<[string, string], { data: string }>;
   private readonly selectAll: Database.Statement<[], { collection: string; id: string; data: string }>;
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly upsertAll: (documents: ReadonlyArray<readonly [string, string, string]>) => void;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Database.Database,
     private readonly onUnreadable: (error: Error) => void = (error) => console.error(error.message),
   ) {
+    this.selectOne = db.prepare("SELECT data FROM documents WHERE collection = ? AND id = ?");
     this.selectAll = db.prepare("SELECT collection, id, data FROM documents ORDER BY collection, id");
     this.upsert = db.prepare("INSERT INTO documents (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data");
     this.upsertAll = db.transaction((rows: ReadonlyArray<readonly [string, string, string]>) => {
@@ -142,6 +181,67 @@ export class SqliteDocumentStorage implements DocumentStorage {
       }
     }
     return documents;
+  }
+
+  /** The document, or undefined when there is none (or it cannot be read, which is reported). */
+  get(collection: string, id: string): StoredDocument | undefined {
+    const row = this.selectOne.get(collection, id);
+    return row === undefined ? undefined : this.decodeRow(collection, id, row.data);
+  }
+
+  /**
+   * The documents `scan` selects, read one row at a time; each unreadable one is reported and
+   * skipped. Only the ids are sorted and held, never the documents, so memory does not grow with
+   * their size. With `scan.fields`, each document holds only those top-level fields. The database
+   * must not be used for anything else until the iteration ends.
+   * @throws Error for a field name that is not a plain name.
+   */
+  *scan(scan: DocumentScan): Generator<StoredDocument> {
+    const equal = Object.entries(scan.equal ?? {});
+    const isNull = scan.isNull ?? [];
+    // One parse of each document: every path of interest in one json_extract, as a JSON array.
+    const paths = [...equal.map(([field]) => fieldPath(field)), ...isNull.map((field) => fieldPath(field))];
+    if (scan.newestFirstBy !== undefined) paths.push(fieldPath(scan.newestFirstBy, true));
+    // With two paths or more, json_extract answers a JSON array; a lone path is given twice to get one.
+    const extracted = paths.length === 0 ? "'[]'" : `json_extract(data, ${(paths.length === 1 ? [paths[0], paths[0]] : paths).join(", ")})`;
+    const keyed = this.db.prepare<[string], { id: string; k: string }>(`SELECT id, ${extracted} AS k FROM documents WHERE collection = ? ORDER BY id`).all(scan.collection);
+    const matches: Array<{ id: string; at: number | null }> = [];
+    for (const { id, k } of keyed) {
+      const values = JSON.parse(k) as unknown[];
+      if (!equal.every(([, value], i) => values[i] === value)) continue;
+      if (!isNull.every((_, i) => values[equal.length + i] === null)) continue;
+      const at = scan.newestFirstBy === undefined ? null : values[paths.length - 1];
+      matches.push({ id, at: typeof at === "number" ? at : null });
+    }
+    if (scan.newestFirstBy !== undefined) {
+      // Newest first, documents without the timestamp last; ids break ties.
+      matches.sort((a, b) => (a.at === b.at ? (a.id < b.id ? -1 : 1) : a.at === null ? 1 : b.at === null ? -1 : b.at - a.at));
+    }
+    const ids = matches.map((m) => m.id);
+    // Only the named fields, cut out by SQLite, so a pass that needs two fields does not parse every document whole.
+    const selected =
+      scan.fields === undefined
+        ? this.selectOne
+        : this.db.prepare<[string, string], { data: string }>(
+            `SELECT json_object(${scan.fields.map((f) => `'${fieldPath(f).slice(3, -1)}', json(data -> ${fieldPath(f)})`).join(", ")}) AS data FROM documents WHERE collection = ? AND id = ?`,
+          );
+    for (const id of ids) {
+      const row = selected.get(scan.collection, id);
+      if (row === undefined) continue;
+      const document = this.decodeRow(scan.collection, id, row.data);
+      if (document !== undefined) yield document;
+    }
+  }
+
+  private decodeRow(collection: string, id: string, data: string): StoredDocument | undefined {
+    try {
+      return { collection, id, data: decodeDocumentData(data) };
+    } catch (error) {
+      this.onUnreadable(
+        new Error(`stored document ${collection}/${id} cannot be read and is left out: ${error instanceof Error ? error.message : String(error)}`, { cause: error }),
+      );
+      return undefined;
+    }
   }
 
   put(document: StoredDocument): void {

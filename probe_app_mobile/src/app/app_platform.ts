@@ -4,6 +4,7 @@ import type { AppUpdates } from "../platform/app_updates/app_updates";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
 import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
+import type { FileSaver } from "../platform/file_saver/file_saver";
 import type { LocationPermissionService } from "../platform/geolocation/location_permission_service";
 import type { LocationService } from "../platform/geolocation/location_service";
 import type { PreferencesProvider } from "../platform/preferences/preferences";
@@ -28,4 +29,6 @@ export interface AppPlatform {
   readonly screenOrientation: ScreenOrientationLock;
   /** New versions of the app waiting to take over; the root offers them with RELOAD. */
   readonly appUpdates: AppUpdates;
+  /** Hands exported files to the device. */
+  readonly fileSaver: FileSaver;
 }

@@ -14,11 +14,13 @@ import {
 } from "probe_app_common";
 import { App as BackendApp, Auth, Firestore } from "probe_firebase";
 import { TopClient } from "probe_protobuf";
+import { ProjectExportBloc } from "../application/export/project_export_bloc";
 import { ProbeConnectionBloc } from "../application/probe_connection/probe_connection_bloc";
 import { LabSampleIdFormBloc } from "../application/sampling/lab_sample_id_form/lab_sample_id_form_bloc";
 import { NewSampleBloc } from "../application/sampling/new_sample_bloc";
 import { SettingsBloc } from "../application/settings/settings_bloc";
 import { VisualizerSettingsBloc } from "../application/visualizer/visualizer_settings_bloc";
+import { ProjectExportProvider } from "../infrastructure/export/project_export_provider";
 import { GeolocationRepository } from "../infrastructure/geolocation/geolocation_repository";
 import { SampleProvider } from "../infrastructure/sample/sample_provider";
 import { SettingsRepository } from "../infrastructure/settings/settings_repository";
@@ -28,7 +30,7 @@ import { LazyRegistry } from "./lazy_registry";
 import { readyAfterEachSignOut } from "./sign_out_completion";
 
 /**
- * The seventeen application-wide state machines, in their order, inside
+ * The eighteen application-wide state machines, in their order, inside
  * `services`: each is made on its first lookup from the services and the state
  * machines before it. Close them with `closeBlocs`.
  */
@@ -62,7 +64,8 @@ export function createBlocRegistry(services: LazyRegistry, platform: Pick<AppPla
           get(SignalStrengthRepository),
           { developerLog: platform.developerLog, debugOutput: platform.debugOutput },
         ),
-    );
+    )
+    .register(ProjectExportBloc, (get) => new ProjectExportBloc(get(ProjectExportProvider)));
 }
 
 /** Closes every state machine `blocs` made, newest first, each once. */

@@ -1,5 +1,6 @@
 import { App as BackendApp, Auth, Firestore } from "probe_firebase";
 import { GrpcClientChannel, TipClient, TopClient } from "probe_protobuf";
+import { ProjectExportProvider } from "../infrastructure/export/project_export_provider";
 import { GeolocationRepository } from "../infrastructure/geolocation/geolocation_repository";
 import { SampleProvider } from "../infrastructure/sample/sample_provider";
 import { SettingsRepository } from "../infrastructure/settings/settings_repository";
@@ -8,7 +9,7 @@ import type { AppPlatform } from "./app_platform";
 import { LazyRegistry } from "./lazy_registry";
 
 /**
- * The ten long-lived services, in their order. The backend app is made at once;
+ * The eleven long-lived services, in their order. The backend app is made at once;
  * every other service on its first lookup, from the services before it.
  */
 export function createServiceRegistry(platform: AppPlatform): LazyRegistry {
@@ -26,5 +27,6 @@ export function createServiceRegistry(platform: AppPlatform): LazyRegistry {
         new SampleProvider(get(BackendApp), get(GeolocationRepository), get(TipClient), get(TopClient), platform.documentsDirectory),
     )
     .register(SignalStrengthRepository, (get) => new SignalStrengthRepository(get(TipClient)))
-    .register(SettingsRepository, () => new SettingsRepository(platform.openPreferences));
+    .register(SettingsRepository, () => new SettingsRepository(platform.openPreferences))
+    .register(ProjectExportProvider, (get) => new ProjectExportProvider(get(BackendApp), platform.fileSaver));
 }

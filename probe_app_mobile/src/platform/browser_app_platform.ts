@@ -9,6 +9,7 @@ import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser_documents_directory";
+import { BrowserFileSaver } from "./file_saver/browser_file_saver";
 import { BrowserLocationPermissionService } from "./geolocation/browser_location_permission_service";
 import { BrowserLocationService } from "./geolocation/browser_location_service";
 import { BrowserPreferences } from "./preferences/browser_preferences";
@@ -52,6 +53,7 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     screenOrientation: new BrowserScreenOrientationLock(),
     // Where the browser runs no service worker, nothing is ever offered.
     appUpdates: browserAppUpdates() ?? new ManualAppUpdates(),
+    fileSaver: new BrowserFileSaver(),
   };
 }
 

@@ -8,6 +8,7 @@ import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { NodeDebugOutput } from "../../platform/debug_output/node_debug_output";
 import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_log";
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
+import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
 import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
 import { ManualAppUpdates } from "../../platform/app_updates/app_updates";
@@ -19,6 +20,7 @@ export interface TestPlatform extends AppPlatform {
   readonly developerLogLines: string[];
   readonly screenOrientation: NoScreenOrientationLock;
   readonly appUpdates: ManualAppUpdates;
+  readonly fileSaver: MemoryFileSaver;
 }
 
 /**
@@ -44,5 +46,6 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     debugOutput: new NodeDebugOutput(() => {}),
     screenOrientation: new NoScreenOrientationLock(),
     appUpdates: new ManualAppUpdates(),
+    fileSaver: new MemoryFileSaver(),
   };
 }

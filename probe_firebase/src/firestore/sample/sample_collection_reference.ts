@@ -26,9 +26,9 @@ export class SampleCollectionReference extends SampleQuery {
     );
   }
 
-  /** `listQuery` restricted to the samples of one project. */
-  projectListQuery(projectId: string): Observable<SampleQuery | null> {
-    return this.listQuery().pipe(
+  /** `listQuery` (with `filter`) restricted to the samples of one project. */
+  projectListQuery(projectId: string, filter?: SampleFilter | null): Observable<SampleQuery | null> {
+    return this.listQuery(filter).pipe(
       map((query) => (query === null ? null : new SampleQuery(query.query.where("projectId", { isEqualTo: projectId })))),
     );
   }

@@ -13,7 +13,10 @@ import {
 import type { App } from "probe_firebase";
 import { DateTime } from "probe_protobuf";
 import { HostLookupNetworkError, type HostLookup } from "../../../platform/host_lookup/host_lookup";
+import { ProjectExportBloc } from "../../../application/export/project_export_bloc";
 import { provide } from "../../../app/registry";
+import { ProjectExportProvider } from "../../../infrastructure/export/project_export_provider";
+import { MemoryFileSaver } from "../../../platform/file_saver/memory_file_saver";
 import {
   NewSampleRouteArguments,
   ProjectEditRouteArguments,
@@ -83,6 +86,7 @@ async function openProject({ title = null as string | null, description = null a
       provide(ProjectDocumentBloc, new ProjectDocumentBloc(ids, app.firestore)),
       provide(ProjectSampleListBloc, samples.bloc as unknown as ProjectSampleListBloc),
       provide(ProjectUpdateBloc, new ProjectUpdateBloc(app.firestore)),
+      provide(ProjectExportBloc, new ProjectExportBloc(new ProjectExportProvider(app, new MemoryFileSaver()))),
     ],
     routes: {
       "/project": function Project() {

@@ -3,6 +3,7 @@ import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typog
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
+import FileDownloadIcon from "@mui/icons-material/FileDownload";
 import ListIcon from "@mui/icons-material/List";
 import MapIcon from "@mui/icons-material/Map";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
@@ -16,6 +17,7 @@ import { useShowDialog, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { ProjectDeleteDialog } from "../projects/project_delete_dialog";
+import { ProjectExportFormatDialog, ProjectExportProgress } from "./project_export_dialogs";
 import { ProjectListView } from "./project_list_view/project_list_view";
 import { ProjectMapView } from "./project_map_view/project_map_view";
 
@@ -24,7 +26,7 @@ const secondaryTextColor = "#9E9E9E";
 
 type ProjectTab = "list" | "map";
 
-function ProjectMenu({ projectId }: { projectId: string }) {
+function ProjectMenu({ projectId, title }: { projectId: string; title: string | null }) {
   const navigator = useNavigator();
   const showDialog = useShowDialog();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -57,6 +59,14 @@ function ProjectMenu({ projectId }: { projectId: string }) {
         >
           <IconPopupMenuItem icon={<DeleteIcon />} label="Delete project" />
         </MenuItem>
+        <MenuItem
+          onClick={() => {
+            close();
+            void showDialog((closeDialog) => <ProjectExportFormatDialog projectId={projectId} title={title} close={closeDialog} />);
+          }}
+        >
+          <IconPopupMenuItem icon={<FileDownloadIcon />} label="Export" />
+        </MenuItem>
       </Menu>
     </>
   );
@@ -82,7 +92,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
             {snapshot.title ?? "Untitled project"}
           </Typography>
-          <ProjectMenu projectId={projectId} />
+          <ProjectMenu projectId={projectId} title={snapshot.title} />
         </Toolbar>
         <Tabs
           value={tab}
@@ -128,6 +138,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
         <AddIcon sx={{ mr: 1 }} />
         NEW SAMPLE
       </Fab>
+      <ProjectExportProgress />
     </Box>
   );
 }

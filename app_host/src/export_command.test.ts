@@ -1,0 +1,108 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { parse } from "csv-parse/sync";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
+import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
+import { SqliteStorage } from "firebase_local/node";
+import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
+import { collect, fixtureFields, fixtureLiveSpecs, fixtureProjectId, fixtureSource, fixtureSpecs } from "probe_app_common/export_testing";
+import { DateTime } from "probe_protobuf";
+import { databaseFileName } from "./data_folder";
+import { runExportCommand } from "./export_command";
+import { makeTempDir } from "./testing/host_fixture";
+
+const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05Z"), true);
+
+function storedValue(value: ExportValue): Value {
+  if (value instanceof DateTime) return Timestamp.fromMicroseconds(value.microsecondsSinceEpoch);
+  if (value instanceof CommonGeoPoint) return new GeoPoint(value.latitude, value.longitude);
+  if (value instanceof Blob) return Bytes.fromUint8Array(value.bytes);
+  if (Array.isArray(value)) return (value as ExportValue[]).map(storedValue);
+  if (value !== null && typeof value === "object") return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, storedValue(v as ExportValue)]));
+  return value as Value;
+}
+
+let dataDir: ReturnType<typeof makeTempDir>;
+let host: SqliteStorage;
+
+beforeEach(() => {
+  dataDir = makeTempDir("export-");
+  // Stands in for the running host: a writer that keeps the file open in WAL mode.
+  host = SqliteStorage.open(join(dataDir.path, databaseFileName));
+  host.documents.putAll([
+    { collection: "projects", id: fixtureProjectId, data: { title: "North field: plot 7", userId: "user-ann", createdAt: Timestamp.fromMicroseconds(1), deletedAt: null } },
+    { collection: "projects", id: "other", data: { title: "Other" } },
+    ...fixtureSpecs.map((spec) => ({ collection: "samples", id: spec.id, data: storedValue(fixtureFields(spec)) as Record<string, Value> })),
+    { collection: "samples", id: "elsewhere", data: { ...(storedValue(fixtureFields(fixtureSpecs[0]!)) as Record<string, Value>), projectId: "other" } },
+  ]);
+});
+afterEach(() => {
+  host.close();
+  dataDir.remove();
+});
+
+class Sink extends Writable {
+  readonly chunks: Buffer[] = [];
+  override _write(chunk: Buffer, _encoding: string, done: () => void): void {
+    this.chunks.push(chunk);
+    done();
+  }
+  get bytes(): Buffer {
+    return Buffer.concat(this.chunks);
+  }
+}
+
+async function run(args: string[], env: Record<string, string> = { QUORVANE_DATA_DIR: dataDir.path }) {
+  const stdout = new Sink();
+  const stderr = new Sink();
+  const code = await runExportCommand(args, { stdout, stderr, env, now: () => exportedAt });
+  return { code, stdout: stdout.bytes, stderr: stderr.bytes.toString("utf8") };
+}
+
+describe("npm run export", () => {
+  it.each<ExportFormat>(["csv", "jsonl", "zip"])("writes the %s export of the project's live samples, as the app builds it from the same documents", async (format) => {
+    const out = join(dataDir.path, `out.${format}`);
+    const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
+    expect(result).toMatchObject({ code: 0 });
+    expect(result.stderr).toContain(out);
+    const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field: plot 7" }, fixtureSource(), exportedAt));
+    expect(Buffer.from(readFileSync(out)).equals(Buffer.from(expected))).toBe(true);
+    expect(readdirSync(dataDir.path).filter((name) => name.includes("partial"))).toEqual([]);
+  });
+
+  it("writes CSV to standard output by default, newest first, without the deleted sample or other projects' samples", async () => {
+    const result = await run(["--project", fixtureProjectId]);
+    expect(result.code).toBe(0);
+    const rows: string[][] = parse(result.stdout.toString("utf8"));
+    expect(rows.slice(1).map((row) => row[0])).toEqual(fixtureLiveSpecs.map((s) => s.id));
+  });
+
+  it.each([
+    [["--project", "missing"], 1, 'there is no project "missing"'],
+    [["--project", fixtureProjectId, "--format", "xlsx"], 2, "--format must be one of csv, jsonl, zip"],
+    [["--format", "csv"], 2, "--project is required"],
+    [["--project", fixtureProjectId, "--bogus"], 2, "Unknown option"],
+    [["--project", fixtureProjectId, "--data-dir", "/nonexistent/quorvane"], 1, "there is no data folder at /nonexistent/quorvane"],
+  ])("refuses %j with status %i", async (args, code, message) => {
+    const out = join(dataDir.path, "kept.csv");
+    writeFileSync(out, "earlier export");
+    const result = await run([...args, "--out", out]);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(message);
+    expect(readFileSync(out, "utf8")).toBe("earlier export");
+  });
+
+  it("names a data folder without a database", async () => {
+    const empty = makeTempDir("export-empty-");
+    try {
+      const result = await run(["--project", fixtureProjectId, "--data-dir", empty.path]);
+      expect(result).toMatchObject({ code: 1 });
+      expect(result.stderr).toContain("holds no database");
+      expect(existsSync(join(empty.path, databaseFileName))).toBe(false);
+    } finally {
+      empty.remove();
+    }
+  });
+});

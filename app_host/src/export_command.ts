@@ -1,0 +1,110 @@
+// `npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE]`: a project's samples for the lab.
+import { once } from "node:events";
+import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
+import { basename, dirname, join, resolve } from "node:path";
+import type { Writable } from "node:stream";
+import { parseArgs } from "node:util";
+import { SqliteStorage } from "firebase_local/node";
+import { exportFormats, exportProject, isExportFormat, type ExportFormat } from "probe_app_common";
+import { DateTime } from "probe_protobuf";
+import { databaseFileName } from "./data_folder";
+import { parseDataDir, SettingsError, type Environment } from "./host_settings";
+import { storedProject, storedSamples } from "./stored_samples";
+
+export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR]
+
+Writes every live sample of the project, newest first: CSV (default), JSON Lines, or a zip of the
+raw records with a manifest. Without --out the export goes to standard output; with it, the file
+appears only once it is complete. The data folder is QUORVANE_DATA_DIR (or --data-dir), as for
+npm start; the host may be running.`;
+
+export interface ExportCommandIo {
+  readonly stdout: Writable;
+  readonly stderr: Writable;
+  readonly env: Environment;
+  /** The export time; default now. */
+  readonly now?: () => DateTime;
+}
+
+/** Runs one export; resolves to the exit status (0 done, 1 failed, 2 misused). */
+export async function runExportCommand(argv: readonly string[], io: ExportCommandIo): Promise<number> {
+  const fail = (line: string, status = 1) => {
+    io.stderr.write(`Error: ${line}\n`);
+    return status;
+  };
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: { project: { type: "string" }, format: { type: "string" }, out: { type: "string" }, "data-dir": { type: "string" }, help: { type: "boolean" } },
+    }));
+  } catch (error) {
+    return fail(`${(error as Error).message}\n\n${exportUsage}`, 2);
+  }
+  if (values.help) {
+    io.stdout.write(`${exportUsage}\n`);
+    return 0;
+  }
+  const projectId = values.project?.trim();
+  if (!projectId) return fail(`--project is required\n\n${exportUsage}`, 2);
+  const format = (values.format ?? "csv").trim().toLowerCase();
+  if (!isExportFormat(format)) return fail(`--format must be one of ${exportFormats.join(", ")}, got "${values.format}"`, 2);
+  if (values.out !== undefined && values.out.trim() === "") return fail("--out needs a file name", 2);
+
+  let dataDir: string;
+  try {
+    dataDir = parseDataDir(values["data-dir"], io.env);
+  } catch (error) {
+    if (error instanceof SettingsError) return fail(error.message, 2);
+    throw error;
+  }
+  const file = join(dataDir, databaseFileName);
+  if (!existsSync(dataDir) || !statSync(dataDir).isDirectory()) return fail(`there is no data folder at ${dataDir} (set QUORVANE_DATA_DIR or --data-dir)`);
+  if (!existsSync(file)) return fail(`the data folder ${dataDir} holds no database (${databaseFileName}); has the host run there?`);
+
+  // Read-only: the running host keeps writing; WAL gives this reader a consistent snapshot.
+  const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
+  try {
+    const project = storedProject(storage, projectId);
+    if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
+    const exportedAt = (io.now ?? DateTime.now)().toUtc();
+    const chunks = () => exportProject(format, project, storedSamples(storage, projectId), exportedAt);
+    await storage.withReadSnapshot(() => (values.out === undefined ? writeStream(chunks(), io.stdout) : writeFileAtomically(chunks(), resolve(values.out))));
+    if (values.out !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out)}.\n`);
+    return 0;
+  } finally {
+    storage.close();
+  }
+}
+
+function describe(format: ExportFormat): string {
+  return format === "csv" ? "the CSV export" : format === "jsonl" ? "the JSON Lines export" : "the zip of the raw records";
+}
+
+async function writeStream(chunks: AsyncIterable<Uint8Array>, out: Writable): Promise<void> {
+  for await (const chunk of chunks) {
+    if (!out.write(chunk)) await once(out, "drain");
+  }
+}
+
+/** Writes a temporary file beside `target` and renames it once complete, so no partial file is left as the result. */
+async function writeFileAtomically(chunks: AsyncIterable<Uint8Array>, target: string): Promise<void> {
+  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
+  const fd = openSync(temporary, "w", 0o600);
+  let closed = false;
+  try {
+    for await (const chunk of chunks) {
+      for (let offset = 0; offset < chunk.length; ) offset += writeSync(fd, chunk, offset);
+    }
+    fsyncSync(fd);
+    closeSync(fd);
+    closed = true;
+    renameSync(temporary, target);
+  } catch (error) {
+    if (!closed) closeSync(fd);
+    rmSync(temporary, { force: true });
+    throw error;
+  }
+}

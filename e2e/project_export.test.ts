@@ -1,0 +1,73 @@
+import { readFile } from "node:fs/promises";
+import { parse } from "csv-parse/sync";
+import { unzipSync } from "fflate";
+import { firstValueFrom } from "rxjs";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { fixtureFields, fixtureLiveSpecs, fixtureSpecs } from "probe_app_common/export_testing";
+import { DateTime } from "probe_protobuf";
+import { screenshot, setupE2e, unexpectedErrors, waitForRoute } from "./harness";
+
+const e2e = setupE2e();
+
+/** More samples than the project screen's first page of 500, all older than the fixture's. */
+const bulkCount = 520;
+
+async function openMenuEntry(page: Page, name: string): Promise<void> {
+  await page.getByRole("button", { name: "Project actions" }).click();
+  await page.getByRole("menuitem", { name }).click();
+}
+
+async function exportAs(page: Page, format: string): Promise<{ fileName: string; bytes: Buffer }> {
+  await openMenuEntry(page, "Export");
+  const dialog = page.getByRole("dialog");
+  await dialog.getByText("Export samples").waitFor();
+  await dialog.getByLabel(format).check();
+  if (format === "CSV") await screenshot(page, "project_export_formats");
+  const download = page.waitForEvent("download");
+  await dialog.getByRole("button", { name: "EXPORT" }).click();
+  const file = await download;
+  const path = await file.path();
+  return { fileName: file.suggestedFilename(), bytes: await readFile(path) };
+}
+
+describe("project export", () => {
+  it("downloads every live sample of the project from the project screen", async () => {
+    const app = await e2e.stack.newApp();
+    const user = (await firstValueFrom(app.auth.user))!;
+    const project = app.firestore.projectCollection.document();
+    await project.create("North field: plot 7", null);
+    const samples = app.firestore.common.collection("samples");
+    for (const spec of fixtureSpecs) await samples.document(spec.id).setData({ ...fixtureFields(spec), userId: user.userId, projectId: project.projectId });
+    const oldest = fixtureLiveSpecs.at(-1)!;
+    for (let i = 0; i < bulkCount; i++) {
+      const createdAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-01-01T00:00:00Z") - i * 60_000, true);
+      await samples.document(`bulk-${String(i).padStart(4, "0")}`).setData({ ...fixtureFields(oldest), userId: user.userId, projectId: project.projectId, createdAt });
+    }
+
+    const { page, problems } = await e2e.signedInPage();
+    await page.getByRole("button", { name: /North field: plot 7/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByText("LAB-3").first().waitFor();
+
+    const csv = await exportAs(page, "CSV");
+    expect(csv.fileName).toMatch(/^North field_ plot 7_\d{8}_\d{6}\.csv$/);
+    const rows: string[][] = parse(csv.bytes.toString("utf8"));
+    const header = rows[0]!;
+    const ids = rows.slice(1).map((row) => row[0]);
+    expect(ids).toHaveLength(fixtureLiveSpecs.length + bulkCount);
+    expect(ids.slice(0, fixtureLiveSpecs.length)).toEqual(fixtureLiveSpecs.map((s) => s.id));
+    expect(ids).not.toContain("s-deleted");
+    const note = rows[1]![header.indexOf("note")];
+    expect(note).toBe(fixtureLiveSpecs[0]!.note);
+    expect(rows[2]![header.indexOf("colour")]).toBe("brown🟫");
+    await page.getByText(/^Exported North field_ plot 7_/).waitFor();
+    await screenshot(page, "project_export_done");
+
+    const zip = await exportAs(page, "Raw records (zip)");
+    const files = unzipSync(new Uint8Array(zip.bytes));
+    expect(Object.keys(files)).toHaveLength(fixtureLiveSpecs.length + bulkCount + 1);
+    expect(files["manifest.json"]).toBeDefined();
+    expect(unexpectedErrors(problems.errors)).toStrictEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+import type { Blob, GeoPoint } from "firebase_common";
+import type { DateTime } from "probe_protobuf";
+
+/** A stored field value in the app's types: what the backend's value walk reads back. */
+export type ExportValue =
+  | null
+  | boolean
+  | number
+  | string
+  | DateTime
+  | GeoPoint
+  | Blob
+  | readonly ExportValue[]
+  | { readonly [key: string]: ExportValue };
+
+/**
+ * One sample document as an export reads it: its id and its fields. Both the app (through the
+ * sample collection) and the host (from its database) feed exports in this form.
+ */
+export interface ExportSample {
+  readonly sampleId: string;
+  readonly fields: { readonly [field: string]: ExportValue };
+}
+
+/** The exported project. */
+export interface ExportProject {
+  readonly projectId: string;
+  /** Absent when the project has none. */
+  readonly title: string | null;
+}
+
+/**
+ * The samples of one project, newest first, without deleted ones. Each call starts a new pass
+ * from the first sample; an export may make two passes (the CSV header needs the whole project).
+ * `fields`, when given, names the only fields the pass reads: a source may leave the others out.
+ */
+export type ExportSource = (fields?: readonly string[]) => AsyncIterable<ExportSample>;

@@ -1,0 +1,52 @@
+import { Blob, GeoPoint } from "firebase_common";
+import { DateTime, SampleBlob } from "probe_protobuf";
+import type { ExportSample } from "./export_sample";
+
+// Typed reads of the sample fields an export uses. A field of another type reads as absent:
+// one odd document written by another client must not stop the export of a whole project.
+
+export function textField(sample: ExportSample, field: string): string | null {
+  const value = sample.fields[field];
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+export function dateTimeField(sample: ExportSample, field: string): DateTime | null {
+  const value = sample.fields[field];
+  return value instanceof DateTime ? value : null;
+}
+
+export function geoPointField(sample: ExportSample, field: string): GeoPoint | null {
+  const value = sample.fields[field];
+  return value instanceof GeoPoint ? value : null;
+}
+
+/** The record's bytes, or null without a "blob" field. */
+export function blobBytes(sample: ExportSample): Uint8Array | null {
+  const value = sample.fields["blob"];
+  return value instanceof Blob ? value.bytes : null;
+}
+
+/** The decoded record; null without one, or when its bytes are no record. */
+export function decodedRecord(sample: ExportSample): SampleBlob | null {
+  const bytes = blobBytes(sample);
+  if (bytes === null) return null;
+  try {
+    return SampleBlob.fromBytes(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** The additional properties as key/value pairs, in stored order (each element's entries in order). */
+export function additionalProperties(sample: ExportSample): Array<readonly [string, string]> {
+  const value = sample.fields["additionalProperties"];
+  if (!Array.isArray(value)) return [];
+  const pairs: Array<readonly [string, string]> = [];
+  for (const element of value as readonly unknown[]) {
+    if (element === null || typeof element !== "object" || Array.isArray(element) || element instanceof DateTime || element instanceof GeoPoint || element instanceof Blob) continue;
+    for (const [key, v] of Object.entries(element as Record<string, unknown>)) {
+      if (typeof v === "string") pairs.push([key, v]);
+    }
+  }
+  return pairs;
+}

@@ -1,0 +1,113 @@
+// @vitest-environment node
+import { parse } from "csv-parse/sync";
+import { firstValueFrom } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { LocalBackend } from "firebase_local";
+import { createNodeLocalBackend } from "firebase_local/node";
+import { exportProject, type ExportSample } from "probe_app_common";
+import { collect, fixtureFields, fixtureLiveSpecs, fixtureProjectId, fixtureSource, fixtureSpecs } from "probe_app_common/export_testing";
+import { App, configureAdministratorEmails } from "probe_firebase";
+import { DateTime } from "probe_protobuf";
+import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
+import { ProjectExportProvider, type ExportProgress } from "./project_export_provider";
+
+const [ann, bob, admin] = ["ann@example.com", "bob@example.com", "admin@example.com"];
+const password = "correct horse";
+const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05Z"), true);
+
+let backend: LocalBackend;
+const apps: App[] = [];
+
+async function appFor(email: string): Promise<{ app: App; uid: string }> {
+  const app = App.fromStub(backend.newApp());
+  apps.push(app);
+  await app.auth.signInWithEmailAndPassword(email, password);
+  const user = await firstValueFrom(app.auth.user);
+  return { app, uid: user!.userId };
+}
+
+/** The fixture's documents as `uid` owns them. */
+function ownedFields(spec: (typeof fixtureSpecs)[number], uid: string) {
+  return { ...fixtureFields(spec), userId: uid };
+}
+
+let annUid: string;
+let saver: MemoryFileSaver;
+
+beforeEach(async () => {
+  configureAdministratorEmails([admin]);
+  backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 } });
+  for (const email of [ann, bob, admin]) await backend.accounts.createAccount(email, password);
+  const { app, uid } = await appFor(ann);
+  annUid = uid;
+  const samples = app.firestore.common.collection("samples");
+  for (const spec of fixtureSpecs) await samples.document(spec.id).setData(ownedFields(spec, uid));
+  await samples.document("ann-elsewhere").setData({ ...ownedFields(fixtureSpecs[0]!, uid), projectId: "other" });
+  const bobSession = await appFor(bob);
+  await bobSession.app.firestore.common.collection("samples").document("bob-in-project").setData({ ...ownedFields(fixtureSpecs[3]!, bobSession.uid), createdAt: DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-01T00:00:00Z"), true) });
+  saver = new MemoryFileSaver();
+});
+
+afterEach(() => {
+  apps.splice(0);
+  configureAdministratorEmails([]);
+});
+
+async function exportAs(email: string, format: "csv" | "jsonl" | "zip" = "csv", progress: ExportProgress[] = []) {
+  const { app } = await appFor(email);
+  const provider = new ProjectExportProvider(app, saver, () => exportedAt);
+  const fileName = await provider.export({ projectId: fixtureProjectId, title: "North field", format, onProgress: (p) => progress.push(p) });
+  const file = saver.files.at(-1)!;
+  expect(file.fileName).toBe(fileName);
+  return { fileName, bytes: new Uint8Array(await file.content.arrayBuffer()), type: file.content.type };
+}
+
+describe("ProjectExportProvider", () => {
+  it.each(["csv", "jsonl", "zip"] as const)("exports all of the owner's live samples as %s, as the format builds them from the stored documents", async (format) => {
+    const progress: ExportProgress[] = [];
+    const { fileName, bytes } = await exportAs(ann, format, progress);
+    expect(fileName).toBe(`North field_20260602_030405.${format}`);
+    const samples: ExportSample[] = fixtureLiveSpecs.map((spec) => ({ sampleId: spec.id, fields: { ...ownedFields(spec, annUid), deletedAt: null } }));
+    const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field" }, fixtureSource(samples), exportedAt));
+    expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
+    const passes = format === "jsonl" ? 1 : 2;
+    expect(progress.at(-1)).toEqual({ done: fixtureLiveSpecs.length * passes, total: fixtureLiveSpecs.length * passes });
+  });
+
+  it.each([
+    [admin, ["s-newest", "s-emoji", "s-oldest", "bob-in-project"]],
+    [bob, ["bob-in-project"]],
+  ])("reads with the backend's access rules: %s exports %j", async (email, ids) => {
+    const { bytes } = await exportAs(email);
+    const rows: string[][] = parse(Buffer.from(bytes).toString("utf8"));
+    expect(rows.slice(1).map((row) => row[0])).toEqual(ids);
+  });
+
+  it.each([1, 2, 3])("reads page by page (%i a page), samples sharing a time on a page's edge included", async (pageSize) => {
+    const { app, uid } = await appFor(ann);
+    const samples = app.firestore.common.collection("samples");
+    const shared = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-15T00:00:00Z"), true);
+    for (const id of ["tie-a", "tie-b", "tie-c"]) await samples.document(id).setData({ ...ownedFields(fixtureSpecs[3]!, uid), createdAt: shared });
+    const provider = new ProjectExportProvider(app, saver, () => exportedAt, pageSize);
+    await provider.export({ projectId: fixtureProjectId, title: null, format: "csv" });
+    const rows: string[][] = parse(Buffer.from(await saver.files[0]!.content.arrayBuffer()).toString("utf8"));
+    expect(rows.slice(1).map((row) => row[0])).toEqual([...fixtureLiveSpecs.map((s) => s.id), "tie-c", "tie-b", "tie-a"]);
+  });
+
+  it("saves nothing when cancelled", async () => {
+    const { app } = await appFor(ann);
+    const controller = new AbortController();
+    const provider = new ProjectExportProvider(app, saver, () => exportedAt);
+    const run = provider.export({
+      projectId: fixtureProjectId,
+      title: null,
+      format: "csv",
+      signal: controller.signal,
+      onProgress: ({ done }) => {
+        if (done === 2) controller.abort(new Error("The export was cancelled."));
+      },
+    });
+    await expect(run).rejects.toThrow("The export was cancelled.");
+    expect(saver.files).toEqual([]);
+  });
+});

@@ -1,0 +1,255 @@
+// Export of a project as CSV: on the host (`npm run export`, its time and peak memory at 1,000 and 10,000
+// samples) and in the web app in Chromium at 1× CPU (time from EXPORT to the download, and the longest frame
+// meanwhile). Prints figures beside their goals; nothing is asserted. Needs a build (`npm run build`).
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { create } from "@bufbuild/protobuf";
+import { Bytes, Timestamp, type Value } from "firebase_local";
+import { SqliteStorage } from "firebase_local/node";
+import { Blob } from "firebase_common";
+import { firstValueFrom } from "rxjs";
+import { DateTime, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { startAppStack } from "../e2e/harness/app_stack";
+import { launchBrowser, newPhonePage, signIn, waitForRoute } from "../e2e/harness/browser";
+import { median, printTable, type BenchRow } from "./bench/stats";
+
+const root = resolve(import.meta.dirname, "..");
+const runs = 3;
+const sizes = [1_000, 10_000] as const;
+const projectId = "bench-project";
+const longFrameMs = 50;
+const cappedHeapMb = 64;
+
+function led(at: number, scale: number): SampleBlobLed {
+  const ts = (us: number) => ({ seconds: BigInt(Math.floor(us / 1e6)), nanos: (us % 1e6) * 1000 });
+  return SampleBlobLed.fromProto(
+    create(pb.SampleBlob_LedSchema, {
+      requestedAt: ts(at),
+      doneAt: ts(at + 12_000_000),
+      ledCurrent: 200,
+      durationMin: Math.fround(0.0015),
+      durationMax: 1,
+      voltageMax: 3.9990234375,
+      voltageTarget: 1.99951171875,
+      safetyFactor: 30,
+      targetRatio: 120,
+      targetDuration: 10,
+      means: Array.from({ length: 288 }, (_, i) => Math.fround(Math.sin(i + scale) * 0.5 + 1)),
+      sumSquaredDiffs: Array.from({ length: 288 }, (_, i) => Math.fround(0.001 * (i + 1))),
+      sumWeights: 4,
+      sumSquaredWeights: 2,
+    }),
+  );
+}
+
+/** A four-LED record and its document fields; every third sample has additional properties. */
+function sample(index: number, userId: string, project: string): { id: string; record: SampleBlob; createdAtUs: number; properties: Array<Record<string, string>> | null } {
+  const id = `s${String(index).padStart(6, "0")}`;
+  const createdAtUs = Date.parse("2026-05-01T00:00:00Z") * 1000 - index * 60_000_000;
+  const record = new SampleBlob({
+    sampleId: id,
+    userId,
+    projectId: project,
+    labSampleId: `LAB-${index}`,
+    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
+    tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
+    ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
+    bme280Temperature: 21.5,
+    bme280Humidity: 40,
+    bme280Pressure: 101.3,
+    leds: new Map([0, 2, 1, 3].map((ledId) => [ledId, led(createdAtUs - 40_000_000, index + ledId)])),
+    gpsLatitude: 46 + index / 1e5,
+    gpsLongitude: -71 - index / 1e5,
+    gpsAltitude: 120,
+    gpsAccuracy: 4,
+  });
+  return { id, record, createdAtUs, properties: index % 3 === 0 ? [{ depth: `${index % 50}cm` }, { crop: "maize" }] : null };
+}
+
+function seedDataFolder(count: number): string {
+  const dir = mkdtempSync(join(tmpdir(), "bench-export-"));
+  const storage = SqliteStorage.open(join(dir, "backend.sqlite"));
+  storage.documents.put({ collection: "projects", id: projectId, data: { title: "Bench field", userId: "u1", createdAt: Timestamp.fromMicroseconds(1), deletedAt: null } });
+  for (let start = 0; start < count; start += 500) {
+    const batch = [];
+    for (let i = start; i < Math.min(count, start + 500); i++) {
+      const s = sample(i, "u1", projectId);
+      const data: Record<string, Value> = {
+        blob: Bytes.fromUint8Array(s.record.toBytes()),
+        createdAt: Timestamp.fromMicroseconds(s.createdAtUs),
+        uploadedAt: Timestamp.fromMicroseconds(s.createdAtUs),
+        deletedAt: null,
+        userId: "u1",
+        projectId,
+        labSampleId: `LAB-${i}`,
+        note: i % 7 === 0 ? `note ${i}, "quoted"` : null,
+      };
+      if (s.properties) data["additionalProperties"] = s.properties;
+      batch.push({ collection: "samples", id: s.id, data });
+    }
+    storage.documents.putAll(batch);
+  }
+  storage.close();
+  return dir;
+}
+
+/** One export in a child process; `heapCapMb` caps its JavaScript heap, which a growing export would exceed. */
+function hostRun(dataDir: string, out: string, heapCapMb?: number): Promise<{ ms: number; maxRssKb: number }> {
+  return new Promise((done, fail) => {
+    execFile(
+      process.execPath,
+      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir],
+      { cwd: root, maxBuffer: 1 << 20 },
+      (error, _stdout, stderr) => {
+        if (error) return fail(new Error(`${error.message}\n${stderr}`));
+        done(JSON.parse(stderr.trim().split("\n").at(-1)!) as { ms: number; maxRssKb: number });
+      },
+    );
+  });
+}
+
+function rowsOf(bytes: Buffer): number {
+  let rows = 0;
+  for (let i = bytes.indexOf("\r\n"); i !== -1; i = bytes.indexOf("\r\n", i + 2)) rows++;
+  return rows - 1;
+}
+
+const spread = (values: readonly number[], unit: (v: number) => string) => `median ${unit(median(values))}, ${unit(Math.min(...values))}–${unit(Math.max(...values))} over ${values.length} runs`;
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+
+async function benchHost(rows: BenchRow[]): Promise<void> {
+  const peaks = new Map<number, number[]>();
+  for (const count of sizes) {
+    const dir = seedDataFolder(count);
+    const out = join(dir, "export.csv");
+    const times: number[] = [];
+    const rss: number[] = [];
+    try {
+      for (let run = 0; run < runs; run++) {
+        const figures = await hostRun(dir, out);
+        const exported = rowsOf(readFileSync(out));
+        if (exported !== count) throw new Error(`the host exported ${exported} rows of ${count}`);
+        times.push(figures.ms);
+        rss.push(figures.maxRssKb);
+      }
+      if (count === 10_000) {
+        // Peak RSS also holds garbage the collector has not needed to reclaim yet; under a small heap cap the
+        // export either keeps within it or fails, which shows what it really retains.
+        const capped = await hostRun(dir, out, cappedHeapMb).then(
+          (figures) => (rowsOf(readFileSync(out)) === count ? `completes in ${ms(figures.ms)}, peak RSS ${mb(figures.maxRssKb)}` : "wrong row count"),
+          () => "fails",
+        );
+        rows.push({ name: `host export, 10,000 samples, heap capped at ${cappedHeapMb} MB`, figure: capped, goal: "completes", met: capped.startsWith("completes"), detail: "bounded memory" });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    peaks.set(count, rss);
+    if (count === 10_000) rows.push({ name: "host export, 10,000 samples as CSV", figure: ms(median(times)), goal: "≤ 2000 ms", met: median(times) <= 2000, detail: spread(times, ms) });
+    else rows.push({ name: `host export, ${count} samples as CSV`, figure: ms(median(times)), goal: "-", met: undefined, detail: spread(times, ms) });
+  }
+  const small = median(peaks.get(1_000)!);
+  const large = median(peaks.get(10_000)!);
+  rows.push({
+    name: "host export peak memory, 10k vs 1k samples",
+    figure: `${mb(large)} vs ${mb(small)} (×${(large / small).toFixed(2)})`,
+    goal: "flat (≤ ×1.2)",
+    met: large / small <= 1.2,
+    detail: `10k: ${spread(peaks.get(10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
+  });
+}
+
+async function benchApp(rows: BenchRow[]): Promise<void> {
+  const count = 10_000;
+  const stack = await startAppStack();
+  const browser = await launchBrowser();
+  try {
+    const app = await stack.newApp();
+    const user = (await firstValueFrom(app.auth.user))!;
+    const project = app.firestore.projectCollection.document();
+    await project.create("Bench field", null);
+    const samples = app.firestore.common.collection("samples");
+    for (let start = 0; start < count; start += 500) {
+      const writes = [];
+      for (let i = start; i < Math.min(count, start + 500); i++) {
+        const s = sample(i, user.userId, project.projectId);
+        writes.push(
+          samples.document(s.id).setData({
+            blob: new Blob(s.record.toBytes()),
+            createdAt: DateTime.fromMicrosecondsSinceEpoch(s.createdAtUs, true),
+            uploadedAt: DateTime.fromMicrosecondsSinceEpoch(s.createdAtUs, true),
+            deletedAt: null,
+            userId: user.userId,
+            projectId: project.projectId,
+            labSampleId: `LAB-${i}`,
+            ...(s.properties ? { additionalProperties: s.properties } : {}),
+          }),
+        );
+      }
+      await Promise.all(writes);
+    }
+
+    const times: number[] = [];
+    const frames: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const { page, context } = await newPhonePage(browser);
+      // tsx keeps function names through a `__name` helper that the page lacks; functions sent to it need one.
+      await page.addInitScript("globalThis.__name = (target) => target;");
+      try {
+        await signIn(page, stack);
+        await page.getByRole("button", { name: /Bench field/ }).click();
+        await waitForRoute(page, "/project");
+        await page.getByText("LAB-0", { exact: true }).waitFor({ timeout: 60_000 });
+        await page.getByRole("button", { name: "Project actions" }).click();
+        await page.getByRole("menuitem", { name: "Export" }).click();
+        // The longest gap between two frames from the click on EXPORT until the download.
+        await page.evaluate(() => {
+          const state = { last: performance.now(), worst: 0, running: true };
+          (globalThis as unknown as { exportFrames: typeof state }).exportFrames = state;
+          const tick = (now: number) => {
+            state.worst = Math.max(state.worst, now - state.last);
+            state.last = now;
+            if (state.running) requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        });
+        const download = page.waitForEvent("download", { timeout: 120_000 });
+        const started = Date.now();
+        await page.getByRole("dialog").getByRole("button", { name: "EXPORT" }).click();
+        const file = await download;
+        const elapsed = Date.now() - started;
+        const worst = await page.evaluate(() => {
+          const state = (globalThis as unknown as { exportFrames: { worst: number; running: boolean } }).exportFrames;
+          state.running = false;
+          return state.worst;
+        });
+        const exported = rowsOf(readFileSync(await file.path()));
+        if (exported !== count) throw new Error(`the app exported ${exported} rows of ${count}`);
+        times.push(elapsed);
+        frames.push(worst);
+      } finally {
+        await context.close();
+      }
+    }
+    rows.push({ name: "app export, 10,000 samples as CSV (1× CPU)", figure: ms(median(times)), goal: "≤ 5000 ms", met: median(times) <= 5000, detail: spread(times, ms) });
+    rows.push({ name: "app export, longest frame meanwhile", figure: ms(Math.max(...frames)), goal: `< ${longFrameMs} ms`, met: Math.max(...frames) < longFrameMs, detail: spread(frames, ms) });
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+// `-- host` or `-- app` runs one half.
+const only = process.argv[2];
+const rows: BenchRow[] = [];
+if (only !== "app") {
+  await benchHost(rows);
+  printTable(rows);
+  console.log("");
+}
+if (only !== "host") await benchApp(rows);
+printTable(rows);
+process.exit(0);
