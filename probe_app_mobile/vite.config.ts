@@ -16,6 +16,9 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
+    // A page keeps a failed module fetch for good, so a lazy part must not fetch its imports ahead of itself:
+    // when the part's own chunk cannot be fetched, none of them is marked failed and RETRY can load it again.
+    modulePreload: { resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []) },
     rollupOptions: {
       input: { index: here("index.html"), production: here("production.html") },
     },

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import { Box, Typography } from "@mui/material";
-import { type ComponentType, lazy } from "react";
+import type { ComponentType } from "react";
+import { retryableLazy } from "../presentation/lazy_part/retryable_lazy";
 import type { RouteTable } from "../presentation/navigation/navigator";
 import { AuthGuard } from "./auth_guard";
 import { type RouteName, RouteNames } from "./route_names";
@@ -71,11 +72,8 @@ function placeholder(exportName: string): ComponentType {
 function lazyScreen(path: string, exportName: string): ComponentType {
   const load = screenModules[path];
   if (load === undefined) return placeholder(exportName);
-  return lazy(async () => {
-    const module = await load();
-    const screen = (module.default ?? module[exportName]) as ComponentType | undefined;
-    return { default: screen ?? placeholder(exportName) };
-  });
+  // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.
+  return retryableLazy(load, (module) => (module.default ?? module[exportName] ?? placeholder(exportName)) as ComponentType);
 }
 
 function guarded(Screen: ComponentType): ComponentType {

@@ -1,5 +1,7 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
+import { LazyPartFailure } from "../../../lazy_part/lazy_part_failure";
+import { LazyPartLoadError } from "../../../lazy_part/lazy_part_load_error";
 import type { ProjectSampleListItem } from "probe_app_common";
 import { isInternetConnection } from "../../../utils/connection_test";
 import { machineDateTime } from "../map/machine_date_time";
@@ -52,6 +54,9 @@ export function SampleMap({ items, onOpenSample, onNoInternet, onError }: Sample
   const markers = useMemo(() => markersOf(items), [items]);
   const latest = useRef({ markers, onOpenSample, onNoInternet, onError });
   latest.current = { markers, onOpenSample, onNoInternet, onError };
+  // A map whose code could not be fetched says so in its place; RETRY makes a new one.
+  const [attempt, setAttempt] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
 
   useEffect(() => {
     const element = container.current;
@@ -59,7 +64,9 @@ export function SampleMap({ items, onOpenSample, onNoInternet, onError }: Sample
     let disposed = false;
     let created: MapController | null = null;
     const report = (error: unknown) => {
-      if (!disposed) latest.current.onError?.(error);
+      if (disposed) return;
+      if (error instanceof LazyPartLoadError) setLoadFailed(true);
+      else latest.current.onError?.(error);
     };
 
     const whenCreated = async (map: MapController) => {
@@ -94,7 +101,7 @@ export function SampleMap({ items, onOpenSample, onNoInternet, onError }: Sample
       controller.current = null;
       created?.dispose();
     };
-  }, [engine, hostLookup]);
+  }, [engine, hostLookup, attempt]);
 
   useEffect(() => {
     controller.current?.setMarkers(markers);
@@ -104,6 +111,16 @@ export function SampleMap({ items, onOpenSample, onNoInternet, onError }: Sample
   return (
     <Box data-testid="sample-map" sx={{ position: "absolute", inset: 0, bgcolor: "#1e1e1e" }}>
       <div ref={container} style={{ width: "100%", height: "100%" }} />
+      {loadFailed && (
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <LazyPartFailure
+            onRetry={() => {
+              setLoadFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </Box>
+      )}
     </Box>
   );
 }

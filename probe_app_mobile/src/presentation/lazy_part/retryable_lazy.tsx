@@ -1,0 +1,46 @@
+import { type ComponentType, lazy, Suspense, useReducer } from "react";
+import { LazyPartBoundary } from "./lazy_part_boundary";
+import { retryableImport } from "./retryable_import";
+
+/**
+ * A lazily loaded component that survives a failed load: while its code
+ * cannot be fetched it shows the failure with RETRY in its place (the rest of
+ * the app goes on), and RETRY imports it again. Once loaded, every later
+ * mount draws it at once.
+ */
+export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+  const importPart = retryableImport(load);
+  let failed = false;
+  const start = () =>
+    lazy(async () => {
+      try {
+        return { default: pick(await importPart()) };
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    });
+  let Current = start();
+  const retry = () => {
+    if (!failed) return;
+    failed = false;
+    Current = start();
+  };
+
+  function RetryableLazy() {
+    const [, redraw] = useReducer((n: number) => n + 1, 0);
+    return (
+      <LazyPartBoundary
+        onRetry={() => {
+          retry();
+          redraw();
+        }}
+      >
+        <Suspense fallback={null}>
+          <Current />
+        </Suspense>
+      </LazyPartBoundary>
+    );
+  }
+  return RetryableLazy;
+}
