@@ -1,8 +1,9 @@
 import { createRemoteApp, IndexedDbPendingWriteQueue, LocalStorageSessionTokenStore } from "firebase_local";
 import { App as BackendApp, configureAdministratorEmails } from "probe_firebase";
-import { createWebGrpcClientChannel } from "probe_protobuf/web";
+import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
+import { retryableImport } from "../presentation/lazy_part/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
@@ -38,9 +39,11 @@ export class StartupError extends Error {
  */
 export async function createBrowserPlatform(backend: Backend): Promise<AppPlatform> {
   const createBackendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
+  const probeChannel = webProbeChannel();
   return {
     createBackendApp,
-    createGrpcClientChannel: () => createWebGrpcClientChannel({ baseUrl: location.origin }),
+    loadSignedIn: probeChannel.load,
+    createGrpcClientChannel: probeChannel.create,
     openPreferences: () => BrowserPreferences.open(),
     locationService: new BrowserLocationService(),
     locationPermissionService: new BrowserLocationPermissionService(),
@@ -48,6 +51,21 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     developerLog: new BrowserDeveloperLog(),
     debugOutput: new BrowserDebugOutput(),
     screenOrientation: new BrowserScreenOrientationLock(),
+  };
+}
+
+/** The probe over the host's gRPC-web bridge; its code is fetched with the signed-in part of the app. */
+function webProbeChannel(): { load: () => Promise<void>; create: () => GrpcClientChannel } {
+  const importWeb = retryableImport(() => import("probe_protobuf/web"));
+  let web: Awaited<ReturnType<typeof importWeb>> | undefined;
+  return {
+    load: async () => {
+      web ??= await importWeb();
+    },
+    create: () => {
+      if (web === undefined) throw new Error("The probe channel is made before its code was loaded");
+      return web.createWebGrpcClientChannel({ baseUrl: location.origin });
+    },
   };
 }
 

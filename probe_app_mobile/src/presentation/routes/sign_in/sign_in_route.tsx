@@ -2,7 +2,8 @@
 import { Box, Button, TextField, Typography } from "@mui/material";
 import { SignInBloc, signInEvent, signInState, type SignInState } from "probe_app_common";
 import { type FormEvent, useRef, useState } from "react";
-import logoUrl from "../../../../assets/logo.png";
+// The vector original of assets/logo.png: the same picture in a twentieth of the bytes, sharp at any density.
+import logoUrl from "../../../../assets/logo.svg?no-inline";
 import { useBloc } from "../../../app/registry";
 import { RouteNames } from "../../../app/route_names";
 import { useNavigator } from "../../navigation/navigator";
