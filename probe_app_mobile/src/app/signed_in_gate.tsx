@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, Suspense, use, useContext, useReducer } from "react";
+import { createContext, type ReactNode, Suspense, use, useContext, useState } from "react";
 import { LazyPartBoundary } from "../presentation/lazy_part/lazy_part_boundary";
 
 /**
@@ -15,8 +15,8 @@ export function SignedInLoaderProvider({ load, children }: { readonly load: Sign
   return <SignedInLoaderContext.Provider value={load}>{children}</SignedInLoaderContext.Provider>;
 }
 
-function Loaded({ load, children }: { readonly load: SignedInLoader; readonly children?: ReactNode }) {
-  use(load());
+function Loaded({ loading, children }: { readonly loading: Promise<void>; readonly children?: ReactNode }) {
+  use(loading);
   return <>{children}</>;
 }
 
@@ -26,12 +26,13 @@ function Loaded({ load, children }: { readonly load: SignedInLoader; readonly ch
  */
 export function SignedInGate({ children }: { readonly children?: ReactNode }) {
   const load = useContext(SignedInLoaderContext);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  if (load === undefined) return <>{children}</>;
+  // One attempt per gate until RETRY: a failed attempt must stay failed to be shown.
+  const [loading, setLoading] = useState(() => load?.());
+  if (load === undefined || loading === undefined) return <>{children}</>;
   return (
-    <LazyPartBoundary onRetry={redraw}>
+    <LazyPartBoundary onRetry={() => setLoading(load())}>
       <Suspense fallback={null}>
-        <Loaded load={load}>{children}</Loaded>
+        <Loaded loading={loading}>{children}</Loaded>
       </Suspense>
     </LazyPartBoundary>
   );
