@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
-import { retryableLazy } from "../presentation/lazy_part/retryable_lazy";
+import { type PreloadableComponent, retryableLazy } from "../presentation/lazy_part/retryable_lazy";
 import type { RouteTable } from "../presentation/navigation/navigator";
 import { AuthGuard } from "./auth_guard";
 import { type RouteName, RouteNames } from "./route_names";
@@ -69,7 +69,7 @@ function placeholder(exportName: string): ComponentType {
   return NotYetAvailable;
 }
 
-function lazyScreen(path: string, exportName: string): ComponentType {
+function lazyScreen(path: string, exportName: string): ComponentType | PreloadableComponent {
   const load = screenModules[path];
   if (load === undefined) return placeholder(exportName);
   // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.
@@ -95,4 +95,10 @@ export function createRouteTable(): RouteTable {
     table[name] = isGuarded ? guarded(screen) : screen;
   }
   return table;
+}
+
+/** Starts fetching the code of `name`'s screen (when it is loaded lazily and not guarded) before it is opened. */
+export function preloadScreen(table: RouteTable, name: RouteName): void {
+  const screen = table[name] as Partial<PreloadableComponent> | undefined;
+  screen?.preload?.();
 }

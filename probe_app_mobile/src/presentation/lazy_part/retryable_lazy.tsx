@@ -2,13 +2,19 @@ import { type ComponentType, lazy, Suspense, useReducer } from "react";
 import { LazyPartBoundary } from "./lazy_part_boundary";
 import { retryableImport } from "./retryable_import";
 
+/** A lazily loaded component whose code can be fetched before it is first drawn. */
+export type PreloadableComponent = ComponentType & {
+  /** Starts fetching the code now; a failure shows when the component is drawn. */
+  readonly preload: () => void;
+};
+
 /**
  * A lazily loaded component that survives a failed load: while its code
  * cannot be fetched it shows the failure with RETRY in its place (the rest of
  * the app goes on), and RETRY imports it again. Once loaded, every later
  * mount draws it at once.
  */
-export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
+export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): PreloadableComponent {
   const importPart = retryableImport(load);
   let failed = false;
   const start = () =>
@@ -42,5 +48,9 @@ export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => Co
       </LazyPartBoundary>
     );
   }
-  return RetryableLazy;
+  return Object.assign(RetryableLazy, {
+    preload: () => {
+      importPart().catch(() => undefined);
+    },
+  });
 }
