@@ -19,7 +19,7 @@ async function openMenuEntry(page: Page, name: string): Promise<void> {
 }
 
 async function exportAs(page: Page, format: string): Promise<{ fileName: string; bytes: Buffer }> {
-  await openMenuEntry(page, "Export");
+  await openMenuEntry(page, "EXPORT");
   const dialog = page.getByRole("dialog");
   await dialog.getByText("Export samples").waitFor();
   await dialog.getByLabel(format).check();

@@ -18,6 +18,12 @@ export default defineConfig({
     target: "es2022",
     sourcemap: true,
     chunkSizeWarningLimit: 1200,
+    // A page keeps a failed module fetch for good, so a lazy part must not fetch its imports ahead of itself:
+    // when the part's own chunk cannot be fetched, none of them is marked failed and RETRY can load it again.
+    // The sign-in screen is on the first load's path, where a round trip saved counts most.
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) => (hostType === "html" || /(^|\/)sign_in_route-/.test(file) ? deps : []),
+    },
     rollupOptions: {
       input: { index: here("index.html"), production: here("production.html") },
     },

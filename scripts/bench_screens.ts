@@ -165,7 +165,8 @@ async function signInRun(browser: Browser, stack: AppStack): Promise<SignInFigur
   const encodedBytes = await page.evaluate(
     (pattern) =>
       (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((entry) => entry.initiatorType === "script" && !new RegExp(pattern, "i").test(entry.name))
+        // Scripts the page preloads count too (their initiator is the link, not a script).
+        .filter((entry) => /\.m?js$/.test(new URL(entry.name).pathname) && !new RegExp(pattern, "i").test(entry.name))
         .reduce((sum, entry) => sum + entry.transferSize, 0),
     excludedChunk.source,
   );

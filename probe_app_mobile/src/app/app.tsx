@@ -8,13 +8,15 @@ import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
 import { UpdateOfferHost } from "../presentation/update_offer";
 import { createAppTheme } from "../theme/theme";
 import type { AppPlatform } from "./app_platform";
-import { closeBlocs, createBlocRegistry } from "./bloc_registry";
+import { retryableImport } from "../presentation/lazy_part/retryable_import";
+import { closeBlocs } from "./close_blocs";
 import { forwardLogRecords } from "./log_forwarding";
-import type { LazyRegistry } from "./lazy_registry";
+import { LazyRegistry } from "./lazy_registry";
 import { RegistryProvider } from "./registry";
 import { RouteNames } from "./route_names";
-import { createRouteTable, restorableRoutes } from "./routes";
-import { createServiceRegistry } from "./service_registry";
+import { createRouteTable, preloadScreen, restorableRoutes } from "./routes";
+import { registerSignInBlocs, registerSignInServices } from "./sign_in_entries";
+import { type SignedInLoader, SignedInLoaderProvider } from "./signed_in_gate";
 
 /** The app's title, as the page and the installed app show it. */
 export const appTitle = "Quorvane Probe";
@@ -25,10 +27,38 @@ export interface AppRegistries {
   readonly blocs: LazyRegistry;
 }
 
-/** The registries the root declares for `platform`: services (the backend app made at once), and state machines inside them. */
+/**
+ * The registries the root declares for `platform`: services (the backend app
+ * made at once), and state machines inside them. They start with what the
+ * sign-in screen needs; `signedInLoader` adds the rest.
+ */
 export function createAppRegistries(platform: AppPlatform): AppRegistries {
-  const services = createServiceRegistry(platform);
-  return { services, blocs: createBlocRegistry(services, platform) };
+  const services = registerSignInServices(new LazyRegistry(), platform);
+  return { services, blocs: registerSignInBlocs(new LazyRegistry(services)) };
+}
+
+/**
+ * Fetches the signed-in entries' code (and the platform's), then adds them to
+ * `registries` once; after a failure, the next call fetches again.
+ */
+export function signedInLoader(registries: AppRegistries, platform: AppPlatform): SignedInLoader {
+  const importEntries = retryableImport(() => import("./signed_in_entries"));
+  let loaded: Promise<void> | undefined;
+  let registered = false;
+  return () => {
+    loaded ??= Promise.all([importEntries(), platform.loadSignedIn?.()]).then(
+      ([entries]) => {
+        // Another root's registries may already hold them (tests pass full ones).
+        if (!registered && !registries.blocs.has(entries.signedInKey)) entries.registerSignedIn(registries, platform);
+        registered = true;
+      },
+      (error: unknown) => {
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
 }
 
 export interface AppProps {
@@ -49,6 +79,11 @@ export function App({ platform, registries: given }: AppProps) {
   const [registries] = useState(() => given ?? createAppRegistries(platform));
   const [theme] = useState(createAppTheme);
   const [routes] = useState(createRouteTable);
+  const [loadSignedIn] = useState(() => signedInLoader(registries, platform));
+
+  // While the account state is still on its way, the sign-in screen's code is fetched already: on a
+  // slow link that saves the round trips of fetching it only once the guard turns there.
+  useEffect(() => preloadScreen(routes, RouteNames.signIn), [routes]);
 
   useEffect(() => {
     void platform.screenOrientation.lockPortrait();
@@ -72,8 +107,9 @@ export function App({ platform, registries: given }: AppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RegistryProvider services={registries.services} blocs={registries.blocs}>
-        <DialogHost>
-          <UpdateOfferHost updates={platform.appUpdates}>
+        <SignedInLoaderProvider load={loadSignedIn}>
+          <DialogHost>
+            <UpdateOfferHost updates={platform.appUpdates}>
             <BackendBanner>
               <BetaBanner>
                 <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes}>
@@ -81,8 +117,9 @@ export function App({ platform, registries: given }: AppProps) {
                 </Navigator>
               </BetaBanner>
             </BackendBanner>
-          </UpdateOfferHost>
-        </DialogHost>
+            </UpdateOfferHost>
+          </DialogHost>
+        </SignedInLoaderProvider>
       </RegistryProvider>
     </ThemeProvider>
   );

@@ -18,7 +18,12 @@ import type { ScreenOrientationLock } from "../platform/screen_orientation/scree
 export interface AppPlatform {
   /** The backend app; called once, when the service registry is built. */
   readonly createBackendApp: () => BackendApp;
-  /** The probe channel; called on the first lookup of `GrpcClientChannel`. */
+  /**
+   * Fetches what the signed-in adapters need (say, the probe channel's code) before any
+   * signed-in screen shows; absent when there is nothing to fetch. Failures are `LazyPartLoadError`s.
+   */
+  readonly loadSignedIn?: () => Promise<void>;
+  /** The probe channel; called on the first lookup of `GrpcClientChannel`, after `loadSignedIn`. */
   readonly createGrpcClientChannel: () => GrpcClientChannel;
   readonly openPreferences: PreferencesProvider;
   readonly locationService: LocationService;

@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 import { Box, Typography } from "@mui/material";
-import { type ComponentType, lazy } from "react";
+import type { ComponentType } from "react";
+import { type PreloadableComponent, retryableLazy } from "../presentation/lazy_part/retryable_lazy";
 import type { RouteTable } from "../presentation/navigation/navigator";
 import { AuthGuard } from "./auth_guard";
 import { type RouteName, RouteNames } from "./route_names";
@@ -68,14 +69,11 @@ function placeholder(exportName: string): ComponentType {
   return NotYetAvailable;
 }
 
-function lazyScreen(path: string, exportName: string): ComponentType {
+function lazyScreen(path: string, exportName: string): ComponentType | PreloadableComponent {
   const load = screenModules[path];
   if (load === undefined) return placeholder(exportName);
-  return lazy(async () => {
-    const module = await load();
-    const screen = (module.default ?? module[exportName]) as ComponentType | undefined;
-    return { default: screen ?? placeholder(exportName) };
-  });
+  // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.
+  return retryableLazy(load, (module) => (module.default ?? module[exportName] ?? placeholder(exportName)) as ComponentType);
 }
 
 function guarded(Screen: ComponentType): ComponentType {
@@ -97,4 +95,10 @@ export function createRouteTable(): RouteTable {
     table[name] = isGuarded ? guarded(screen) : screen;
   }
   return table;
+}
+
+/** Starts fetching the code of `name`'s screen (when it is loaded lazily and not guarded) before it is opened. */
+export function preloadScreen(table: RouteTable, name: RouteName): void {
+  const screen = table[name] as Partial<PreloadableComponent> | undefined;
+  screen?.preload?.();
 }

@@ -44,6 +44,8 @@ export const offlineShell: Partial<VitePWAOptions> = {
     navigateFallback: "index.html",
     navigateFallbackDenylist: [/^\/backend$/, /^\/probe\./, /^\/firebase-config\.json$/, /^\/app-config\.json$/],
     cleanupOutdatedCaches: true,
+    // RETRY imports a chunk again under `?retry=N`; the precached copy answers it.
+    ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
     // One file to fetch and revalidate instead of two.
     inlineWorkboxRuntime: true,
     // A new version waits for the RELOAD offer; never takes over an open page by itself.

@@ -1,10 +1,11 @@
 import { createRemoteApp, IndexedDbPendingWriteQueue, IndexedDbReadCache, LocalStorageSessionTokenStore } from "firebase_local";
 import { App as BackendApp, configureAdministratorEmails } from "probe_firebase";
-import { createWebGrpcClientChannel } from "probe_protobuf/web";
+import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
 import { ManualAppUpdates } from "./app_updates/app_updates";
 import { browserAppUpdates } from "./app_updates/browser_app_updates";
+import { retryableImport } from "../presentation/lazy_part/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
@@ -41,9 +42,11 @@ export class StartupError extends Error {
  */
 export async function createBrowserPlatform(backend: Backend): Promise<AppPlatform> {
   const createBackendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
+  const probeChannel = webProbeChannel();
   return {
     createBackendApp,
-    createGrpcClientChannel: () => createWebGrpcClientChannel({ baseUrl: location.origin }),
+    loadSignedIn: probeChannel.load,
+    createGrpcClientChannel: probeChannel.create,
     openPreferences: () => BrowserPreferences.open(),
     locationService: new BrowserLocationService(),
     locationPermissionService: new BrowserLocationPermissionService(),
@@ -54,6 +57,21 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     // Where the browser runs no service worker, nothing is ever offered.
     appUpdates: browserAppUpdates() ?? new ManualAppUpdates(),
     fileSaver: new BrowserFileSaver(),
+  };
+}
+
+/** The probe over the host's gRPC-web bridge; its code is fetched with the signed-in part of the app. */
+function webProbeChannel(): { load: () => Promise<void>; create: () => GrpcClientChannel } {
+  const importWeb = retryableImport(() => import("probe_protobuf/web"));
+  let web: Awaited<ReturnType<typeof importWeb>> | undefined;
+  return {
+    load: async () => {
+      web ??= await importWeb();
+    },
+    create: () => {
+      if (web === undefined) throw new Error("The probe channel is made before its code was loaded");
+      return web.createWebGrpcClientChannel({ baseUrl: location.origin });
+    },
   };
 }
 

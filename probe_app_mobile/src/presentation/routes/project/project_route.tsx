@@ -65,7 +65,7 @@ function ProjectMenu({ projectId, title }: { projectId: string; title: string | 
             void showDialog((closeDialog) => <ProjectExportFormatDialog projectId={projectId} title={title} close={closeDialog} />);
           }}
         >
-          <IconPopupMenuItem icon={<FileDownloadIcon />} label="Export" />
+          <IconPopupMenuItem icon={<FileDownloadIcon />} label="EXPORT" />
         </MenuItem>
       </Menu>
     </>

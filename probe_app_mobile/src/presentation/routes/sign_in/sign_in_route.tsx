@@ -1,13 +1,15 @@
 /// <reference types="vite/client" />
-import { Box, Button, TextField, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { SignInBloc, signInEvent, signInState, type SignInState } from "probe_app_common";
 import { type FormEvent, useRef, useState } from "react";
-import logoUrl from "../../../../assets/logo.png";
+// The vector original of assets/logo.png: the same picture in a twentieth of the bytes, sharp at any density.
+import logoUrl from "../../../../assets/logo.svg?no-inline";
 import { useBloc } from "../../../app/registry";
 import { RouteNames } from "../../../app/route_names";
 import { useNavigator } from "../../navigation/navigator";
 import { useBlocListener } from "../../utils/use_bloc_listener";
 import { useBlocState } from "../../utils/use_bloc_state";
+import { OutlinedField } from "./outlined_field";
 
 /** True exactly when nothing is pending and both texts have at least one character (nothing trimmed). */
 export function canSubmitSignIn(state: SignInState, email: string, password: string): boolean {
@@ -74,7 +76,7 @@ export function SignInRoute() {
             {state.error}
           </Typography>
         )}
-        <TextField
+        <OutlinedField
           label="Email"
           // type "email" would strip blanks; the text goes to the account service exactly as typed.
           type="text"
@@ -88,9 +90,9 @@ export function SignInRoute() {
               passwordField.current?.focus();
             }
           }}
-          slotProps={{ htmlInput: { inputMode: "email", enterKeyHint: "next", autoCapitalize: "none", spellCheck: false } }}
+          inputProps={{ inputMode: "email", enterKeyHint: "next", autoCapitalize: "none", spellCheck: false }}
         />
-        <TextField
+        <OutlinedField
           label="Password"
           type="password"
           autoComplete="current-password"
@@ -104,7 +106,7 @@ export function SignInRoute() {
               if (canSubmit) submit();
             }
           }}
-          slotProps={{ htmlInput: { enterKeyHint: "done" } }}
+          inputProps={{ enterKeyHint: "done" }}
         />
         <Button type="submit" variant="contained" size="large" disabled={!canSubmit}>
           SIGN IN

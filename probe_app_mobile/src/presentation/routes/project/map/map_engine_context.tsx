@@ -1,12 +1,18 @@
 import { createContext, useContext, type ReactNode } from "react";
+import { retryableImport } from "../../../lazy_part/retryable_import";
 import { BrowserHostLookup } from "../../../../platform/host_lookup/browser_host_lookup";
 import type { HostLookup } from "../../../../platform/host_lookup/host_lookup";
 import type { MapEngine } from "./map_engine";
 
-/** MapLibre GL, fetched the first time a map is drawn. */
+const importMapLibreEngine = retryableImport(() => import("./maplibre_map_engine"));
+
+/**
+ * MapLibre GL, fetched the first time a map is drawn. When its code cannot be
+ * fetched, `create` fails with a `LazyPartLoadError` and the next call fetches it again.
+ */
 export const lazyMapLibreEngine: MapEngine = {
   async create(container, options) {
-    const { maplibreMapEngine } = await import("./maplibre_map_engine");
+    const { maplibreMapEngine } = await importMapLibreEngine();
     return maplibreMapEngine.create(container, options);
   },
 };

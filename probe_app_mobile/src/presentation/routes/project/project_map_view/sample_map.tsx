@@ -1,5 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
+import { LazyPartFailure } from "../../../lazy_part/lazy_part_failure";
+import { LazyPartLoadError } from "../../../lazy_part/lazy_part_load_error";
 import type { ProjectSampleListItem } from "probe_app_common";
 import { isInternetConnection } from "../../../utils/connection_test";
 import { machineDateTime } from "../map/machine_date_time";
@@ -57,12 +59,20 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
   const markers = useMemo(() => markersOf(items), [items]);
   const latest = useRef({ markers, onOpenSample, onNoInternet, onError });
   latest.current = { markers, onOpenSample, onNoInternet, onError };
+  // A map whose code could not be fetched says so in its place; RETRY makes a new one.
+  const [attempt, setAttempt] = useState(0);
+  const [loadFailed, setLoadFailed] = useState(false);
 
   useEffect(() => {
     const element = container.current;
     if (element === null) return;
     let disposed = false;
     let created: MapController | null = null;
+    const report = (error: unknown) => {
+      if (disposed) return;
+      if (error instanceof LazyPartLoadError) setLoadFailed(true);
+      else latest.current.onError?.(error);
+    };
     engine
       .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id) })
       .then((controller) => {
@@ -73,15 +83,13 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
         created = controller;
         setMap(controller);
       })
-      .catch((error: unknown) => {
-        if (!disposed) latest.current.onError?.(error);
-      });
+      .catch(report);
     return () => {
       disposed = true;
       created?.dispose();
       setMap(null);
     };
-  }, [engine]);
+  }, [engine, attempt]);
 
   // Before the showing steps below, so that a fit sees the markers of the same render.
   useEffect(() => {
@@ -121,6 +129,16 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
       sx={{ position: "absolute", inset: 0, bgcolor: "#1e1e1e", visibility: visible ? "visible" : "hidden" }}
     >
       <div ref={container} style={{ width: "100%", height: "100%" }} />
+      {loadFailed && (
+        <Box sx={{ position: "absolute", inset: 0 }}>
+          <LazyPartFailure
+            onRetry={() => {
+              setLoadFailed(false);
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </Box>
+      )}
     </Box>
   );
 }
