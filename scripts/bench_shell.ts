@@ -26,6 +26,8 @@ interface Transfer {
   readonly encoding: string;
   readonly fromServiceWorker: boolean;
   encodedBytes: number;
+  /** The body as the page reads it, after decompression. */
+  decodedBytes: number;
   finished: boolean;
 }
 
@@ -42,8 +44,13 @@ class WireLog {
         encoding: headers["content-encoding"] ?? "identity",
         fromServiceWorker: event.response.fromServiceWorker === true,
         encodedBytes: 0,
+        decodedBytes: 0,
         finished: false,
       });
+    });
+    cdp.on("Network.dataReceived", (event) => {
+      const transfer = this.transfers.get(event.requestId);
+      if (transfer) transfer.decodedBytes += event.dataLength;
     });
     cdp.on("Network.loadingFinished", (event) => {
       const transfer = this.transfers.get(event.requestId);
@@ -59,8 +66,8 @@ class WireLog {
   }
 }
 
-async function throttledPage(browser: Browser): Promise<{ page: Page; cdp: CDPSession }> {
-  const { page } = await newPhonePage(browser);
+async function throttledPage(browser: Browser, serviceWorkers: "allow" | "block" = "block"): Promise<{ page: Page; cdp: CDPSession }> {
+  const { page } = await newPhonePage(browser, { serviceWorkers });
   // tsx keeps function names through a `__name` helper that the page lacks; functions sent to it need one.
   await page.addInitScript("globalThis.__name = (target) => target;");
   const cdp = await page.context().newCDPSession(page);
@@ -122,7 +129,7 @@ async function firstLoadRun(browser: Browser, stack: AppStack): Promise<FirstLoa
   const transfers = wire.snapshot();
   if (process.env.BENCH_SHELL_LIST) for (const t of transfers) process.stderr.write(`  ${t.encodedBytes} ${t.encoding} ${t.type} ${t.url}\n`);
   // The host keeps no compressed copy of the smallest files: they go as they are.
-  const scripts = transfers.filter((t) => t.type === "Script" && t.encodedBytes > 1024);
+  const scripts = transfers.filter((t) => t.type === "Script" && t.decodedBytes >= 1024);
   const rawScriptBytes = await page.evaluate(() =>
     (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
       .filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"))
@@ -193,7 +200,7 @@ interface CachedReload {
 async function cachedReloadRun(browser: Browser): Promise<CachedReload | "no service worker"> {
   const stack = await startAppStack();
   try {
-    const { page, cdp } = await throttledPage(browser);
+    const { page, cdp } = await throttledPage(browser, "allow");
     try {
       await page.goto(stack.url, { waitUntil: "commit" });
       await timeSignInForm(page);
