@@ -142,10 +142,12 @@ export function probeBridgeRoutes(transport: Transport, calls: BridgeCalls = new
 }
 
 /**
- * How long the frames of a server stream may wait to leave together. At 1 ms integrations a frame per write
- * is a network chunk and a task per frame in the browser; a few ms keeps the added latency small.
+ * How long the frames of a server stream may wait to leave together. At 1 ms integrations a write per frame
+ * is a network chunk and a task per frame in the browser, which keeps a phone's main thread from drawing.
+ * One display frame: the page draws at most once a frame, so nothing it shows comes later than a frame;
+ * the first frame after a quiet spell is not held at all.
  */
-export const bridgeCoalesceMs = 4;
+export const bridgeCoalesceMs = 16;
 
 /** A Node request handler, or undefined for paths it does not serve. */
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
