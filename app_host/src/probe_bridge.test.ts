@@ -52,6 +52,16 @@ describe("probe bridge", () => {
     expect(batches).toEqual([288, 288, 288, 288, 288]);
   });
 
+  it("forwards a fast stream whole, its frames sent together", async () => {
+    const tip = createClient(pb.TipService, web());
+    let batches = 0;
+    for await (const response of tip.runIntegrations({ ledId: 1, ledCurrent: 100, durationUs: 1000, limit: 300 })) {
+      expect(response.counts).toHaveLength(288);
+      batches++;
+    }
+    expect(batches).toBe(300);
+  });
+
   it("carries a request message unchanged to the probe", async () => {
     const top = createClient(pb.TopService, web());
     const blob = { sampleId: "s-1", labSampleId: "LAB 7", ads1015Voltages: [0, 1, 2, 3], leds: { 0: { ledCurrent: 150, means: [0.5, 0.25] } } };

@@ -5,6 +5,7 @@ import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { pb } from "probe_protobuf";
+import { coalesceWrites } from "./coalesced_writes";
 
 /** The only services the bridge forwards. */
 export const bridgedServices: readonly DescService[] = [pb.TipService, pb.TopService];
@@ -140,6 +141,14 @@ export function probeBridgeRoutes(transport: Transport, calls: BridgeCalls = new
   };
 }
 
+/**
+ * How long the frames of a server stream may wait to leave together. At 1 ms integrations a write per frame
+ * is a network chunk and a task per frame in the browser, which keeps a phone's main thread from drawing.
+ * One display frame: the page draws at most once a frame, so nothing it shows comes later than a frame;
+ * the first frame after a quiet spell is not held at all.
+ */
+export const bridgeCoalesceMs = 16;
+
 /** A Node request handler, or undefined for paths it does not serve. */
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -155,6 +164,11 @@ export interface ProbeBridge {
 export function createProbeBridge(transport: Transport): ProbeBridge {
   const calls = new BridgeCalls();
   const prefixes = bridgedServices.map((service) => `/${service.typeName}/`);
+  const streamPaths = new Set(
+    bridgedServices.flatMap((service) =>
+      (service.methods as readonly DescMethod[]).filter((method) => method.methodKind === "server_streaming").map((method) => `/${service.typeName}/${method.name}`),
+    ),
+  );
   const adapter = connectNodeAdapter({
     routes: probeBridgeRoutes(transport, calls),
     grpcWeb: true,
@@ -164,7 +178,10 @@ export function createProbeBridge(transport: Transport): ProbeBridge {
   });
   return {
     handles: (path) => prefixes.some((prefix) => path.startsWith(prefix)),
-    handler: adapter,
+    handler: (request, response) => {
+      if (streamPaths.has(new URL(request.url ?? "/", "http://host").pathname)) coalesceWrites(response, bridgeCoalesceMs);
+      adapter(request, response);
+    },
     calls,
   };
 }

@@ -1,13 +1,17 @@
 // Browser entry: browsers cannot speak plaintext HTTP/2 gRPC, so calls go as gRPC-web to the app host's probe bridge.
 import { createGrpcWebTransport } from "@connectrpc/connect-web";
-import { TipRunIntegrationsResponseSchema } from "./generated/probe_pb";
-import { withHandDecodedStreams } from "./web/hand_decoded_streams";
+import { TipRunIntegrationsResponseSchema, TipRunKalmanResponseSchema } from "./generated/probe_pb";
+import { type MessageDecoder, withHandDecodedStreams } from "./web/hand_decoded_streams";
 import { decodeIntegrationsResponse } from "./web/integrations_decoder";
+import { decodeKalmanResponse } from "./web/kalman_decoder";
 import { channelOptions, GrpcClientChannel } from "./wrappers/grpc_client_channel";
 
-// Integration batches come 1000 a second at 1 ms: protobuf-es' reflective decoding of their 288 counts
-// alone would take much of a phone's main thread.
-const handDecoders = new Map([[TipRunIntegrationsResponseSchema.typeName, decodeIntegrationsResponse]]);
+// Integration batches come 1000 a second at 1 ms, and a sampling's filter responses about as often:
+// protobuf-es' reflective decoding of their 288 values per array alone would take much of a phone's main thread.
+const handDecoders = new Map<string, MessageDecoder>([
+  [TipRunIntegrationsResponseSchema.typeName, decodeIntegrationsResponse],
+  [TipRunKalmanResponseSchema.typeName, decodeKalmanResponse],
+]);
 
 export interface WebGrpcClientChannelOptions {
   /** Address of the probe bridge, e.g. "/" or "http://host:8080/probe"; calls go to `<baseUrl>/probe.TipService/GetMax` and so on. */
