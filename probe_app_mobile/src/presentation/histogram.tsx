@@ -5,6 +5,11 @@ export interface HistogramProps {
   readonly values?: readonly number[] | null;
   readonly barColor: string;
   readonly backgroundColor: string;
+  /**
+   * The most canvas pixels per CSS pixel: the device's ratio when absent. A lower cap gives a smaller backing store,
+   * cheaper to paint and to hand to the compositor, at the cost of softer bar edges on dense screens.
+   */
+  readonly maxPixelRatio?: number;
 }
 
 /** One bar, in the histogram's own pixels, origin top left. */
@@ -57,19 +62,26 @@ const samePainting = (a: Painted | null, b: Painted) =>
   a.height === b.height &&
   a.props.values === b.props.values &&
   a.props.barColor === b.props.barColor &&
-  a.props.backgroundColor === b.props.backgroundColor;
+  a.props.backgroundColor === b.props.backgroundColor &&
+  a.props.maxPixelRatio === b.props.maxPixelRatio;
+
+/** Canvas pixels per CSS pixel: the device's, at most `cap`. */
+function pixelRatio(cap: number | undefined): number {
+  const device = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return cap !== undefined && cap > 0 ? Math.min(device, cap) : device;
+}
 
 /**
  * A bar chart on a canvas that takes all the room it is given. It paints once per size (as the layout reports it,
  * so it never forces one) and once per change of values or colours; a repeated report of the same size paints nothing.
  */
-export function Histogram({ values, barColor, backgroundColor }: HistogramProps) {
+export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: HistogramProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   /** The size in CSS pixels, once the layout has given one. */
   const size = useRef<{ width: number; height: number } | null>(null);
   const painted = useRef<Painted | null>(null);
-  const latest = useRef<HistogramProps>({ values, barColor, backgroundColor });
-  latest.current = { values, barColor, backgroundColor };
+  const latest = useRef<HistogramProps>({ values, barColor, backgroundColor, maxPixelRatio });
+  latest.current = { values, barColor, backgroundColor, maxPixelRatio };
 
   const paint = () => {
     const element = canvas.current;
@@ -80,7 +92,7 @@ export function Histogram({ values, barColor, backgroundColor }: HistogramProps)
     // Drawn once per size: a canvas in memory costs far less to create and show than one on the graphics card.
     const context = element.getContext?.("2d", { willReadFrequently: true });
     if (!context) return;
-    const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const ratio = pixelRatio(next.props.maxPixelRatio);
     const pixelWidth = Math.round(box.width * ratio);
     const pixelHeight = Math.round(box.height * ratio);
     // Assigning a size clears the canvas even when it is unchanged: only on a real change.
@@ -91,7 +103,7 @@ export function Histogram({ values, barColor, backgroundColor }: HistogramProps)
     painted.current = next;
   };
 
-  useEffect(paint, [values, barColor, backgroundColor]);
+  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
 
   useEffect(() => {
     const element = canvas.current;
