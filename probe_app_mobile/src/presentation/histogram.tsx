@@ -40,12 +40,17 @@ export function paintHistogram(context: CanvasRenderingContext2D, width: number,
   context.fillStyle = props.backgroundColor;
   context.fillRect(0, 0, width, height);
   // The outline (0.5 px, the bar's colour) grows each bar by a quarter pixel on every side: one fill of the grown
-  // bar draws the same, at half the cost of a fill and a stroke per bar.
+  // bar draws the same, at half the cost of a fill and a stroke per bar. Its sides are widened to whole canvas pixels:
+  // a side inside a pixel is blended, and two blended sides leave a dark seam between neighbouring bars.
   const outline = 0.25;
+  const scale = context.getTransform?.().a || 1;
+  const floor = (x: number) => Math.floor(x * scale) / scale;
+  const ceil = (x: number) => Math.ceil(x * scale) / scale;
   context.fillStyle = props.barColor;
   for (const bar of histogramBars(props.values, width, height)) {
     if (bar.height <= 0) continue;
-    context.fillRect(bar.x - outline, bar.y - outline, bar.width + 2 * outline, bar.height + 2 * outline);
+    const left = floor(bar.x - outline);
+    context.fillRect(left, bar.y - outline, ceil(bar.x + bar.width + outline) - left, bar.height + 2 * outline);
   }
   context.restore();
 }
