@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { histogramBars } from "./histogram";
+import { histogramBars, paintHistogram } from "./histogram";
 
 describe("histogramBars", () => {
   it("gives equal widths standing on the bottom, heights clamped to [0, 1]", () => {
@@ -13,5 +13,37 @@ describe("histogramBars", () => {
 
   it.each([[null], [undefined], [[]]])("draws no bars for %j", (values) => {
     expect(histogramBars(values, 200, 100)).toStrictEqual([]);
+  });
+});
+
+describe("paintHistogram", () => {
+  /** The bars' fills (after the background's) on a context drawing at `scale` canvas pixels per unit. */
+  function barFills(values: readonly number[], width: number, scale: number) {
+    const fills: Array<readonly [number, number]> = [];
+    const context = {
+      fillStyle: "",
+      save() {},
+      restore() {},
+      beginPath() {},
+      rect() {},
+      clip() {},
+      getTransform: () => ({ a: scale }),
+      fillRect(x: number, _y: number, w: number) {
+        fills.push([x * scale, (x + w) * scale]);
+      },
+    } as unknown as CanvasRenderingContext2D;
+    paintHistogram(context, width, 100, { values, barColor: "#FFFFFF", backgroundColor: "#000000" });
+    return fills.slice(1);
+  }
+
+  it.each([1, 2])("gives bars whole canvas pixels at a scale of %i, so no seam shows between them", (scale) => {
+    // 288 bars over 360 units: 1.25 units each, most edges inside a pixel.
+    const fills = barFills(Array.from({ length: 288 }, () => 0.5), 360, scale);
+    expect(fills).toHaveLength(288);
+    for (const [left, right] of fills) {
+      expect(Number.isInteger(left) && Number.isInteger(right)).toBe(true);
+    }
+    // Each bar reaches the next one's left side: no gap.
+    for (let i = 1; i < fills.length; i++) expect(fills[i - 1]![1]).toBeGreaterThanOrEqual(fills[i]![0]);
   });
 });

@@ -5,6 +5,11 @@ export interface HistogramProps {
   readonly values?: readonly number[] | null;
   readonly barColor: string;
   readonly backgroundColor: string;
+  /**
+   * The most canvas pixels per CSS pixel: the device's ratio when absent. A lower cap gives a smaller backing store,
+   * cheaper to paint and to hand to the compositor, at the cost of softer bar edges on dense screens.
+   */
+  readonly maxPixelRatio?: number;
 }
 
 /** One bar, in the histogram's own pixels, origin top left. */
@@ -35,12 +40,17 @@ export function paintHistogram(context: CanvasRenderingContext2D, width: number,
   context.fillStyle = props.backgroundColor;
   context.fillRect(0, 0, width, height);
   // The outline (0.5 px, the bar's colour) grows each bar by a quarter pixel on every side: one fill of the grown
-  // bar draws the same, at half the cost of a fill and a stroke per bar.
+  // bar draws the same, at half the cost of a fill and a stroke per bar. Its sides are widened to whole canvas pixels:
+  // a side inside a pixel is blended, and two blended sides leave a dark seam between neighbouring bars.
   const outline = 0.25;
+  const scale = context.getTransform?.().a || 1;
+  const floor = (x: number) => Math.floor(x * scale) / scale;
+  const ceil = (x: number) => Math.ceil(x * scale) / scale;
   context.fillStyle = props.barColor;
   for (const bar of histogramBars(props.values, width, height)) {
     if (bar.height <= 0) continue;
-    context.fillRect(bar.x - outline, bar.y - outline, bar.width + 2 * outline, bar.height + 2 * outline);
+    const left = floor(bar.x - outline);
+    context.fillRect(left, bar.y - outline, ceil(bar.x + bar.width + outline) - left, bar.height + 2 * outline);
   }
   context.restore();
 }
@@ -57,19 +67,26 @@ const samePainting = (a: Painted | null, b: Painted) =>
   a.height === b.height &&
   a.props.values === b.props.values &&
   a.props.barColor === b.props.barColor &&
-  a.props.backgroundColor === b.props.backgroundColor;
+  a.props.backgroundColor === b.props.backgroundColor &&
+  a.props.maxPixelRatio === b.props.maxPixelRatio;
+
+/** Canvas pixels per CSS pixel: the device's, at most `cap`. */
+function pixelRatio(cap: number | undefined): number {
+  const device = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+  return cap !== undefined && cap > 0 ? Math.min(device, cap) : device;
+}
 
 /**
  * A bar chart on a canvas that takes all the room it is given. It paints once per size (as the layout reports it,
  * so it never forces one) and once per change of values or colours; a repeated report of the same size paints nothing.
  */
-export function Histogram({ values, barColor, backgroundColor }: HistogramProps) {
+export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: HistogramProps) {
   const canvas = useRef<HTMLCanvasElement | null>(null);
   /** The size in CSS pixels, once the layout has given one. */
   const size = useRef<{ width: number; height: number } | null>(null);
   const painted = useRef<Painted | null>(null);
-  const latest = useRef<HistogramProps>({ values, barColor, backgroundColor });
-  latest.current = { values, barColor, backgroundColor };
+  const latest = useRef<HistogramProps>({ values, barColor, backgroundColor, maxPixelRatio });
+  latest.current = { values, barColor, backgroundColor, maxPixelRatio };
 
   const paint = () => {
     const element = canvas.current;
@@ -80,7 +97,7 @@ export function Histogram({ values, barColor, backgroundColor }: HistogramProps)
     // Drawn once per size: a canvas in memory costs far less to create and show than one on the graphics card.
     const context = element.getContext?.("2d", { willReadFrequently: true });
     if (!context) return;
-    const ratio = typeof devicePixelRatio === "number" && devicePixelRatio > 0 ? devicePixelRatio : 1;
+    const ratio = pixelRatio(next.props.maxPixelRatio);
     const pixelWidth = Math.round(box.width * ratio);
     const pixelHeight = Math.round(box.height * ratio);
     // Assigning a size clears the canvas even when it is unchanged: only on a real change.
@@ -91,7 +108,7 @@ export function Histogram({ values, barColor, backgroundColor }: HistogramProps)
     painted.current = next;
   };
 
-  useEffect(paint, [values, barColor, backgroundColor]);
+  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
 
   useEffect(() => {
     const element = canvas.current;

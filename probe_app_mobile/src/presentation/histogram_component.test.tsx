@@ -99,6 +99,23 @@ describe("Histogram", () => {
     expect(counts).toEqual({ paints: 3, resets: 2 });
   });
 
+  it.each([
+    { name: "the device's ratio without a cap", device: 2, cap: undefined, expected: [720, 405] },
+    { name: "the cap below the device's ratio", device: 3, cap: 1, expected: [360, 203] },
+    { name: "the device's ratio below the cap", device: 1, cap: 2, expected: [360, 203] },
+  ])("sizes its backing store at $name", ({ device, cap, expected }) => {
+    const original = Object.getOwnPropertyDescriptor(globalThis, "devicePixelRatio");
+    Object.defineProperty(globalThis, "devicePixelRatio", { configurable: true, value: device });
+    try {
+      const { container } = render(<Histogram values={[0.5]} barColor="#FFFFFF" backgroundColor="#000000" maxPixelRatio={cap} />);
+      FakeResizeObserver.resize(360, 202.5);
+      const canvas = container.querySelector("canvas")!;
+      expect([canvas.width, canvas.height]).toEqual(expected);
+    } finally {
+      if (original) Object.defineProperty(globalThis, "devicePixelRatio", original);
+    }
+  });
+
   it("paints at mount where there is no resize observer", () => {
     globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
     render(<Histogram values={[1]} barColor="#FFFFFF" backgroundColor="#000000" />);

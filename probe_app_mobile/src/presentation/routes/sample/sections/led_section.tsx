@@ -12,6 +12,12 @@ export interface LedSectionProps {
   readonly calculations: LedSpectrumCalculations;
 }
 
+/**
+ * The charts' canvas pixels per CSS pixel. Their 288 bars are little over a CSS pixel wide on a phone, so denser
+ * pixels add little; at the device's ratio the eight charts' backing stores cost the screen's opening a long frame.
+ */
+const chartPixelRatio = 1;
+
 /** "LED 0 - Visible" and so on; an id the app does not know keeps its number alone. */
 export function ledSectionTitle(ledId: number): string {
   const name = ledNames[ledId as LedId] as string | undefined;
@@ -29,10 +35,15 @@ export function LedSection({ ledId, led, calculations }: LedSectionProps) {
     <SampleSection title={ledSectionTitle(ledId)}>
       <li>
         <div style={{ aspectRatio: 16 / 9, width: "100%" }} data-testid={`led-${ledId}-mean`}>
-          <Histogram values={calculations.normalizedMean} barColor="#FFFFFF" backgroundColor="#000000" />
+          <Histogram values={calculations.normalizedMean} barColor="#FFFFFF" backgroundColor="#000000" maxPixelRatio={chartPixelRatio} />
         </div>
         <div style={{ aspectRatio: 8 / 1, width: "100%" }} data-testid={`led-${ledId}-error`}>
-          <Histogram values={calculations.normalizedError} barColor={theme.palette.secondary.main} backgroundColor="#000000" />
+          <Histogram
+            values={calculations.normalizedError}
+            barColor={theme.palette.secondary.main}
+            backgroundColor="#000000"
+            maxPixelRatio={chartPixelRatio}
+          />
         </div>
       </li>
       <DoubleValueTile title="Duration" unit="s" fractionDigits={2} value={duration} />
