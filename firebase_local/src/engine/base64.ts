@@ -37,10 +37,13 @@ interface NodeBuffer extends Uint8Array {
 }
 const nodeBuffer = (globalThis as { Buffer?: { from(text: string, encoding: "base64"): NodeBuffer } }).Buffer;
 
+// Browsers from 2025 on decode natively too.
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /** The bytes of padded standard base64, or undefined when the text is not that. */
 export function decodeBase64(text: string): Uint8Array | undefined {
-  // Node's native decoder is several times faster than the portable one below.
-  if (nodeBuffer === undefined) return decodeBase64Portable(text);
+  // Native decoders are several times faster than the portable one below.
+  if (nodeBuffer === undefined) return fromBase64 === undefined ? decodeBase64Portable(text) : decodeNatively(text);
   if (text.length % 4 !== 0) return undefined;
   // Node also reads the URL-safe letters; it skips any other stray character and stops at an early
   // "=", either of which leaves the result shorter than the text's length promises.
@@ -52,7 +55,21 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   return buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length ? new Uint8Array(buffer.buffer, 0, buffer.length) : new Uint8Array(buffer);
 }
 
-/** `decodeBase64` without platform help, as browsers run it. */
+// The native decoder refuses other letters and an early "="; it skips white space, which leaves the
+// result shorter than the text's length promises.
+function decodeNatively(text: string): Uint8Array | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = fromBase64!.call(Uint8Array, text);
+  } catch {
+    return undefined;
+  }
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+/** `decodeBase64` without platform help, as older browsers run it. */
 export function decodeBase64Portable(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
