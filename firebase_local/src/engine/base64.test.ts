@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { decodeBase64, encodeBase64 } from "./base64";
+import { decodeBase64, decodeBase64Portable, encodeBase64 } from "./base64";
 import { Bytes } from "./values";
 
 describe("base64", () => {
@@ -10,11 +10,22 @@ describe("base64", () => {
       const text = Buffer.from(bytes).toString("base64");
       expect(encodeBase64(bytes)).toBe(text);
       expect(decodeBase64(text)).toEqual(bytes);
+      expect(decodeBase64Portable(text)).toEqual(bytes);
     }
   });
 
-  it.each(["A", "AB=", "A===", "AB=C", "AB C", "ABC-", "ABé=", "=AAA"])("refuses %j", (text) => {
+  it.each(["A", "AB=", "A===", "AB=C", "AB C", "ABC-", "ABé=", "=AAA", "AB_-", "AB\nC", "AAAA====", "AA==AAAA", "AB", "AB*C", "AAA*AAA=", "AAAA AA=", "AA\u2028A", "AAA\u0100"])("refuses %j", (text) => {
     expect(decodeBase64(text)).toBeUndefined();
+    expect(decodeBase64Portable(text)).toBeUndefined();
+  });
+
+  it("answers plain arrays that own their memory", () => {
+    for (const text of ["AAEC", Buffer.alloc(30_000, 7).toString("base64")]) {
+      const bytes = decodeBase64(text)!;
+      expect(bytes.constructor).toBe(Uint8Array);
+      expect(bytes.byteOffset).toBe(0);
+      expect(bytes.buffer.byteLength).toBe(bytes.length);
+    }
   });
 
   it("keeps the text a blob was read from as its text form", () => {

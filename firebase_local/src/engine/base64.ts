@@ -32,8 +32,45 @@ export function encodeBase64(bytes: Uint8Array): string {
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
+interface NodeBuffer extends Uint8Array {
+  readonly buffer: ArrayBuffer;
+}
+const nodeBuffer = (globalThis as { Buffer?: { from(text: string, encoding: "base64"): NodeBuffer } }).Buffer;
+
+// Browsers from 2025 on decode natively too.
+const fromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+
 /** The bytes of padded standard base64, or undefined when the text is not that. */
 export function decodeBase64(text: string): Uint8Array | undefined {
+  // Native decoders are several times faster than the portable one below.
+  if (nodeBuffer === undefined) return fromBase64 === undefined ? decodeBase64Portable(text) : decodeNatively(text);
+  if (text.length % 4 !== 0) return undefined;
+  // Node also reads the URL-safe letters; it skips any other stray character and stops at an early
+  // "=", either of which leaves the result shorter than the text's length promises.
+  if (text.includes("-") || text.includes("_")) return undefined;
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  const buffer = nodeBuffer.from(text, "base64");
+  if (buffer.length !== (text.length / 4) * 3 - padding) return undefined;
+  // A plain Uint8Array (Buffer's slice shares memory) that owns its memory (small Buffers share a pool).
+  return buffer.byteOffset === 0 && buffer.buffer.byteLength === buffer.length ? new Uint8Array(buffer.buffer, 0, buffer.length) : new Uint8Array(buffer);
+}
+
+// The native decoder refuses other letters and an early "="; it skips white space, which leaves the
+// result shorter than the text's length promises.
+function decodeNatively(text: string): Uint8Array | undefined {
+  if (text.length % 4 !== 0) return undefined;
+  let bytes: Uint8Array;
+  try {
+    bytes = fromBase64!.call(Uint8Array, text);
+  } catch {
+    return undefined;
+  }
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return bytes.length === (text.length / 4) * 3 - padding ? bytes : undefined;
+}
+
+/** `decodeBase64` without platform help, as older browsers run it. */
+export function decodeBase64Portable(text: string): Uint8Array | undefined {
   if (text.length % 4 !== 0) return undefined;
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   const bytes = new Uint8Array((text.length / 4) * 3 - padding);

@@ -21,10 +21,15 @@ export const maxFieldNameBytes = 1500;
 /** UTF-8 bytes of a dotted field path (update keys, query fields), as in the cloud store. */
 export const maxFieldPathBytes = 1500;
 
+const nonAscii = /[\u0080-\uffff]/;
+
 /** The length of the text in UTF-8 bytes, without encoding it. */
 export function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
+  // Stored text is mostly ASCII, which the native search passes over several times faster than the loop.
+  const firstWide = text.search(nonAscii);
+  if (firstWide === -1) return text.length;
+  let bytes = firstWide;
+  for (let i = firstWide; i < text.length; i++) {
     const c = text.charCodeAt(i);
     if (c < 0x80) bytes += 1;
     else if (c < 0x800) bytes += 2;

@@ -134,15 +134,18 @@ function numberCell(value: number | null | undefined): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-function recordCells(record: SampleBlob | null, layout: CsvLayout): string[] {
-  const cells: string[] = [];
-  const proto = record?.proto;
-  cells.push(numberCell(record?.bme280Temperature), numberCell(record?.bme280Humidity), numberCell(record?.bme280Pressure));
+/** Temperature, humidity, pressure, the analog inputs and the battery level, comma-separated. */
+function measuredCells(record: SampleBlob | null, layout: CsvLayout): string {
   const volts = record?.ads1015Voltages ?? [];
-  for (let i = 0; i < layout.analogCount; i++) cells.push(numberCell(volts[i]));
-  let battery: number | null = null;
-  if (volts.length > 0) battery = batteryLevel(volts);
-  cells.push(numberCell(battery));
+  let cells = `${numberCell(record?.bme280Temperature)},${numberCell(record?.bme280Humidity)},${numberCell(record?.bme280Pressure)}`;
+  for (let i = 0; i < layout.analogCount; i++) cells += `,${numberCell(volts[i])}`;
+  return `${cells},${numberCell(volts.length > 0 ? batteryLevel(volts) : null)}`;
+}
+
+/** Every LED's cells, each after a comma; "" for a layout without LEDs. Built as one string: a row holds over a thousand. */
+function ledCells(record: SampleBlob | null, layout: CsvLayout): string {
+  const proto = record?.proto;
+  let cells = "";
   for (const id of layout.ledIds) {
     const message = proto?.leds[id];
     let led: SampleBlobLed | null = null;
@@ -154,16 +157,18 @@ function recordCells(record: SampleBlob | null, layout: CsvLayout): string[] {
       }
     }
     if (led === null) {
-      for (let i = 0; i < ledColumns.length + sampleBlobChannelCount; i++) cells.push("");
+      cells += emptyLedCells;
       continue;
     }
     const { requestedAt, doneAt } = led;
     const duration = requestedAt && doneAt ? doneAt.difference(requestedAt).inMicroseconds / 1e6 : null;
-    cells.push(numberCell(duration), numberCell(led.targetRatio), numberCell(reachedRatio(led)), numberCell(led.ledCurrent));
-    for (const mean of led.proto.means) cells.push(String(mean));
+    cells += `,${numberCell(duration)},${numberCell(led.targetRatio)},${numberCell(reachedRatio(led))},${numberCell(led.ledCurrent)}`;
+    for (const mean of led.proto.means) cells += `,${mean}`;
   }
   return cells;
 }
+
+const emptyLedCells = ",".repeat(ledColumns.length + sampleBlobChannelCount);
 
 /** One sample's row, CRLF-terminated. */
 export function csvRow(sample: ExportSample, layout: CsvLayout): string {
@@ -177,15 +182,11 @@ export function csvRow(sample: ExportSample, layout: CsvLayout): string {
   const longitude = record?.gpsLongitude ?? location?.longitude;
 
   const leading = textCells([sample.sampleId, labSampleId, createdAt?.toUtc().toString() ?? ""]);
-  const place = [numberCell(latitude), numberCell(longitude), numberCell(record?.gpsAltitude), numberCell(record?.gpsAccuracy)].join(",");
+  const place = `${numberCell(latitude)},${numberCell(longitude)},${numberCell(record?.gpsAltitude)},${numberCell(record?.gpsAccuracy)}`;
   const annotated = textCells([textField(sample, "note") ?? "", ...layout.propertyKeys.map((key) => properties.get(key) ?? "")]);
-  const measured = recordCells(record, layout);
   const identity = textCells([record?.topMacAddress?.toString() ?? "", record?.tipSerialNumber?.toString() ?? ""]);
   // The battery level sits between the analog inputs and the probe identity.
-  const batteryIndex = 3 + layout.analogCount;
-  const beforeIdentity = measured.slice(0, batteryIndex + 1).join(",");
-  const leds = measured.slice(batteryIndex + 1);
-  return `${leading},${place},${annotated},${beforeIdentity},${identity}${leds.length > 0 ? `,${leds.join(",")}` : ""}\r\n`;
+  return `${leading},${place},${annotated},${measuredCells(record, layout)},${identity}${ledCells(record, layout)}\r\n`;
 }
 
 /**
