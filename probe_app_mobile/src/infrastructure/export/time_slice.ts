@@ -1,22 +1,7 @@
-/** Longest stretch of work between two returns to the event loop, in ms: well inside a frame. */
-export const sliceBudgetMs = 8;
+import { defaultTurnBudgetMs, nextTask } from "probe_protobuf";
 
-/**
- * Resolves in a new task of the event loop, so rendering and input run in between. A message
- * rather than a zero timeout: browsers stretch nested timeouts to 4 ms, which hundreds of slices
- * would add up.
- */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+/** Longest stretch of work between two returns to the event loop, in ms: well inside a frame. */
+export const sliceBudgetMs = defaultTurnBudgetMs;
 
 /**
  * A clock of work slices: `yieldIfDue()` returns to the event loop once the current slice has
