@@ -4,7 +4,7 @@ import { unzipSync } from "fflate";
 import { firstValueFrom } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { fixtureFields, fixtureLiveSpecs, fixtureSpecs } from "probe_app_common/export_testing";
+import { fixtureFields, fixtureLiveEntries, fixtureEntries } from "probe_app_common/export_testing";
 import { DateTime } from "probe_protobuf";
 import { screenshot, setupE2e, unexpectedErrors, waitForRoute } from "./harness";
 
@@ -38,8 +38,8 @@ describe("project export", () => {
     const project = app.firestore.projectCollection.document();
     await project.create("North field: plot 7", null);
     const samples = app.firestore.common.collection("samples");
-    for (const spec of fixtureSpecs) await samples.document(spec.id).setData({ ...fixtureFields(spec), userId: user.userId, projectId: project.projectId });
-    const oldest = fixtureLiveSpecs.at(-1)!;
+    for (const item of fixtureEntries) await samples.document(item.id).setData({ ...fixtureFields(item), userId: user.userId, projectId: project.projectId });
+    const oldest = fixtureLiveEntries.at(-1)!;
     for (let i = 0; i < bulkCount; i++) {
       const createdAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-01-01T00:00:00Z") - i * 60_000, true);
       await samples.document(`bulk-${String(i).padStart(4, "0")}`).setData({ ...fixtureFields(oldest), userId: user.userId, projectId: project.projectId, createdAt });
@@ -55,18 +55,18 @@ describe("project export", () => {
     const rows: string[][] = parse(csv.bytes.toString("utf8"));
     const header = rows[0]!;
     const ids = rows.slice(1).map((row) => row[0]);
-    expect(ids).toHaveLength(fixtureLiveSpecs.length + bulkCount);
-    expect(ids.slice(0, fixtureLiveSpecs.length)).toEqual(fixtureLiveSpecs.map((s) => s.id));
+    expect(ids).toHaveLength(fixtureLiveEntries.length + bulkCount);
+    expect(ids.slice(0, fixtureLiveEntries.length)).toEqual(fixtureLiveEntries.map((s) => s.id));
     expect(ids).not.toContain("s-deleted");
     const note = rows[1]![header.indexOf("note")];
-    expect(note).toBe(fixtureLiveSpecs[0]!.note);
+    expect(note).toBe(fixtureLiveEntries[0]!.note);
     expect(rows[2]![header.indexOf("colour")]).toBe("brown🟫");
     await page.getByText(/^Exported North field_ plot 7_/).waitFor();
     await screenshot(page, "project_export_done");
 
     const zip = await exportAs(page, "Raw records (zip)");
     const files = unzipSync(new Uint8Array(zip.bytes));
-    expect(Object.keys(files)).toHaveLength(fixtureLiveSpecs.length + bulkCount + 1);
+    expect(Object.keys(files)).toHaveLength(fixtureLiveEntries.length + bulkCount + 1);
     expect(files["manifest.json"]).toBeDefined();
     expect(unexpectedErrors(problems.errors)).toStrictEqual([]);
   });

@@ -7,7 +7,7 @@ import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
 import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveSpecs, fixtureProjectId, fixtureSource, fixtureSpecs } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
 import { DateTime } from "probe_protobuf";
 import { databaseFileName } from "./data_folder";
 import { runExportCommand } from "./export_command";
@@ -34,8 +34,8 @@ beforeEach(() => {
   host.documents.putAll([
     { collection: "projects", id: fixtureProjectId, data: { title: "North field: plot 7", userId: "user-ann", createdAt: Timestamp.fromMicroseconds(1), deletedAt: null } },
     { collection: "projects", id: "other", data: { title: "Other" } },
-    ...fixtureSpecs.map((spec) => ({ collection: "samples", id: spec.id, data: storedValue(fixtureFields(spec)) as Record<string, Value> })),
-    { collection: "samples", id: "elsewhere", data: { ...(storedValue(fixtureFields(fixtureSpecs[0]!)) as Record<string, Value>), projectId: "other" } },
+    ...fixtureEntries.map((item) => ({ collection: "samples", id: item.id, data: storedValue(fixtureFields(item)) as Record<string, Value> })),
+    { collection: "samples", id: "elsewhere", data: { ...(storedValue(fixtureFields(fixtureEntries[0]!)) as Record<string, Value>), projectId: "other" } },
   ]);
 });
 afterEach(() => {
@@ -76,7 +76,7 @@ describe("npm run export", () => {
     const result = await run(["--project", fixtureProjectId]);
     expect(result.code).toBe(0);
     const rows: string[][] = parse(result.stdout.toString("utf8"));
-    expect(rows.slice(1).map((row) => row[0])).toEqual(fixtureLiveSpecs.map((s) => s.id));
+    expect(rows.slice(1).map((row) => row[0])).toEqual(fixtureLiveEntries.map((s) => s.id));
   });
 
   it.each([

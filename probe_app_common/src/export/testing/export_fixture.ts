@@ -34,7 +34,7 @@ export function fixtureLed(requestedAt: string, scale: number, ledCurrent = 200)
   );
 }
 
-export interface FixtureSampleSpec {
+export interface FixtureEntry {
   readonly id: string;
   readonly createdAt: string;
   readonly labSampleId: string;
@@ -49,7 +49,7 @@ export const fixtureProjectId = "projectA";
 export const fixtureUserId = "user-ann";
 
 /** The samples of the fixture project, newest first; `s-deleted` is soft-deleted. */
-export const fixtureSpecs: readonly FixtureSampleSpec[] = [
+export const fixtureEntries: readonly FixtureEntry[] = [
   { id: "s-newest", createdAt: "2026-05-03T08:00:00.123456Z", labSampleId: "LAB-3", note: 'Wet, "sticky" clay\r\nsecond line, with comma', properties: [{ depth: "30cm" }, { crop: "maize" }], infrared: true },
   { id: "s-deleted", createdAt: "2026-05-02T12:00:00Z", labSampleId: "LAB-X", deleted: true, properties: [{ secret: "never" }], infrared: true },
   { id: "s-emoji", createdAt: "2026-05-02T09:30:00Z", labSampleId: "", note: "Field 🌱 near the 🏠", properties: [{ colour: "brown🟫" }, { depth: "10cm" }], location: false },
@@ -57,15 +57,15 @@ export const fixtureSpecs: readonly FixtureSampleSpec[] = [
 ];
 
 /** The record of one fixture sample: two LEDs (0, 2) without infrared, four with. */
-export function fixtureRecord(spec: FixtureSampleSpec): SampleBlob {
-  const at = spec.createdAt;
-  const ledIds = spec.infrared ? [0, 2, 1, 3] : [0, 2];
-  const withLocation = spec.location ?? true;
+export function fixtureRecord(item: FixtureEntry): SampleBlob {
+  const at = item.createdAt;
+  const ledIds = item.infrared ? [0, 2, 1, 3] : [0, 2];
+  const withLocation = item.location ?? true;
   return new SampleBlob({
-    sampleId: spec.id,
+    sampleId: item.id,
     userId: fixtureUserId,
     projectId: fixtureProjectId,
-    labSampleId: spec.labSampleId,
+    labSampleId: item.labSampleId,
     topMacAddress: new MacAddress(Uint8Array.of(0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6)),
     tipSerialNumber: new SamdSerialNumber(Uint8Array.of(0xde, 0xad, 0xbe, 0xef)),
     ads1015Voltages: [2.5, 0.123, 3.3, 0.0005],
@@ -83,27 +83,27 @@ function dateTime(iso: string): DateTime {
 }
 
 /** The document fields of one fixture sample, as the sample collection writes and annotates them. */
-export function fixtureFields(spec: FixtureSampleSpec): { [field: string]: ExportValue } {
-  const record = fixtureRecord(spec);
+export function fixtureFields(item: FixtureEntry): { [field: string]: ExportValue } {
+  const record = fixtureRecord(item);
   return {
     blob: new Blob(record.toBytes()),
-    createdAt: dateTime(spec.createdAt),
-    uploadedAt: dateTime(spec.createdAt),
-    deletedAt: spec.deleted ? dateTime("2026-06-01T00:00:00Z") : null,
+    createdAt: dateTime(item.createdAt),
+    uploadedAt: dateTime(item.createdAt),
+    deletedAt: item.deleted ? dateTime("2026-06-01T00:00:00Z") : null,
     userId: fixtureUserId,
     projectId: fixtureProjectId,
-    ...(spec.labSampleId !== "" ? { labSampleId: spec.labSampleId } : {}),
-    ...(spec.note !== undefined ? { note: spec.note } : {}),
-    ...(spec.properties !== undefined ? { additionalProperties: spec.properties } : {}),
-    ...(spec.location === false ? {} : { location: new GeoPoint(46.123456789, -71.987654321) }),
+    ...(item.labSampleId !== "" ? { labSampleId: item.labSampleId } : {}),
+    ...(item.note !== undefined ? { note: item.note } : {}),
+    ...(item.properties !== undefined ? { additionalProperties: item.properties } : {}),
+    ...(item.location === false ? {} : { location: new GeoPoint(46.123456789, -71.987654321) }),
   };
 }
 
 /** The exported samples of the fixture: newest first, the deleted one left out. */
-export const fixtureLiveSpecs = fixtureSpecs.filter((s) => !s.deleted);
+export const fixtureLiveEntries = fixtureEntries.filter((s) => !s.deleted);
 
 export function fixtureSamples(): ExportSample[] {
-  return fixtureLiveSpecs.map((spec) => ({ sampleId: spec.id, fields: fixtureFields(spec) }));
+  return fixtureLiveEntries.map((item) => ({ sampleId: item.id, fields: fixtureFields(item) }));
 }
 
 export function fixtureSource(samples: readonly ExportSample[] = fixtureSamples()): ExportSource {

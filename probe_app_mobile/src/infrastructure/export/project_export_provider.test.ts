@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
 import { exportProject, type ExportSample } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveSpecs, fixtureProjectId, fixtureSource, fixtureSpecs } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
 import { DateTime } from "probe_protobuf";
 import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
@@ -27,8 +27,8 @@ async function appFor(email: string): Promise<{ app: App; uid: string }> {
 }
 
 /** The fixture's documents as `uid` owns them. */
-function ownedFields(spec: (typeof fixtureSpecs)[number], uid: string) {
-  return { ...fixtureFields(spec), userId: uid };
+function ownedFields(item: (typeof fixtureEntries)[number], uid: string) {
+  return { ...fixtureFields(item), userId: uid };
 }
 
 let annUid: string;
@@ -41,10 +41,10 @@ beforeEach(async () => {
   const { app, uid } = await appFor(ann);
   annUid = uid;
   const samples = app.firestore.common.collection("samples");
-  for (const spec of fixtureSpecs) await samples.document(spec.id).setData(ownedFields(spec, uid));
-  await samples.document("ann-elsewhere").setData({ ...ownedFields(fixtureSpecs[0]!, uid), projectId: "other" });
+  for (const item of fixtureEntries) await samples.document(item.id).setData(ownedFields(item, uid));
+  await samples.document("ann-elsewhere").setData({ ...ownedFields(fixtureEntries[0]!, uid), projectId: "other" });
   const bobSession = await appFor(bob);
-  await bobSession.app.firestore.common.collection("samples").document("bob-in-project").setData({ ...ownedFields(fixtureSpecs[3]!, bobSession.uid), createdAt: DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-01T00:00:00Z"), true) });
+  await bobSession.app.firestore.common.collection("samples").document("bob-in-project").setData({ ...ownedFields(fixtureEntries[3]!, bobSession.uid), createdAt: DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-01T00:00:00Z"), true) });
   saver = new MemoryFileSaver();
 });
 
@@ -67,11 +67,11 @@ describe("ProjectExportProvider", () => {
     const progress: ExportProgress[] = [];
     const { fileName, bytes } = await exportAs(ann, format, progress);
     expect(fileName).toBe(`North field_20260602_030405.${format}`);
-    const samples: ExportSample[] = fixtureLiveSpecs.map((spec) => ({ sampleId: spec.id, fields: { ...ownedFields(spec, annUid), deletedAt: null } }));
+    const samples: ExportSample[] = fixtureLiveEntries.map((item) => ({ sampleId: item.id, fields: { ...ownedFields(item, annUid), deletedAt: null } }));
     const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field" }, fixtureSource(samples), exportedAt));
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
     const passes = format === "jsonl" ? 1 : 2;
-    expect(progress.at(-1)).toEqual({ done: fixtureLiveSpecs.length * passes, total: fixtureLiveSpecs.length * passes });
+    expect(progress.at(-1)).toEqual({ done: fixtureLiveEntries.length * passes, total: fixtureLiveEntries.length * passes });
   });
 
   it.each([
@@ -87,11 +87,11 @@ describe("ProjectExportProvider", () => {
     const { app, uid } = await appFor(ann);
     const samples = app.firestore.common.collection("samples");
     const shared = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-04-15T00:00:00Z"), true);
-    for (const id of ["tie-a", "tie-b", "tie-c"]) await samples.document(id).setData({ ...ownedFields(fixtureSpecs[3]!, uid), createdAt: shared });
+    for (const id of ["tie-a", "tie-b", "tie-c"]) await samples.document(id).setData({ ...ownedFields(fixtureEntries[3]!, uid), createdAt: shared });
     const provider = new ProjectExportProvider(app, saver, () => exportedAt, pageSize);
     await provider.export({ projectId: fixtureProjectId, title: null, format: "csv" });
     const rows: string[][] = parse(Buffer.from(await saver.files[0]!.content.arrayBuffer()).toString("utf8"));
-    expect(rows.slice(1).map((row) => row[0])).toEqual([...fixtureLiveSpecs.map((s) => s.id), "tie-c", "tie-b", "tie-a"]);
+    expect(rows.slice(1).map((row) => row[0])).toEqual([...fixtureLiveEntries.map((s) => s.id), "tie-c", "tie-b", "tie-a"]);
   });
 
   it("saves nothing when cancelled", async () => {
