@@ -1,21 +1,7 @@
 import type { PendingWrite, PendingWriteQueue } from "../remote/client/pending_write_queue";
+import { committed, done } from "./indexed_db_requests";
 
 const storeName = "pendingWrites";
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("the IndexedDB transaction was aborted"));
-  });
-}
 
 /**
  * The browser's durable queue of unconfirmed writes, in an IndexedDB database of

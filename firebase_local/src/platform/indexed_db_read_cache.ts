@@ -1,6 +1,7 @@
 import { type CachedResult, defaultReadCacheBytes, type ReadCache } from "../remote/client/read_cache";
 import { decodeCachedResult, encodeCachedResult, storedSize } from "../remote/client/read_cache_format";
 import { ReadCacheUsage } from "../remote/client/read_cache_usage";
+import { committed, done } from "./indexed_db_requests";
 
 // "entries": [uid, key] -> { uid, text }; "usage": [uid, key] -> its size and last use, read alone to rebuild the order of use. Both indexed by uid.
 const entriesStore = "entries";
@@ -12,21 +13,6 @@ interface UsageRecord {
   readonly key: string;
   readonly bytes: number;
   readonly usedAt: number;
-}
-
-function done<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function committed(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error);
-    transaction.onabort = () => reject(transaction.error ?? new Error("the IndexedDB transaction was aborted"));
-  });
 }
 
 function isUsageRecord(value: unknown): value is UsageRecord {
