@@ -1,5 +1,5 @@
 import type { Duration } from "probe_protobuf";
-import type { Lighting } from "../../infrastructure/vizualizer/lighting";
+import type { Lighting } from "../../infrastructure/visualizer/lighting";
 
 /** A value the user chose on the visualizer's settings screen. */
 export abstract class VisualizerSettingsEvent {

@@ -1,5 +1,5 @@
 import { Duration } from "probe_protobuf";
-import { Lighting } from "../../infrastructure/vizualizer/lighting";
+import { Lighting } from "../../infrastructure/visualizer/lighting";
 
 export interface VisualizerSettingsFields {
   /** Duration of one integration. */

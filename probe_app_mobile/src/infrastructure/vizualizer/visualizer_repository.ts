@@ -1,25 +1,2 @@
-import { defer, map, type Observable } from "rxjs";
-import { type Duration, TipIntegrateRequest, type TipClient } from "probe_protobuf";
-import { Lighting } from "./lighting";
-
-/** The detector's full scale, in volts. */
-const fullScaleVolts = 5.0;
-
-/** Live raw integrations of the tip for the visualizer. */
-export class VisualizerRepository {
-  constructor(private readonly tipClient: Pick<TipClient, "integrate">) {}
-
-  /**
-   * Integrates until unsubscribed; each batch as fractions of the 5 V full
-   * scale. With `off` no LED is driven (current 0 on LED 0), whatever
-   * `ledCurrent` says. Ends and fails as the tip's stream does; the first batch
-   * must come within `integrationDuration` + 1 s. A request the tip cannot be
-   * sent (a negative duration, say) fails the stream, not the call.
-   */
-  runIntegrations(integrationDuration: Duration, ledCurrent: number, lighting: Lighting): Observable<number[]> {
-    return defer(() => {
-      const current = lighting === "off" ? 0 : ledCurrent;
-      return this.tipClient.integrate(new TipIntegrateRequest(integrationDuration, current, Lighting.ledId(lighting)));
-    }).pipe(map((response) => response.dataOver(fullScaleVolts)));
-  }
-}
+// The module's earlier, misspelled address; its home is infrastructure/visualizer.
+export * from "../visualizer/visualizer_repository";
