@@ -8,7 +8,7 @@ import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
 import { UpdateOfferHost } from "../presentation/update_offer";
 import { createAppTheme } from "../theme/theme";
 import type { AppPlatform } from "./app_platform";
-import { retryableImport } from "../presentation/lazy_part/retryable_import";
+import { retryableImport } from "../platform/module_loading/retryable_import";
 import { closeBlocs } from "./close_blocs";
 import { forwardLogRecords } from "./log_forwarding";
 import { LazyRegistry } from "./lazy_registry";

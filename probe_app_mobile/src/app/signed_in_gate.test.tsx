@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { lazyPartFailureMessage } from "../presentation/lazy_part/lazy_part_failure";
-import { LazyPartLoadError } from "../presentation/lazy_part/lazy_part_load_error";
+import { LazyPartLoadError } from "../platform/module_loading/lazy_part_load_error";
 import { SignedInGate, SignedInLoaderProvider } from "./signed_in_gate";
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
 import { ManualAppUpdates } from "./app_updates/app_updates";
 import { browserAppUpdates } from "./app_updates/browser_app_updates";
-import { retryableImport } from "../presentation/lazy_part/retryable_import";
+import { retryableImport } from "./module_loading/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";

@@ -1,6 +1,6 @@
 import { Component, type ReactNode } from "react";
 import { LazyPartFailure } from "./lazy_part_failure";
-import { LazyPartLoadError } from "./lazy_part_load_error";
+import { LazyPartLoadError } from "../../platform/module_loading/lazy_part_load_error";
 
 export interface LazyPartBoundaryProps {
   /** Called by RETRY before the part is drawn again; it arranges a fresh import. */

@@ -1,6 +1,6 @@
 import { type ComponentType, lazy, Suspense, useReducer } from "react";
 import { LazyPartBoundary } from "./lazy_part_boundary";
-import { retryableImport } from "./retryable_import";
+import { retryableImport } from "../../platform/module_loading/retryable_import";
 
 /** A lazily loaded component whose code can be fetched before it is first drawn. */
 export type PreloadableComponent = ComponentType & {

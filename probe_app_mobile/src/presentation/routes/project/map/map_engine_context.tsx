@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import { retryableImport } from "../../../lazy_part/retryable_import";
+import { retryableImport } from "../../../../platform/module_loading/retryable_import";
 import { BrowserHostLookup } from "../../../../platform/host_lookup/browser_host_lookup";
 import type { HostLookup } from "../../../../platform/host_lookup/host_lookup";
 import type { MapEngine } from "./map_engine";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Box } from "@mui/material";
 import { LazyPartFailure } from "../../../lazy_part/lazy_part_failure";
-import { LazyPartLoadError } from "../../../lazy_part/lazy_part_load_error";
+import { LazyPartLoadError } from "../../../../platform/module_loading/lazy_part_load_error";
 import type { ProjectSampleListItem } from "probe_app_common";
 import { isInternetConnection } from "../../../utils/connection_test";
 import { machineDateTime } from "../map/machine_date_time";
