@@ -5,9 +5,7 @@ import type { IGeolocationRepository } from "../../domain/geolocation/i_geolocat
 import type { SampleProvider } from "../../infrastructure/sample/sample_provider";
 import type { SampleState } from "../../infrastructure/sample/sample_state";
 import type { SignalStrengthRepository } from "../../infrastructure/signal_strength/signal_strength_repository";
-import { BrowserDebugOutput } from "../../platform/debug_output/browser_debug_output";
 import type { DebugOutput } from "../../platform/debug_output/debug_output";
-import { BrowserDeveloperLog } from "../../platform/developer_log/browser_developer_log";
 import type { DeveloperLog } from "../../platform/developer_log/developer_log";
 import { Connected, Pending, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
 import { SettingsLoadSuccess, type SettingsState } from "../settings/settings_state";
@@ -60,8 +58,8 @@ export type SignalStrengthSource = Pick<SignalStrengthRepository, "getSignalStre
 
 /** Where sampling failures are written besides the state. */
 export interface NewSampleDiagnostics {
-  readonly developerLog?: DeveloperLog;
-  readonly debugOutput?: DebugOutput;
+  readonly developerLog: DeveloperLog;
+  readonly debugOutput: DebugOutput;
 }
 
 /** The signal strength as a ratio for the screen: a tenth of it, limited to 0..1. */
@@ -109,11 +107,11 @@ export class NewSampleBloc extends Bloc<NewSampleEvent, NewSampleState> {
     readonly geolocationRepository: IGeolocationRepository,
     readonly sampleProvider: Sampler,
     readonly signalStrengthRepository: SignalStrengthSource,
-    diagnostics: NewSampleDiagnostics = {},
+    diagnostics: NewSampleDiagnostics,
   ) {
     super(new NewSampleInitial());
-    this.developerLog = diagnostics.developerLog ?? new BrowserDeveloperLog();
-    this.debugOutput = diagnostics.debugOutput ?? new BrowserDebugOutput();
+    this.developerLog = diagnostics.developerLog;
+    this.debugOutput = diagnostics.debugOutput;
 
     this.on(NewSampleEntered, (event, emit) => {
       this.subscribeConnection();
