@@ -17,7 +17,7 @@ export default tseslint.config(
   {
     // Browser globals belong to the platform adapters (and the screens), so everything else runs in Node too.
     files: ["*/src/**/*.ts", "*/src/**/*.tsx"],
-    ignores: ["*/src/platform/**", "*/src/presentation/**", "**/*.test.ts", "**/*.test.tsx"],
+    ignores: ["*/src/platform/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: {
       "no-restricted-globals": [
         "error",

@@ -14,6 +14,7 @@ import { forwardLogRecords } from "./log_forwarding";
 import { LazyRegistry } from "./lazy_registry";
 import { RegistryProvider } from "./registry";
 import { RouteNames } from "./route_names";
+import { ScreenAdaptersProvider } from "./screen_adapters";
 import { createRouteTable, preloadScreen, restorableRoutes } from "./routes";
 import { registerSignInBlocs, registerSignInServices } from "./sign_in_entries";
 import { type SignedInLoader, SignedInLoaderProvider } from "./signed_in_gate";
@@ -107,12 +108,13 @@ export function App({ platform, registries: given }: AppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline enableColorScheme />
       <RegistryProvider services={registries.services} blocs={registries.blocs}>
+        <ScreenAdaptersProvider adapters={platform}>
         <SignedInLoaderProvider load={loadSignedIn}>
           <DialogHost>
             <UpdateOfferHost updates={platform.appUpdates}>
             <BackendBanner>
               <BetaBanner>
-                <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes}>
+                <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes} history={platform.backHistory}>
                   <DialogOutlet />
                 </Navigator>
               </BetaBanner>
@@ -120,6 +122,7 @@ export function App({ platform, registries: given }: AppProps) {
             </UpdateOfferHost>
           </DialogHost>
         </SignedInLoaderProvider>
+        </ScreenAdaptersProvider>
       </RegistryProvider>
     </ThemeProvider>
   );

@@ -1,19 +1,25 @@
 import type { App as BackendApp } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppUpdates } from "../platform/app_updates/app_updates";
+import type { BackHistory } from "../platform/back_history/back_history";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
 import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
 import type { FileSaver } from "../platform/file_saver/file_saver";
 import type { LocationPermissionService } from "../platform/geolocation/location_permission_service";
 import type { LocationService } from "../platform/geolocation/location_service";
+import type { HostLookup } from "../platform/host_lookup/host_lookup";
+import type { LeavePageGuard } from "../platform/leave_page/leave_page_guard";
 import type { PreferencesProvider } from "../platform/preferences/preferences";
 import type { ScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
+import type { SystemSettings } from "../platform/system_settings/system_settings";
 
 /**
  * Everything the root needs from the platform it runs on. The browser entry
  * builds it from the browser adapters (`createBrowserPlatform`); tests build it
  * from Node or fake adapters. Factories run when the registry first needs them.
+ * It is the only way adapters reach the app: no screen, state machine or
+ * service constructs one itself.
  */
 export interface AppPlatform {
   /** The backend app; called once, when the service registry is built. */
@@ -36,4 +42,12 @@ export interface AppPlatform {
   readonly appUpdates: AppUpdates;
   /** Hands exported files to the device. */
   readonly fileSaver: FileSaver;
+  /** Opens the wifi and location pages of the system settings. */
+  readonly systemSettings: SystemSettings;
+  /** The name lookup of the map's connectivity test. */
+  readonly hostLookup: HostLookup;
+  /** Asks before the page goes away while work would be lost. */
+  readonly leavePageGuard: LeavePageGuard;
+  /** The history the back button goes through; null where there is none. */
+  readonly backHistory: BackHistory | null;
 }

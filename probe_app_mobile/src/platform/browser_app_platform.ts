@@ -5,6 +5,7 @@ import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
 import { ManualAppUpdates } from "./app_updates/app_updates";
 import { browserAppUpdates } from "./app_updates/browser_app_updates";
+import { browserBackHistory } from "./back_history/browser_back_history";
 import { retryableImport } from "./module_loading/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
@@ -13,8 +14,11 @@ import { BrowserDocumentsDirectory } from "./documents_directory/browser_documen
 import { BrowserFileSaver } from "./file_saver/browser_file_saver";
 import { BrowserLocationPermissionService } from "./geolocation/browser_location_permission_service";
 import { BrowserLocationService } from "./geolocation/browser_location_service";
+import { BrowserHostLookup } from "./host_lookup/browser_host_lookup";
+import { browserLeavePageGuard } from "./leave_page/browser_leave_page_guard";
 import { BrowserPreferences } from "./preferences/browser_preferences";
 import { BrowserScreenOrientationLock } from "./screen_orientation/browser_screen_orientation";
+import { BrowserSystemSettings } from "./system_settings/browser_system_settings";
 
 /** Where a production build reads its cloud project's web configuration from (never built in). */
 export const firebaseConfigPath = "/firebase-config.json";
@@ -57,6 +61,10 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     // Where the browser runs no service worker, nothing is ever offered.
     appUpdates: browserAppUpdates() ?? new ManualAppUpdates(),
     fileSaver: new BrowserFileSaver(),
+    systemSettings: new BrowserSystemSettings(),
+    hostLookup: new BrowserHostLookup(),
+    leavePageGuard: browserLeavePageGuard(),
+    backHistory: browserBackHistory() ?? null,
   };
 }
 

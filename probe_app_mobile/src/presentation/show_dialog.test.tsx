@@ -2,7 +2,7 @@
 import { Button } from "@mui/material";
 import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import type { BackHistory } from "./navigation/back_history";
+import type { BackHistory } from "../platform/back_history/back_history";
 import { Navigator } from "./navigation/navigator";
 import { DialogHost, DialogOutlet, useShowDialog } from "./show_dialog";
 

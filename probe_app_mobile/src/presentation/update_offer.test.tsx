@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ManualAppUpdates } from "../platform/app_updates/app_updates";
 import { DialogHost, DialogOutlet, useSnackBar } from "./show_dialog";
 import { Navigator } from "./navigation/navigator";
-import type { BackHistory } from "./navigation/back_history";
+import type { BackHistory } from "../platform/back_history/back_history";
 import { UpdateOfferHost, updateOfferAction, updateOfferMessage, useHoldUpdateOffer } from "./update_offer";
 
 afterEach(cleanup);

@@ -10,9 +10,12 @@ import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_lo
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
 import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
 import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
+import { FixedHostLookup } from "../../platform/host_lookup/fixed_host_lookup";
+import { CountingLeavePageGuard } from "../../platform/leave_page/leave_page_guard";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
 import { ManualAppUpdates } from "../../platform/app_updates/app_updates";
 import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
+import { RecordingSystemSettings } from "../../platform/system_settings/recording_system_settings";
 import type { AppPlatform } from "../app_platform";
 
 export interface TestPlatform extends AppPlatform {
@@ -21,12 +24,18 @@ export interface TestPlatform extends AppPlatform {
   readonly screenOrientation: NoScreenOrientationLock;
   readonly appUpdates: ManualAppUpdates;
   readonly fileSaver: MemoryFileSaver;
+  readonly locationService: ScriptedLocationService;
+  readonly locationPermissionService: ScriptedLocationService;
+  readonly systemSettings: RecordingSystemSettings;
+  readonly hostLookup: FixedHostLookup;
+  readonly leavePageGuard: CountingLeavePageGuard;
 }
 
 /**
  * A platform for tests in Node: an embedded backend in memory (cheap hashes),
  * the probe at `probe` (nothing is called unless something looks the probe up),
- * preferences in memory, a scripted location, and logs kept in `developerLogLines`.
+ * preferences in memory, a scripted location, and logs kept in `developerLogLines`;
+ * system settings that open nothing, a name lookup that is online, no page history.
  */
 export function createTestPlatform(probe: { host: string; port: number } = { host: "127.0.0.1", port: 9 }): TestPlatform {
   const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
@@ -47,5 +56,9 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     screenOrientation: new NoScreenOrientationLock(),
     appUpdates: new ManualAppUpdates(),
     fileSaver: new MemoryFileSaver(),
+    systemSettings: new RecordingSystemSettings(),
+    hostLookup: new FixedHostLookup(),
+    leavePageGuard: new CountingLeavePageGuard(),
+    backHistory: null,
   };
 }

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RouteEvents } from "../route_events";
-import type { BackHistory } from "./back_history";
+import type { BackHistory } from "../../platform/back_history/back_history";
 import { type NavigatorApi, Navigator, useNavigator, useRouteArguments } from "./navigator";
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import { type ComponentType, createContext, type ReactNode, Suspense, useContext, useEffect, useMemo, useRef, useState } from "react";
-import { type BackHistory, browserBackHistory } from "./back_history";
+import type { BackHistory } from "../../platform/back_history/back_history";
 import { routeObserver } from "./route_observer";
 
 /** The screens a navigator can open, by route name. */
@@ -69,7 +69,7 @@ export interface NavigatorProps {
    * arguments belong here.
    */
   readonly restorableRoutes?: readonly string[];
-  /** The browser's history by default; tests may pass another or `null` for none. */
+  /** The page history the back button goes through (the platform's); none when absent or `null`. */
   readonly history?: BackHistory | null;
   /** Shown around the whole stack (inside the navigator, so it may use it). */
   readonly children?: ReactNode;
@@ -83,7 +83,7 @@ export interface NavigatorProps {
  * for hosts of dialogs and snack bars that need the navigator.
  */
 export function Navigator({ routes, initialRoute, initialArguments, restorableRoutes = [], history, children }: NavigatorProps) {
-  const backHistory = history === undefined ? browserBackHistory() : history;
+  const backHistory = history ?? null;
   const [, setVersion] = useState(0);
   const stack = useRef<Entry[] | null>(null);
   const interceptors = useRef<Array<() => void>>([]);

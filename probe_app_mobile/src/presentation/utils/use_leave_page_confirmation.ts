@@ -1,12 +1,12 @@
 import { createContext, useContext, useEffect } from "react";
-import { browserLeavePageGuard } from "../../platform/leave_page/browser_leave_page_guard";
+import { useScreenAdapter } from "../../app/screen_adapters";
 import type { LeavePageGuard } from "../../platform/leave_page/leave_page_guard";
 
-/** The guard screens hold while leaving the page would lose work; tests may provide another. */
-export const LeavePageGuardContext = createContext<LeavePageGuard>(browserLeavePageGuard());
+/** Replaces the platform's leave-page guard for the screens below it (tests give fakes). */
+export const LeavePageGuardContext = createContext<LeavePageGuard | undefined>(undefined);
 
 /** While `active` and mounted, a reload or closing the page asks the user first. */
 export function useLeavePageConfirmation(active: boolean): void {
-  const guard = useContext(LeavePageGuardContext);
+  const guard = useScreenAdapter("leavePageGuard", useContext(LeavePageGuardContext));
   useEffect(() => (active ? guard.hold() : undefined), [guard, active]);
 }

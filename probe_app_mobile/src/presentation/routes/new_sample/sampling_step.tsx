@@ -28,7 +28,7 @@ export function SamplingStepFrame({ children }: { readonly children: ReactNode }
     <Box
       sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
       onPointerDown={(event) => {
-        const active = document.activeElement;
+        const active = event.currentTarget.ownerDocument.activeElement;
         if (active instanceof HTMLElement && active.tagName === "INPUT" && !active.contains(event.target as Node)) active.blur();
       }}
     >

@@ -1,12 +1,11 @@
 import { createContext, useContext } from "react";
-import { BrowserSystemSettings } from "../../../../platform/system_settings/browser_system_settings";
+import { useScreenAdapter } from "../../../../app/screen_adapters";
 import type { SystemSettings } from "../../../../platform/system_settings/system_settings";
 
-const browserSystemSettings = new BrowserSystemSettings();
+/** Replaces the platform's system-settings opener for the prerequisite cards (tests give fakes). */
+export const SystemSettingsContext = createContext<SystemSettings | undefined>(undefined);
 
-/** The system-settings opener the prerequisite cards use; tests may provide another. */
-export const SystemSettingsContext = createContext<SystemSettings>(browserSystemSettings);
-
+/** The opener given by `SystemSettingsContext`, else the platform's. */
 export function useSystemSettings(): SystemSettings {
-  return useContext(SystemSettingsContext);
+  return useScreenAdapter("systemSettings", useContext(SystemSettingsContext));
 }

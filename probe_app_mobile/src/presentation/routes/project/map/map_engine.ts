@@ -1,3 +1,6 @@
+import type { LocationPermissionService } from "../../../../platform/geolocation/location_permission_service";
+import type { LocationService } from "../../../../platform/geolocation/location_service";
+
 /** A geographic position in degrees. */
 export interface LatLng {
   readonly latitude: number;
@@ -36,9 +39,17 @@ export interface MapController {
   dispose(): void;
 }
 
+/** Where the map's own-location dot gets its permission and positions: the platform's location service. */
+export interface UserLocationSource {
+  readonly locationService: LocationService;
+  readonly locationPermissionService: LocationPermissionService;
+}
+
 export interface MapCreateOptions {
   /** A tap on the info window of the marker `markerId`. */
   readonly onInfoWindowTap: (markerId: string) => void;
+  /** Shows the user's own position while the permission is granted; no dot when absent. */
+  readonly userLocation?: UserLocationSource;
 }
 
 /**

@@ -15,11 +15,12 @@ import {
   type PositionAnchor,
   type StyleSpecification,
 } from "maplibre-gl";
-import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "./map_engine";
+import type { LatLng, LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "./map_engine";
 import { loadMapSettings, type MapSettings } from "./map_settings";
 import { MarkerButtonList } from "./marker_button_list";
 import { drawMarkerPin, pinHeight, pinTipAboveBottom, pinWidth } from "./marker_pin_image";
 import { exposeMapProbe } from "./map_probe";
+import { followOwnLocation } from "./own_location";
 
 /** Web Mercator cannot show the poles; a camera fitted to them would be undefined. */
 const mercatorLimit = 85.051129;
@@ -60,16 +61,16 @@ function satelliteStyle(settings: MapSettings): StyleSpecification {
   };
 }
 
-function infoWindowContent(marker: MapMarker, onTap: () => void): HTMLElement {
-  const button = document.createElement("button");
+function infoWindowContent(marker: MapMarker, onTap: () => void, page: Document): HTMLElement {
+  const button = page.createElement("button");
   button.type = "button";
   button.className = "quorvane-info-window";
   button.style.cssText =
     "display:block;border:0;background:none;padding:0;margin:0;text-align:start;cursor:pointer;color:#000;font:inherit;";
-  const title = document.createElement("div");
+  const title = page.createElement("div");
   title.style.cssText = "font-weight:600;font-size:14px;";
   title.textContent = marker.infoWindowTitle;
-  const snippet = document.createElement("div");
+  const snippet = page.createElement("div");
   snippet.style.cssText = "font-size:12px;color:#555;";
   snippet.textContent = marker.infoWindowSnippet;
   button.append(title, snippet);
@@ -100,7 +101,8 @@ function markerFeatures(markers: readonly MapMarker[]): GeoJSONSourceSpecificati
  * position, every pin shown however they overlap, later ones on top.
  */
 function addMarkerLayer(map: MapLibreMap): void {
-  const pin = drawMarkerPin(markerColor, window.devicePixelRatio || 1);
+  const page = map.getContainer().ownerDocument;
+  const pin = drawMarkerPin(markerColor, page.defaultView?.devicePixelRatio || 1, page);
   map.addImage(pinImageId, { width: pin.width, height: pin.height, data: pin.data }, { pixelRatio: pin.pixelRatio });
   map.addSource(markerSourceId, { type: "geojson", data: markerFeatures([]) });
   map.addLayer({
@@ -125,19 +127,22 @@ class MapLibreController implements MapController {
   private readonly buttons: MarkerButtonList;
   private focusRing: Marker | undefined;
   private userDot: Marker | undefined;
-  private watchId: number | undefined;
+  private stopOwnLocation: (() => void) | undefined;
   private disposed = false;
+  /** The document of the map's container: where its own elements are made. */
+  private readonly page: Document;
 
   constructor(
     private readonly map: MapLibreMap,
     private readonly options: MapCreateOptions,
   ) {
+    this.page = map.getContainer().ownerDocument;
     this.infoWindow = new Popup({ offset: infoWindowOffset, closeButton: false, closeOnClick: false, focusAfterOpen: true, maxWidth: "240px" });
     this.infoWindow.on("close", () => (this.openId = null));
     this.buttons = new MarkerButtonList({
       onPress: (id) => this.toggleInfoWindow(id),
       onFocusChange: (id) => this.showFocus(id),
-    });
+    }, this.page);
     map.getContainer().append(this.buttons.element);
     map.on("click", (event) => {
       const hits = map.queryRenderedFeatures(event.point, { layers: [markerLayerId] });
@@ -153,7 +158,7 @@ class MapLibreController implements MapController {
     map.on("mouseenter", markerLayerId, () => (map.getCanvas().style.cursor = "pointer"));
     map.on("mouseleave", markerLayerId, () => (map.getCanvas().style.cursor = ""));
     if (import.meta.env.MODE === "bench") exposeMapProbe(map, markerLayerId);
-    void this.showUserLocationIfAllowed();
+    if (options.userLocation !== undefined) this.stopOwnLocation = followOwnLocation(options.userLocation, (position) => this.showUserAt(position));
   }
 
   async getVisibleRegion(): Promise<LatLngBounds> {
@@ -212,7 +217,7 @@ class MapLibreController implements MapController {
   private fillInfoWindow(marker: MapMarker): void {
     this.infoWindow
       .setLngLat(lngLatOf(marker))
-      .setDOMContent(infoWindowContent(marker, () => this.options.onInfoWindowTap(marker.id)));
+      .setDOMContent(infoWindowContent(marker, () => this.options.onInfoWindowTap(marker.id), this.page));
   }
 
   /** A ring around the pin whose button has keyboard focus: the button itself is not visible. */
@@ -223,40 +228,28 @@ class MapLibreController implements MapController {
       return;
     }
     if (this.focusRing === undefined) {
-      const ring = document.createElement("div");
+      const ring = this.page.createElement("div");
       ring.style.cssText = `width:${pinWidth + 6}px;height:${pinWidth + 6}px;border-radius:50%;outline:2px solid #fff;box-shadow:0 0 0 4px #1e88e5;pointer-events:none;`;
       this.focusRing = new Marker({ element: ring, anchor: "center", offset: [0, -(pinHeight - pinTipAboveBottom - pinWidth / 2)] });
     }
     this.focusRing.setLngLat(lngLatOf(marker)).addTo(this.map);
   }
 
-  /** The user's position as a dot, without asking for permission and without moving the camera. */
-  private async showUserLocationIfAllowed(): Promise<void> {
-    try {
-      const status = await navigator.permissions?.query({ name: "geolocation" });
-      if (this.disposed || status?.state !== "granted" || !navigator.geolocation) return;
-      this.watchId = navigator.geolocation.watchPosition(
-        ({ coords }) => {
-          if (this.disposed) return;
-          if (this.userDot === undefined) {
-            const dot = document.createElement("div");
-            dot.className = "maplibregl-user-location-dot";
-            this.userDot = new Marker({ element: dot });
-          }
-          this.userDot.setLngLat([coords.longitude, clampLatitude(coords.latitude)]).addTo(this.map);
-        },
-        () => undefined,
-        { enableHighAccuracy: true },
-      );
-    } catch {
-      // No permission API: the location button still works on demand.
+  /** The user's position as a dot, without moving the camera. */
+  private showUserAt({ latitude, longitude }: LatLng): void {
+    if (this.disposed) return;
+    if (this.userDot === undefined) {
+      const dot = this.page.createElement("div");
+      dot.className = "maplibregl-user-location-dot";
+      this.userDot = new Marker({ element: dot });
     }
+    this.userDot.setLngLat([longitude, clampLatitude(latitude)]).addTo(this.map);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    if (this.watchId !== undefined) navigator.geolocation.clearWatch(this.watchId);
+    this.stopOwnLocation?.();
     this.map.remove();
     this.markers.clear();
   }

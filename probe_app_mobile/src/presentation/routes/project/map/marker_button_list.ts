@@ -22,8 +22,9 @@ export interface MarkerButtonListOptions {
 export class MarkerButtonList {
   readonly element: HTMLUListElement;
 
-  constructor(options: MarkerButtonListOptions) {
-    const list = document.createElement("ul");
+  /** The list is made in `page`, the document of the map it is placed in. */
+  constructor(options: MarkerButtonListOptions, page: Document) {
+    const list = page.createElement("ul");
     list.setAttribute("aria-label", "Map markers");
     list.style.cssText = visuallyHidden;
     const markerIdOf = (target: EventTarget | null) =>
@@ -41,11 +42,12 @@ export class MarkerButtonList {
 
   /** Shows exactly these markers' buttons; the focused one keeps focus when its marker stays. */
   setMarkers(markers: readonly MapMarker[]): void {
-    const focused = document.activeElement;
+    const page = this.element.ownerDocument;
+    const focused = page.activeElement;
     const focusedId = focused instanceof HTMLButtonElement && this.element.contains(focused) ? focused.dataset["markerId"] : undefined;
     const items = markers.map((marker) => {
-      const item = document.createElement("li");
-      const button = document.createElement("button");
+      const item = page.createElement("li");
+      const button = page.createElement("button");
       button.type = "button";
       button.dataset["markerId"] = marker.id;
       button.textContent = marker.infoWindowTitle;

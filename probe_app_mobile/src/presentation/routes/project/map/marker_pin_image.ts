@@ -39,11 +39,11 @@ export interface PinImage {
 
 /**
  * The map's default marker (droplet pin with shadow, dark outline and white dot) in `color`,
- * rasterised once at `pixelRatio` device pixels per logical pixel.
+ * rasterised once at `pixelRatio` device pixels per logical pixel on a canvas of `page`.
  */
-export function drawMarkerPin(color: string, pixelRatio: number): PinImage {
+export function drawMarkerPin(color: string, pixelRatio: number, page: Document): PinImage {
   const ratio = Math.max(1, Math.ceil(pixelRatio));
-  const canvas = document.createElement("canvas");
+  const canvas = page.createElement("canvas");
   canvas.width = pinWidth * ratio;
   canvas.height = pinHeight * ratio;
   const context = canvas.getContext("2d");

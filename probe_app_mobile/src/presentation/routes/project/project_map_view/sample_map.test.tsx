@@ -3,6 +3,8 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProjectSampleListItem } from "probe_app_common";
 import { DateTime } from "probe_protobuf";
+import { ScreenAdaptersProvider } from "../../../../app/screen_adapters";
+import { createTestPlatform } from "../../../../app/testing/test_platform";
 import { HostLookupNetworkError, type HostLookup } from "../../../../platform/host_lookup/host_lookup";
 import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "../map/map_engine";
 import { MapDependenciesProvider } from "../map/map_engine_context";
@@ -212,5 +214,28 @@ describe("SampleMap", () => {
     await act(async () => {});
     expect(getByTestId("sample-map")).toBeTruthy();
     expect(errors).toHaveLength(1);
+  });
+
+  it("takes its name lookup and its own location from the platform when nothing replaces them", async () => {
+    vi.useFakeTimers();
+    const platform = createTestPlatform();
+    platform.hostLookup.online = false;
+    const { engine, maps } = fakeEngine();
+    let noInternet = 0;
+    render(
+      <ScreenAdaptersProvider adapters={platform}>
+        <MapDependenciesProvider value={{ engine }}>
+          <SampleMap items={[]} onOpenSample={() => {}} onNoInternet={() => noInternet++} />
+        </MapDependenciesProvider>
+      </ScreenAdaptersProvider>,
+    );
+    await settle();
+    expect(maps[0]!.options.userLocation).toEqual({
+      locationService: platform.locationService,
+      locationPermissionService: platform.locationPermissionService,
+    });
+    expect(maps[0]!.options.userLocation!.locationService).toBe(platform.locationService);
+    expect(platform.hostLookup.looked.length).toBeGreaterThan(0);
+    expect(noInternet).toBe(1);
   });
 });

@@ -53,7 +53,7 @@ export interface SampleMapProps {
  * markers that arrive while it shows appear without moving the camera.
  */
 export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, onError }: SampleMapProps) {
-  const { engine, hostLookup } = useMapDependencies();
+  const { engine, hostLookup, userLocation } = useMapDependencies();
   const container = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapController | null>(null);
   const markers = useMemo(() => markersOf(items), [items]);
@@ -74,7 +74,7 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
       else latest.current.onError?.(error);
     };
     engine
-      .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id) })
+      .create(element, { onInfoWindowTap: (id) => latest.current.onOpenSample(id), userLocation })
       .then((controller) => {
         if (disposed) {
           controller.dispose();
@@ -89,7 +89,7 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
       created?.dispose();
       setMap(null);
     };
-  }, [engine, attempt]);
+  }, [engine, userLocation, attempt]);
 
   // Before the showing steps below, so that a fit sees the markers of the same render.
   useEffect(() => {
