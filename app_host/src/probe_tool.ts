@@ -15,9 +15,9 @@ import {
   tipSampleRequestFor,
   type LedId,
   type ProbeConnectionState,
-} from "probe_app_mobile";
+} from "probe_app_common";
+import { DateTime } from "common_base";
 import {
-  DateTime,
   SampleBlob,
   SampleBlobLed,
   TipClient,

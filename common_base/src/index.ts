@@ -1,3 +1,4 @@
 // The bottom of the package graph: values and helpers every other package may use. It imports no other package
 // of this repository.
-export {};
+export { DateTime } from "./date_time";
+export { Duration } from "./duration";

@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 const maxNameLength = 120;
 // Leaves room for the time stamp and extension under the 255-byte name limit of common file systems.

@@ -1,5 +1,5 @@
 import type { Transport } from "@connectrpc/connect";
-import { Duration } from "../utils/duration";
+import { Duration } from "common_base";
 
 /** The probe's address and connection policy; every field has the probe's default. */
 export interface GrpcClientChannelOptions {

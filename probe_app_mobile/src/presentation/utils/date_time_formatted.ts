@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 
 /** The one pattern of dates on screens; the hour runs 01 to 24 (k, not H). */
 export const dateTimePattern = "yyyy-MM-dd kk:mm";

@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProjectSampleListItem } from "probe_app_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { HostLookupNetworkError, type HostLookup } from "../../../../platform/host_lookup/host_lookup";
 import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "../map/map_engine";
 import { MapDependenciesProvider } from "../map/map_engine_context";
