@@ -1,7 +1,6 @@
 // The lab's terminal tool: checks a probe (or starts the simulator), reads the
 // top board, runs one tip sampling with the recommended preset and writes the
 // record to a .pb file.
-import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -16,7 +15,7 @@ import {
   type LedId,
   type ProbeConnectionState,
 } from "probe_app_common";
-import { DateTime } from "common_base";
+import { DateTime, generateId } from "common_base";
 import {
   SampleBlob,
   SampleBlobLed,
@@ -116,12 +115,6 @@ function buildRecord(tip: TipSampleState, top: TopSampleResult, sampleId: string
   });
 }
 
-/** A document-style id: 20 letters and digits. */
-function newSampleId(): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  return Array.from(randomBytes(20), (b) => alphabet[b % alphabet.length]).join("");
-}
-
 /** "yyyyMMdd_HHmmss" in UTC, the name stem of sample backups. */
 function utcStamp(time: DateTime): string {
   return time.toUtc().toString().slice(0, 19).replace(/[-:]/g, "").replace("T", "_");
@@ -174,7 +167,7 @@ export async function runProbeTool(options: ProbeToolOptions, print: Print = con
     );
     print(`Tip serial number ${tipState.serialNumber?.toString() ?? "unknown"}; sampling completed.`);
 
-    const blob = buildRecord(tipState, topResult, newSampleId());
+    const blob = buildRecord(tipState, topResult, generateId());
     const requestedAt = blob.leds.get(0)?.requestedAt ?? DateTime.now();
     await mkdir(options.outDir, { recursive: true });
     const file = join(options.outDir, `${utcStamp(requestedAt)}_${blob.sampleId}.pb`);

@@ -2,3 +2,4 @@
 // of this repository.
 export { DateTime } from "./date_time";
 export { Duration } from "./duration";
+export { generateId, type RandomBytes } from "./random_id";

@@ -18,7 +18,7 @@ export {
 export type { Caller } from "./engine/caller";
 export { type AccessRules, OwnerAccessRules } from "./engine/access_rules";
 export { EngineError, type EngineErrorCode } from "./engine/engine_error";
-export { generateId } from "./engine/ids";
+export { generateId } from "common_base";
 export {
   type Direction,
   type Filter,

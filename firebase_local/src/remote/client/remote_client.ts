@@ -3,7 +3,7 @@ import { BehaviorSubject, Observable } from "rxjs";
 import { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { EngineError, invalidArgument } from "../../engine/engine_error";
-import { generateId } from "../../engine/ids";
+import { generateId } from "common_base";
 import { maxDocumentBytes } from "../../engine/limits";
 import { checkCollection } from "../../engine/query_definition";
 import { type ClientMessage, closeCodes, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
