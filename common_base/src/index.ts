@@ -3,3 +3,4 @@
 export { DateTime } from "./date_time";
 export { Duration } from "./duration";
 export { generateId, type RandomBytes } from "./random_id";
+export { backoffDelay, type BackoffJitter, type BackoffOptions } from "./backoff";
