@@ -15,7 +15,7 @@ import {
   type LedId,
   type ProbeConnectionState,
 } from "probe_app_common";
-import { DateTime, generateId } from "common_base";
+import { DateTime, generateId, utcFileStamp } from "common_base";
 import {
   SampleBlob,
   SampleBlobLed,
@@ -115,11 +115,6 @@ function buildRecord(tip: TipSampleState, top: TopSampleResult, sampleId: string
   });
 }
 
-/** "yyyyMMdd_HHmmss" in UTC, the name stem of sample backups. */
-function utcStamp(time: DateTime): string {
-  return time.toUtc().toString().slice(0, 19).replace(/[-:]/g, "").replace("T", "_");
-}
-
 export async function runProbeTool(options: ProbeToolOptions, print: Print = console.log): Promise<ProbeToolResult> {
   let simulator: ProbeSimulator | undefined;
   let channel = createNodeGrpcClientChannel({ host: options.host, port: options.port });
@@ -170,7 +165,7 @@ export async function runProbeTool(options: ProbeToolOptions, print: Print = con
     const blob = buildRecord(tipState, topResult, generateId());
     const requestedAt = blob.leds.get(0)?.requestedAt ?? DateTime.now();
     await mkdir(options.outDir, { recursive: true });
-    const file = join(options.outDir, `${utcStamp(requestedAt)}_${blob.sampleId}.pb`);
+    const file = join(options.outDir, `${utcFileStamp(requestedAt)}_${blob.sampleId}.pb`);
     await writeFile(file, blob.toBytes());
     print(`Wrote the sample record to ${file}`);
     return { file, blob, simulated: simulator !== undefined };

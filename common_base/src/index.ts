@@ -4,3 +4,4 @@ export { DateTime } from "./date_time";
 export { Duration } from "./duration";
 export { generateId, type RandomBytes } from "./random_id";
 export { backoffDelay, type BackoffJitter, type BackoffOptions } from "./backoff";
+export { formatUtc, utcFileStamp, utcFileStampPattern } from "./utc_format";
