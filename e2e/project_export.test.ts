@@ -5,7 +5,7 @@ import { firstValueFrom } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { fixtureFields, fixtureLiveEntries, fixtureEntries } from "probe_app_common/export_testing";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { screenshot, setupE2e, unexpectedErrors, waitForRoute } from "./harness";
 
 const e2e = setupE2e();

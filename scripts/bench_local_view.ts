@@ -8,7 +8,7 @@
 import { performance } from "node:perf_hooks";
 import { App, type QuerySnapshot } from "firebase_common";
 import { createRemoteApp, MemorySessionTokenStore, type WebSocketLike } from "firebase_local";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { type BenchRow, median, printTable } from "./bench/stats";
 
 const uid = "bench-user";

@@ -20,7 +20,7 @@ import { fileURLToPath } from "node:url";
 import { App, Blob, ServerTimestamp, type Query } from "firebase_common";
 import { createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { attachBackendServer, createNodeLocalBackend, nodeWebSocket, SqliteStorage } from "firebase_local/node";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { type BenchRow, median, printTable } from "./bench/stats";
 
 const clientsPerProject = 5;

@@ -2,6 +2,7 @@ import { execFile } from "node:child_process";
 import { join, resolve } from "node:path";
 import { PassThrough, Readable, Writable } from "node:stream";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Duration } from "common_base";
 import { AccountService, createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { nodeWebSocket, ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
 import { runAccountsCommand } from "./accounts_command";
@@ -69,7 +70,7 @@ describe("accounts command while the host runs as another process", { timeout: 6
     const host = await startHostProcess(dataDir.path);
     const apps: RemoteApp[] = [];
     const app = (tokens = new MemorySessionTokenStore()) => {
-      const remote = createRemoteApp({ url: host.backendUrl, webSocket: nodeWebSocket, tokens, backoff: { initialMs: 10, maxMs: 100 } });
+      const remote = createRemoteApp({ url: host.backendUrl, webSocket: nodeWebSocket, tokens, backoff: { initialDelay: Duration.milliseconds(10), maxDelay: Duration.milliseconds(100) } });
       apps.push(remote);
       return remote;
     };

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { password, RawClient, signedIn as remoteSignedIn } from "firebase_local/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { databaseFileName } from "./data_folder";

@@ -2,6 +2,7 @@
 // is there and every queued write lands exactly once.
 import { firstValueFrom, filter } from "rxjs";
 import { afterAll, describe, expect, it } from "vitest";
+import { Duration } from "common_base";
 import { App, ArrayUnion } from "firebase_common";
 import { createRemoteApp, MemoryPendingWriteQueue, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { nodeWebSocket } from "firebase_local/node";
@@ -32,7 +33,7 @@ afterAll(async () => {
 });
 
 async function connect(device: Device, url: string): Promise<App> {
-  device.remote = createRemoteApp({ url, webSocket: nodeWebSocket, queue: device.queue, tokens: device.tokens, backoff: { initialMs: 10, maxMs: 50 }, onError: () => undefined });
+  device.remote = createRemoteApp({ url, webSocket: nodeWebSocket, queue: device.queue, tokens: device.tokens, backoff: { initialDelay: Duration.milliseconds(10), maxDelay: Duration.milliseconds(50) }, onError: () => undefined });
   device.app = new App(device.remote);
   if (device.tokens.load() === null) await device.app.auth.signInWithEmailAndPassword(device.email, password);
   return device.app;

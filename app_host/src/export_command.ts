@@ -6,7 +6,7 @@ import type { Writable } from "node:stream";
 import { parseArgs } from "node:util";
 import { SqliteStorage } from "firebase_local/node";
 import { exportFormats, exportProject, isExportFormat, type ExportFormat } from "probe_app_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
 import { storedProject, storedSamples } from "./stored_samples";

@@ -1,7 +1,6 @@
 // The lab's terminal tool: checks a probe (or starts the simulator), reads the
 // top board, runs one tip sampling with the recommended preset and writes the
 // record to a .pb file.
-import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -15,9 +14,9 @@ import {
   tipSampleRequestFor,
   type LedId,
   type ProbeConnectionState,
-} from "probe_app_mobile";
+} from "probe_app_common";
+import { DateTime, generateId, utcFileStamp } from "common_base";
 import {
-  DateTime,
   SampleBlob,
   SampleBlobLed,
   TipClient,
@@ -116,17 +115,6 @@ function buildRecord(tip: TipSampleState, top: TopSampleResult, sampleId: string
   });
 }
 
-/** A document-style id: 20 letters and digits. */
-function newSampleId(): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  return Array.from(randomBytes(20), (b) => alphabet[b % alphabet.length]).join("");
-}
-
-/** "yyyyMMdd_HHmmss" in UTC, the name stem of sample backups. */
-function utcStamp(time: DateTime): string {
-  return time.toUtc().toString().slice(0, 19).replace(/[-:]/g, "").replace("T", "_");
-}
-
 export async function runProbeTool(options: ProbeToolOptions, print: Print = console.log): Promise<ProbeToolResult> {
   let simulator: ProbeSimulator | undefined;
   let channel = createNodeGrpcClientChannel({ host: options.host, port: options.port });
@@ -174,10 +162,10 @@ export async function runProbeTool(options: ProbeToolOptions, print: Print = con
     );
     print(`Tip serial number ${tipState.serialNumber?.toString() ?? "unknown"}; sampling completed.`);
 
-    const blob = buildRecord(tipState, topResult, newSampleId());
+    const blob = buildRecord(tipState, topResult, generateId());
     const requestedAt = blob.leds.get(0)?.requestedAt ?? DateTime.now();
     await mkdir(options.outDir, { recursive: true });
-    const file = join(options.outDir, `${utcStamp(requestedAt)}_${blob.sampleId}.pb`);
+    const file = join(options.outDir, `${utcFileStamp(requestedAt)}_${blob.sampleId}.pb`);
     await writeFile(file, blob.toBytes());
     print(`Wrote the sample record to ${file}`);
     return { file, blob, simulated: simulator !== undefined };

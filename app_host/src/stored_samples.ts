@@ -3,7 +3,7 @@ import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type DocumentData, type Value } from "firebase_local";
 import type { SqliteStorage } from "firebase_local/node";
 import type { ExportProject, ExportSample, ExportSource, ExportValue } from "probe_app_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 
 /** A stored value in the app's types, as the backend's value walk reads it back. */
 export function exportValueOf(value: Value): ExportValue {

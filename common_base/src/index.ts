@@ -1,3 +1,7 @@
 // The bottom of the package graph: values and helpers every other package may use. It imports no other package
 // of this repository.
-export {};
+export { DateTime } from "./date_time";
+export { Duration } from "./duration";
+export { generateId, type RandomBytes } from "./random_id";
+export { backoffDelay, type BackoffJitter, type BackoffOptions } from "./backoff";
+export { formatUtc, utcFileStamp, utcFileStampPattern } from "./utc_format";

@@ -11,7 +11,8 @@ import {
   type SampleState,
 } from "probe_app_mobile";
 import type { App } from "probe_firebase";
-import { Duration, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 
 /** Where the scripted phone is when a sample is taken. */

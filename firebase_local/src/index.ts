@@ -18,7 +18,7 @@ export {
 export type { Caller } from "./engine/caller";
 export { type AccessRules, OwnerAccessRules } from "./engine/access_rules";
 export { EngineError, type EngineErrorCode } from "./engine/engine_error";
-export { generateId } from "./engine/ids";
+export { generateId } from "common_base";
 export {
   type Direction,
   type Filter,
@@ -70,7 +70,7 @@ export { RemoteFirestore } from "./remote/client/remote_firestore";
 export { RemoteQuery } from "./remote/client/remote_query";
 export { RemoteCollectionReference } from "./remote/client/remote_collection_reference";
 export { RemoteDocumentReference } from "./remote/client/remote_document_reference";
-export type { BackoffOptions } from "./remote/client/backoff";
+export type { BackoffOptions } from "common_base";
 export { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./remote/client/pending_write_queue";
 export { MemorySessionTokenStore, type SessionTokenStore } from "./remote/client/session_token_store";
 export { defaultReadCacheBytes, type CachedDocument, type CachedResult, type ReadCache } from "./remote/client/read_cache";

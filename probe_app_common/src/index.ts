@@ -14,6 +14,28 @@ export { SampleUpdateEvent, SetNoteRequest, SetLabSampleIdRequest, AddPropertyRe
 export * as sampleUpdateEvent from "./blocs/sample/update/sample_update_event";
 export { LedSpectrumCalculations, type LedSpectra } from "./models/sample/led_spectrum_calculations";
 export { batteryLevel } from "./models/sample/battery_level";
+export { validateMap, validateMinMax, type Comparable } from "./models/validators";
+export { LedSettings, infraredLedIds, ledIds, ledNames, ledProgressNames, type LedId, type LedSettingsFields } from "./models/settings/led_settings";
+export {
+  InvalidSettingsException,
+  Settings,
+  SettingsPreset,
+  settingsPresetDef,
+  type LedSettingsChanges,
+  type NamedSettingsPreset,
+  type SettingsFields,
+} from "./models/settings/settings";
+export { sampledLedIds, tipSampleRequestFor } from "./models/sample/tip_sample_request";
+export {
+  Connected,
+  Disconnected,
+  ProbeConnectionBloc,
+  ProbeConnectionEvent,
+  ProbeConnectionState,
+  Failure as ProbeConnectionFailure,
+  Pending as ProbeConnectionPending,
+  Success as ProbeConnectionSuccess,
+} from "./blocs/probe_connection/probe_connection_bloc";
 export { ErrorEvent, isErrorEvent, errorText } from "./blocs/error_event";
 export { AuthBloc } from "./blocs/auth/auth_bloc";
 export { AuthEvent, FirebaseAuthStateChange } from "./blocs/auth/auth_event";

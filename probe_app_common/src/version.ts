@@ -1,4 +1,4 @@
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 
 /** The build stamp shown in the drawer: the source commit this build was made from. */
 export class Version {

@@ -1,4 +1,5 @@
-import { Duration, TipGetMaxRequest, type TipClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import { TipGetMaxRequest, type TipClient } from "probe_protobuf";
 import type { BareGetMaxClient } from "./bare_client";
 import type { BenchRow } from "./stats";
 import { mean, median } from "./stats";

@@ -1,4 +1,5 @@
-import { Duration, TipIntegrateRequest, type TipClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import { TipIntegrateRequest, type TipClient } from "probe_protobuf";
 import type { ProbeSimulator } from "probe_simulator";
 import type { BenchRow } from "./stats";
 import { slope } from "./stats";

@@ -1,7 +1,6 @@
 import { create } from "@bufbuild/protobuf";
+import { DateTime, Duration } from "common_base";
 import {
-  DateTime,
-  Duration,
   MacAddress,
   pb,
   SamdSerialNumber,

@@ -1,4 +1,4 @@
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { of } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { CollectionReferenceStub } from "./collection_reference_stub";

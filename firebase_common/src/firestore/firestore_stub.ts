@@ -1,4 +1,4 @@
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { CollectionReferenceStub } from "./collection_reference_stub";
 import type { DocumentData } from "./document_data";
 import { ArrayRemove } from "./values/array_remove";

@@ -1,4 +1,4 @@
-import { generateId } from "../engine/ids";
+import { generateId } from "common_base";
 import { AccountError } from "./account_error";
 import { type AccountRecord, type AccountStore, MemoryAccountStore } from "./account_store";
 import type { PasswordHasher } from "./password_hasher";

@@ -1,5 +1,5 @@
 import { type ArrayRemove, type ArrayUnion, type Blob, FirestoreStub, type GeoPoint } from "firebase_common";
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 import { ArrayRemoveTransform, ArrayUnionTransform, Bytes, GeoPoint as EngineGeoPoint, ServerTimestampTransform } from "../engine/values";
 import { fromEngineLeaf, timestampFromDateTime, toEngineValue } from "./local_values";
 

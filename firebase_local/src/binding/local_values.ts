@@ -1,5 +1,5 @@
 import { Blob, GeoPoint, isPlainObject, UnexpectedDataTypeError } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { Bytes, GeoPoint as EngineGeoPoint, Timestamp } from "../engine/values";
 
 export function timestampFromDateTime(value: DateTime): Timestamp {

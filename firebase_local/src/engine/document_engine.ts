@@ -3,7 +3,7 @@ import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
 import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, toValue } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
-import { generateId } from "./ids";
+import { generateId } from "common_base";
 import { LiveQuery } from "./live_query";
 import { type IndexShape, QueryIndex, shapeKey, shapeOf } from "./query_index";
 import { type OrderBy, type QuerySpec, checkCollection } from "./query_definition";

@@ -11,7 +11,7 @@ import {
   ServerTimestamp,
   UnexpectedDataTypeError,
 } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { filter, firstValueFrom, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFirebaseApp } from "../create_firebase_app";

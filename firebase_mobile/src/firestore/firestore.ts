@@ -8,7 +8,7 @@ import {
   serverTimestamp,
 } from "firebase/firestore";
 import { type ArrayRemove, type ArrayUnion, type Blob, FirestoreStub, type GeoPoint } from "firebase_common";
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 import { CollectionReference } from "./collection_reference";
 import { fromFirebaseLeaf, timestampFromDateTime, toFirebaseValue } from "./values";
 

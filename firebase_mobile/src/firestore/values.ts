@@ -4,7 +4,7 @@ import {
   Timestamp,
 } from "firebase/firestore";
 import { Blob, GeoPoint, isPlainObject, UnexpectedDataTypeError } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 
 /** The SDK's timestamp for an instant, keeping its microseconds. */
 export function timestampFromDateTime(value: DateTime): Timestamp {

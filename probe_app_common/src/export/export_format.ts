@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 import { csvExport } from "./csv_export";
 import type { ExportProject, ExportSource } from "./export_sample";
 import { jsonLinesExport } from "./json_value";

@@ -1,5 +1,5 @@
 import type { Blob, GeoPoint } from "firebase_common";
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 /** A stored field value in the app's types: what the backend's value walk reads back. */
 export type ExportValue =

@@ -2,4 +2,5 @@ export type { ExportProject, ExportSample, ExportSource, ExportValue } from "./e
 export { exportFormats, exportFileTypes, exportFileNameOf, exportProject, isExportFormat, type ExportFormat, type ExportOptions } from "./export_format";
 export { csvColumns, csvLayoutOf, type CsvLayout } from "./csv_export";
 export { recordFileName, manifestFileName } from "./zip_export";
-export { exportFileName, safeFileName, utcFileStamp } from "./safe_file_name";
+export { exportFileName, safeFileName } from "./safe_file_name";
+export { utcFileStamp } from "common_base";

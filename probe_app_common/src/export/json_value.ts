@@ -1,6 +1,7 @@
 import { toJson } from "@bufbuild/protobuf";
 import { Blob, GeoPoint } from "firebase_common";
-import { DateTime, pb } from "probe_protobuf";
+import { DateTime } from "common_base";
+import { pb } from "probe_protobuf";
 import type { ExportValue } from "./export_sample";
 import { decodedRecord } from "./sample_fields";
 import type { ExportSample } from "./export_sample";

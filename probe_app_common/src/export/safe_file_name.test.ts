@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { exportFileName, safeFileName } from "./safe_file_name";
 
 describe("safeFileName", () => {

@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import { utcFileStamp, type DateTime } from "common_base";
 
 const maxNameLength = 120;
 // Leaves room for the time stamp and extension under the 255-byte name limit of common file systems.
@@ -34,13 +34,6 @@ function capLength(text: string, max: number): string {
     result += character;
   }
   return result;
-}
-
-/** "yyyyMMdd_HHmmss" of `instant` in UTC. */
-export function utcFileStamp(instant: DateTime): string {
-  const d = instant.toDate();
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${String(d.getUTCFullYear()).padStart(4, "0")}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}_${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}`;
 }
 
 /** `<project title>_<yyyyMMdd_HHmmss>.<extension>`, UTC, made safe for file systems. */

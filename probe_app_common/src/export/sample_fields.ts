@@ -1,5 +1,6 @@
 import { Blob, GeoPoint } from "firebase_common";
-import { DateTime, SampleBlob } from "probe_protobuf";
+import { DateTime } from "common_base";
+import { SampleBlob } from "probe_protobuf";
 import type { ExportSample } from "./export_sample";
 
 // Typed reads of the sample fields an export uses. A field of another type reads as absent:

@@ -1,7 +1,8 @@
 import { Zip, ZipPassThrough } from "fflate";
-import { DateTime, type SampleBlob } from "probe_protobuf";
+import { DateTime, utcFileStamp } from "common_base";
+import type { SampleBlob } from "probe_protobuf";
 import type { ExportProject, ExportSample, ExportSource } from "./export_sample";
-import { safeFileName, utcFileStamp } from "./safe_file_name";
+import { safeFileName } from "./safe_file_name";
 import { blobBytes, dateTimeField, decodedRecord, textField } from "./sample_fields";
 
 /** The manifest's name inside the zip. */

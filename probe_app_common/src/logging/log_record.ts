@@ -1,4 +1,4 @@
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { Level } from "./level";
 
 let nextSequenceNumber = 0;

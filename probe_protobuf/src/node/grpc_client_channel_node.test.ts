@@ -2,7 +2,7 @@ import net, { type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService } from "../generated/probe_pb";
-import { Duration } from "../utils/duration";
+import { Duration } from "common_base";
 import { defaultBackoff, type GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel, grpcJsChannelOptions } from "./grpc_client_channel_node";
 import { settleIo, untilIo } from "./io_wait";

@@ -14,10 +14,12 @@ import { createGrpcJsTransport } from "./grpc_js_transport";
  */
 export function grpcJsChannelOptions(options: GrpcClientChannelOptions): ChannelOptions {
   const { backoff } = options;
-  if (backoff.multiplier !== defaultBackoff.multiplier || backoff.jitter !== defaultBackoff.jitter) {
+  const jitterText = ({ below, above }: typeof backoff.jitter) => `-${below}/+${above}`;
+  const { multiplier, jitter } = defaultBackoff;
+  if (backoff.multiplier !== multiplier || backoff.jitter.below !== jitter.below || backoff.jitter.above !== jitter.above) {
     throw new RangeError(
-      `reconnect back-off multiplier ${backoff.multiplier} and jitter ${backoff.jitter} cannot be changed: ` +
-        `grpc-js always uses ${defaultBackoff.multiplier} and ${defaultBackoff.jitter}`,
+      `reconnect back-off multiplier ${backoff.multiplier} and jitter ${jitterText(backoff.jitter)} cannot be changed: ` +
+        `grpc-js always uses ${multiplier} and ${jitterText(jitter)}`,
     );
   }
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "./date_time";
+import { DateTime, Duration } from "common_base";
 import { DateTimeRange } from "./date_time_range";
-import { Duration } from "./duration";
+
 
 describe("DateTimeRange", () => {
   const start = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-03-01T10:00:00Z"));

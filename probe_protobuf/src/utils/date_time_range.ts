@@ -1,5 +1,5 @@
-import { DateTime } from "./date_time";
-import type { Duration } from "./duration";
+import { DateTime, type Duration } from "common_base";
+
 
 /**
  * An immutable span from `start` to `end`. The clock-dependent values

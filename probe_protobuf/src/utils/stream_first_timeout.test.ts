@@ -1,6 +1,6 @@
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Duration } from "./duration";
+import { Duration } from "common_base";
 import { firstTimeout } from "./stream_first_timeout";
 import { TimeoutError } from "./timeout_error";
 

@@ -1,5 +1,5 @@
 import { type MonoTypeOperatorFunction, type Observable, throwError, timeout } from "rxjs";
-import type { Duration } from "./duration";
+import type { Duration } from "common_base";
 import { TimeoutError } from "./timeout_error";
 
 /**

@@ -1,4 +1,4 @@
-import type { Duration } from "./duration";
+import type { Duration } from "common_base";
 
 /**
  * The failure of a probe call that got no answer within its time limit. The

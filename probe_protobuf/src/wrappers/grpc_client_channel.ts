@@ -1,5 +1,7 @@
 import type { Transport } from "@connectrpc/connect";
-import { Duration } from "../utils/duration";
+import { Duration, type BackoffOptions } from "common_base";
+
+export type { BackoffOptions } from "common_base";
 
 /** The probe's address and connection policy; every field has the probe's default. */
 export interface GrpcClientChannelOptions {
@@ -18,17 +20,10 @@ export interface GrpcClientChannelOptions {
   readonly backoff: BackoffOptions;
 }
 
-export interface BackoffOptions {
-  readonly initialDelay: Duration;
-  readonly multiplier: number;
-  readonly jitter: number;
-  readonly maxDelay: Duration;
-}
-
 export const defaultBackoff: BackoffOptions = {
   initialDelay: Duration.seconds(1),
   multiplier: 1.6,
-  jitter: 0.2,
+  jitter: { below: 0.2, above: 0.2 },
   maxDelay: Duration.seconds(120),
 };
 

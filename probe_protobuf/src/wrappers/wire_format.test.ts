@@ -8,7 +8,7 @@ import {
   TipRunIntegrationsRequestSchema,
   TipRunKalmanRequestSchema,
 } from "../generated/probe_pb";
-import { Duration } from "../utils/duration";
+import { Duration } from "common_base";
 import { TipFilterRequest } from "./tip/filter/filter_request";
 import { TipGetMaxRequest } from "./tip/get_max_request";
 import { TipIntegrateRequest } from "./tip/integrate_request";

@@ -1,5 +1,5 @@
 import { App, type DocumentSnapshot, type Query, type QuerySnapshot } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ann, bob, next, remoteApp, signedIn, startHost, TestNetwork, type TestHost } from "../testing/remote_host";

@@ -1,5 +1,5 @@
 import { App, ArrayRemove, ArrayUnion, AuthError, Blob, GeoPoint, ServerTimestamp, type Query, type QuerySnapshot } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EngineError } from "../../engine/engine_error";

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Duration } from "common_base";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes } from "../protocol";
 import { ProtocolError } from "../protocol_error";
@@ -103,7 +104,7 @@ function client(options: Partial<RemoteClientOptions> & { signedIn?: boolean } =
     url: "ws://127.0.0.1:1/backend",
     webSocket: host.factory,
     tokens: new MemorySessionTokenStore(signedIn ? token() : null),
-    backoff: { initialMs: 100, maxMs: 60_000 },
+    backoff: { initialDelay: Duration.milliseconds(100), maxDelay: Duration.seconds(60) },
     connectTimeoutMs: 5_000,
     onError: () => undefined,
     ...rest,

@@ -1,16 +1,15 @@
 import { AuthError } from "firebase_common";
 import { BehaviorSubject, Observable } from "rxjs";
+import { backoffDelay, Duration, generateId, type BackoffOptions } from "common_base";
 import { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import { EngineError, invalidArgument } from "../../engine/engine_error";
-import { generateId } from "../../engine/ids";
 import { maxDocumentBytes } from "../../engine/limits";
 import { checkCollection } from "../../engine/query_definition";
 import { type ClientMessage, closeCodes, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
 import { queryToWire } from "../wire_query";
 import { mapToWire, wireSize } from "../wire_values";
-import { type BackoffOptions, backoffDelay } from "./backoff";
 import { documentFromWire, type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
 import type { CachedResult, ReadCache } from "./read_cache";
@@ -52,7 +51,8 @@ export interface RemoteClientOptions {
   readonly readCache?: ReadCache;
   /** Where the session token is kept; memory by default (localStorage in the browser). */
   readonly tokens?: SessionTokenStore;
-  readonly backoff?: BackoffOptions;
+  /** Reconnect and write-retry delays; defaults 250 ms, ×2, up to half taken off at random, at most 30 s. */
+  readonly backoff?: Partial<BackoffOptions>;
   /** How long sign-in and reads of unknown documents wait for the host. Default 10 s. */
   readonly connectTimeoutMs?: number;
   /** The largest document a write may leave, as the host bounds it. Default 1 MiB. */
@@ -65,6 +65,13 @@ export interface RemoteClientOptions {
    */
   readonly onSessionAccount?: (account: SessionAccount | null) => void;
 }
+
+const defaultRemoteBackoff: BackoffOptions = {
+  initialDelay: Duration.milliseconds(250),
+  multiplier: 2,
+  jitter: { below: 0.5, above: 0 },
+  maxDelay: Duration.seconds(30),
+};
 
 /** The read cache's key of a listener's target: a query's limit is left out, so a paged list finds its larger pages. */
 export function cacheKeyOf(target: ListenTarget): string {
@@ -153,8 +160,10 @@ export class RemoteClient {
   private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
   private cacheOps: Promise<void> = Promise.resolve();
   private cacheFlushing = false;
+  private readonly backoff: BackoffOptions;
 
   constructor(private readonly options: RemoteClientOptions) {
+    this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = options.queue ?? new MemoryPendingWriteQueue();
@@ -473,7 +482,7 @@ export class RemoteClient {
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.pump();
-    }, backoffDelay(this.writeRetries++, this.options.backoff));
+    }, this.backoffMs(this.writeRetries++));
   }
 
   private settle(writeId: string, error: unknown): void {
@@ -521,7 +530,7 @@ export class RemoteClient {
     } catch (error) {
       this.onError(error);
       this.state = { phase: "idle", failures };
-      this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
+      this.scheduleReconnect(failures + 1, this.backoffMs(failures));
       return;
     }
     this.state = { phase: "connecting", socket, failures };
@@ -608,7 +617,7 @@ export class RemoteClient {
     if (code === closeCodes.signInRequired && this.currentUser === null) {
       // Nothing to ask the host while signed out; a sign-in dials again.
       this.state = { phase: "idle", failures };
-    } else this.scheduleReconnect(failures + 1, backoffDelay(failures, this.options.backoff));
+    } else this.scheduleReconnect(failures + 1, this.backoffMs(failures));
     this.lost();
   }
 
@@ -687,6 +696,10 @@ export class RemoteClient {
     const cache = this.readCache;
     if (cache === undefined) return;
     this.cacheOps = this.cacheOps.then(() => operation(cache)).catch((error: unknown) => this.onError(error));
+  }
+
+  private backoffMs(attempt: number): number {
+    return backoffDelay(attempt, this.backoff).inMilliseconds;
   }
 
   private scheduleReconnect(failures: number, delay: number): void {

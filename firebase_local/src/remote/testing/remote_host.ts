@@ -1,4 +1,5 @@
 // Test-only: an embedded backend served on 127.0.0.1, and remote apps over a network that tests can cut.
+import { Duration } from "common_base";
 import { App } from "firebase_common";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -92,7 +93,7 @@ export class TestNetwork {
 }
 
 export function remoteApp(url: string, options: Partial<RemoteClientOptions> = {}): RemoteApp {
-  return createRemoteApp({ url, webSocket: new TestNetwork().factory, backoff: { initialMs: 5, maxMs: 40 }, onError: () => undefined, ...options });
+  return createRemoteApp({ url, webSocket: new TestNetwork().factory, backoff: { initialDelay: Duration.milliseconds(5), maxDelay: Duration.milliseconds(40) }, onError: () => undefined, ...options });
 }
 
 /** A remote app signed in as `email`, with the common layer's `App` over it. */

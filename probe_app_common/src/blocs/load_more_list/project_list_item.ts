@@ -1,5 +1,5 @@
 import type { ProjectDocumentSnapshot } from "probe_firebase";
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 /** One row of the project list. */
 export class ProjectListItem {

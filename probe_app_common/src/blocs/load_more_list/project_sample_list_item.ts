@@ -1,5 +1,5 @@
 import type { SampleDocumentSnapshot } from "probe_firebase";
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 /** One row (or map marker) of a project's sample list. */
 export class ProjectSampleListItem {

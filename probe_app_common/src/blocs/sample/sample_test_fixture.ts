@@ -3,7 +3,8 @@ import { filter, firstValueFrom, type Observable } from "rxjs";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
 import { App, configureAdministratorEmails, type SampleDocumentReference, type SampleDocumentSnapshot } from "probe_firebase";
-import { DateTime, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { DateTime } from "common_base";
+import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
 
 // Test-only: an embedded backend with two accounts, and sample records built through `SampleBlob`.
 

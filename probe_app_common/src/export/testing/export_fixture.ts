@@ -1,6 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { Blob, GeoPoint } from "firebase_common";
-import { DateTime, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { DateTime } from "common_base";
+import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
 import type { ExportSample, ExportSource, ExportValue } from "../export_sample";
 
 // Test-only: a small project whose samples carry the cases an export must get right.

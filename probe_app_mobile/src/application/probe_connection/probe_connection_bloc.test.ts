@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EMPTY, finalize } from "rxjs";
-import { Duration, TopClient, type GrpcClientChannel } from "probe_protobuf";
+import { Duration } from "common_base";
+import { TopClient, type GrpcClientChannel } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
 import { Disconnected, ProbeConnectionBloc } from "./probe_connection_bloc";

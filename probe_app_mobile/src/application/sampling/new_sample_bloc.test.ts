@@ -1,6 +1,7 @@
 import { BehaviorSubject, Observable, Subject, finalize } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime, Duration, TipFilterRequest, TipFilterState, TipSampleRequest, TipSampleState } from "probe_protobuf";
+import { DateTime, Duration } from "common_base";
+import { TipFilterRequest, TipFilterState, TipSampleRequest, TipSampleState } from "probe_protobuf";
 import { Geolocation } from "../../domain/geolocation/geolocation";
 import { GeolocationServiceDisabledException, UnableToGeolocateException } from "../../domain/geolocation/geolocation_exceptions";
 import type { IGeolocationRepository } from "../../domain/geolocation/i_geolocation_repository";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Level, Logger, type LogRecord } from "probe_app_common";
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { Settings, settingsPresetDef } from "../../domain/settings/settings";
 import { SettingsRepository } from "../../infrastructure/settings/settings_repository";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";

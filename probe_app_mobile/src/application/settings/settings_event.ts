@@ -1,4 +1,4 @@
-import type { Duration } from "probe_protobuf";
+import type { Duration } from "common_base";
 import type { LedId } from "../../domain/settings/led_settings";
 import type { SettingsPreset } from "../../domain/settings/settings";
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BehaviorSubject, finalize } from "rxjs";
-import { Duration, TipClient, type TipIntegrateRequest, type pb } from "probe_protobuf";
+import { Duration } from "common_base";
+import { TipClient, type TipIntegrateRequest, type pb } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, channelCount, type SimulatorFault } from "probe_simulator";
 import { Connected, Disconnected, Pending, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";

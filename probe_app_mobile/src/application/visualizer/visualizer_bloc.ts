@@ -1,6 +1,7 @@
 import { timer, type Observable, type Subscription } from "rxjs";
 import { Bloc } from "probe_app_common";
-import { Duration, type TipClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import type { TipClient } from "probe_protobuf";
 import { VisualizerRepository } from "../../infrastructure/visualizer/visualizer_repository";
 import { Connected, Disconnected, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
 import {

@@ -1,4 +1,4 @@
-import type { Duration } from "probe_protobuf";
+import type { Duration } from "common_base";
 import type { Lighting } from "../../infrastructure/visualizer/lighting";
 
 /** A value the user chose on the visualizer's settings screen. */

@@ -1,4 +1,4 @@
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { Lighting } from "../../infrastructure/visualizer/lighting";
 
 export interface VisualizerSettingsFields {

@@ -1,5 +1,5 @@
 import type { Observable } from "rxjs";
-import type { Duration } from "probe_protobuf";
+import type { Duration } from "common_base";
 import type { Geolocation } from "./geolocation";
 
 /** The limits of one `geolocate` call; each has a default. */

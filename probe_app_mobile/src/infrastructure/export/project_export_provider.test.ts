@@ -7,7 +7,7 @@ import { createNodeLocalBackend } from "firebase_local/node";
 import { exportProject, type ExportSample } from "probe_app_common";
 import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
 import { ProjectExportProvider, type ExportProgress } from "./project_export_provider";
 

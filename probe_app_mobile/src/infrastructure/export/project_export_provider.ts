@@ -1,7 +1,7 @@
 import { firstValueFrom, filter } from "rxjs";
 import { exportFileNameOf, exportFileTypes, exportProject, type ExportFormat, type ExportSample, type ExportSource, type ExportValue } from "probe_app_common";
 import { SampleFilter, type App, type SampleDocumentSnapshot, type SampleQuery } from "probe_firebase";
-import { DateTime, Duration } from "probe_protobuf";
+import { DateTime, Duration } from "common_base";
 import type { FileSaver } from "../../platform/file_saver/file_saver";
 import { TimeSlicer } from "./time_slice";
 

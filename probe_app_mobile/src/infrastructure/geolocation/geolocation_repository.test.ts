@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Subscription } from "rxjs";
-import { Duration, FormatError } from "probe_protobuf";
+import { Duration } from "common_base";
+import { FormatError } from "probe_protobuf";
 import type { Geolocation } from "../../domain/geolocation/geolocation";
 import {
   GeolocationServiceDisabledException,

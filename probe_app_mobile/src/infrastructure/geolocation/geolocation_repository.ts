@@ -1,5 +1,5 @@
 import { catchError, defer, from, map, switchMap, takeUntil, takeWhile, throwError, throwIfEmpty, timer, type Observable } from "rxjs";
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { Geolocation } from "../../domain/geolocation/geolocation";
 import {
   GeolocationServiceDisabledException,

@@ -6,7 +6,8 @@ import { filter, firstValueFrom, lastValueFrom, toArray, type Subscription } fro
 import { createNodeLocalBackend } from "firebase_local/node";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
-import { Duration, SampleBlob, TipClient, TipFilterStateWithResponse, TopClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import { SampleBlob, TipClient, TipFilterStateWithResponse, TopClient } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator } from "probe_simulator";
 import { Geolocation } from "../../domain/geolocation/geolocation";

@@ -5,9 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { create } from "@bufbuild/protobuf";
 import type { Subscription } from "rxjs";
 import { Logger, type LogRecord } from "probe_app_common";
+import { DateTime, Duration } from "common_base";
 import {
-  DateTime,
-  Duration,
   MacAddress,
   pb,
   SamdSerialNumber,

@@ -1,3 +1,4 @@
+import { utcFileStampPattern } from "common_base";
 import { Logger } from "probe_app_common";
 import type { SampleBlob, TopClient } from "probe_protobuf";
 import type { DocumentsDirectory } from "../../platform/documents_directory/documents_directory";
@@ -12,7 +13,7 @@ export const sampleBackupDirectory = "samples";
  */
 export class SampleBackupProvider {
   /** The pattern of the file name's time part (UTC). */
-  static readonly fileTimePattern = "yyyyMMdd_HHmmss";
+  static readonly fileTimePattern = utcFileStampPattern;
 
   private readonly formatter = new UtcDateFormatter(SampleBackupProvider.fileTimePattern);
 

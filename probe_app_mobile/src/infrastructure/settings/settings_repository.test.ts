@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Duration, FormatError } from "probe_protobuf";
+import { Duration } from "common_base";
+import { FormatError } from "probe_protobuf";
 import { InvalidSettingsException, Settings, settingsPresetDef } from "../../domain/settings/settings";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
 import type { PreferenceValue } from "../../platform/preferences/preferences";

@@ -1,4 +1,5 @@
-import { Duration, FormatError } from "probe_protobuf";
+import { Duration } from "common_base";
+import { FormatError } from "probe_protobuf";
 import type { ISettingsRepository } from "../../domain/settings/i_settings_repository";
 import { LedSettings, ledIds, type LedId } from "../../domain/settings/led_settings";
 import { Settings, SettingsPreset } from "../../domain/settings/settings";

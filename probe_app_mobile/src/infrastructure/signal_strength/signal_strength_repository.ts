@@ -1,5 +1,6 @@
 import { catchError, concat, defer, filter, ignoreElements, map, of, repeat, timer, type Observable } from "rxjs";
-import { Duration, TipGetMaxRequest, type TipClient } from "probe_protobuf";
+import { Duration } from "common_base";
+import { TipGetMaxRequest, type TipClient } from "probe_protobuf";
 
 /** One cycle of the signal-strength stream: a value, or the failure of its `getMax`. */
 export type SignalStrengthCycle =

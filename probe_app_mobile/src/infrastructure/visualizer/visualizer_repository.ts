@@ -1,5 +1,6 @@
 import { defer, map, type Observable } from "rxjs";
-import { type Duration, TipIntegrateRequest, type TipClient } from "probe_protobuf";
+import type { Duration } from "common_base";
+import { TipIntegrateRequest, type TipClient } from "probe_protobuf";
 import { Lighting } from "./lighting";
 
 /** The detector's full scale, in volts. */

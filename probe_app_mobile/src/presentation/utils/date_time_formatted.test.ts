@@ -1,4 +1,4 @@
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { describe, expect, it } from "vitest";
 import { formatDateTime } from "./date_time_formatted";
 

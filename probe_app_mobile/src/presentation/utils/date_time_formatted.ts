@@ -1,5 +1,5 @@
 import { format } from "date-fns";
-import { DateTime } from "probe_protobuf";
+import { DateTime, formatUtc } from "common_base";
 
 /** The one pattern of dates on screens; the hour runs 01 to 24 (k, not H). */
 export const dateTimePattern = "yyyy-MM-dd kk:mm";
@@ -10,20 +10,7 @@ export const dateTimePattern = "yyyy-MM-dd kk:mm";
  * written in local time, a `DateTime` marked UTC in its UTC fields.
  */
 export function formatDateTime(value: Date | DateTime): string {
-  if (value instanceof DateTime) {
-    const date = value.toDate();
-    if (!value.isUtc) return format(date, dateTimePattern);
-    const wallClock = new Date(
-      date.getUTCFullYear(),
-      date.getUTCMonth(),
-      date.getUTCDate(),
-      date.getUTCHours(),
-      date.getUTCMinutes(),
-      date.getUTCSeconds(),
-    );
-    wallClock.setFullYear(date.getUTCFullYear());
-    return format(wallClock, dateTimePattern);
-  }
+  if (value instanceof DateTime) return value.isUtc ? formatUtc(value, dateTimePattern) : format(value.toDate(), dateTimePattern);
   return format(value, dateTimePattern);
 }
 

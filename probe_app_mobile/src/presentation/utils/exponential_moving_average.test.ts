@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { ExponentialMovingAverage } from "./exponential_moving_average";
 
 const tau = 100_000;

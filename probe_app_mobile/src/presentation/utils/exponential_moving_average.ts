@@ -1,4 +1,4 @@
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 
 /**
  * A time-based smoothing filter: each update moves the average towards the

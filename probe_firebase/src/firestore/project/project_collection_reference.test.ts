@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { LocalBackend } from "firebase_local";
 import type { App } from "../../app/app";
 import { admin, ann, appFor, bob, current, signIn, startLocalBackend } from "../../testing/local_backend_fixture";

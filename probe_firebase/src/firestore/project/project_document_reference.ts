@@ -1,6 +1,6 @@
 import { firstValueFrom, map, type Observable } from "rxjs";
 import { ServerTimestamp } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { DocumentReference } from "../document_reference";
 import { emptyToNull } from "../utils/empty_to_null";
 import { ProjectDocumentSnapshot } from "./project_document_snapshot";

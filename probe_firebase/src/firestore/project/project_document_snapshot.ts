@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 import type { DocumentSnapshot } from "../document_snapshot";
 import { readDateTime, readText } from "../utils/field_readers";
 import { emptyToNull } from "../utils/empty_to_null";

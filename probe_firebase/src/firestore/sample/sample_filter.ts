@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 /**
  * Optional time bounds of a sample list: only samples created strictly after

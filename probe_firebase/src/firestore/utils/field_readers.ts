@@ -1,5 +1,5 @@
 import { Blob, GeoPoint } from "firebase_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import type { DocumentSnapshot } from "../document_snapshot";
 
 // Typed reads of document fields: an absent (or null) field reads as null, a

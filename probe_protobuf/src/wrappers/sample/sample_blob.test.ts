@@ -8,8 +8,8 @@ import {
   TipRunKalmanResponse_MoreSchema,
   TipRunKalmanResponseSchema,
 } from "../../generated/probe_pb";
-import { DateTime } from "../../utils/date_time";
-import { Duration } from "../../utils/duration";
+import { DateTime, Duration } from "common_base";
+
 import { FormatError } from "../../utils/format_error";
 import { useSimulator } from "../simulator_fixture";
 import { TipClient } from "../tip/client";

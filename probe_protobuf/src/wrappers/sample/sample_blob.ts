@@ -6,8 +6,8 @@ import {
   type SampleBlob as SampleBlobMessage,
   type SampleBlob_Led as SampleBlobLedMessage,
 } from "../../generated/probe_pb";
-import { DateTime } from "../../utils/date_time";
-import type { Duration } from "../../utils/duration";
+import { DateTime, type Duration } from "common_base";
+
 import { FormatError } from "../../utils/format_error";
 import { Spread } from "../../utils/spread";
 import { sToDuration, toSeconds } from "../tip/convert";

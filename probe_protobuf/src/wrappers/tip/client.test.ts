@@ -7,7 +7,7 @@ import { firstValueFrom, lastValueFrom, type Observable, take, toArray } from "r
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TipService } from "../../generated/probe_pb";
 import { createNodeGrpcClientChannel } from "../../node";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { TimeoutError } from "../../utils/timeout_error";
 import type { GrpcClientChannel } from "../grpc_client_channel";
 import { fakeTimers, received, turnsUntil, useSimulator } from "../simulator_fixture";

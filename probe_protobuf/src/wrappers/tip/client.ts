@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { type Client, createClient } from "@connectrpc/connect";
 import { map, type Observable } from "rxjs";
 import { TipGetSerialNumberRequestSchema, TipService } from "../../generated/probe_pb";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { observeServerStream } from "../../utils/server_stream";
 import { firstTimeout } from "../../utils/stream_first_timeout";
 import type { GrpcClientChannel } from "../grpc_client_channel";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { checkUint32, countVarianceToVoltSpread, msToDuration, sToDuration, toSeconds } from "./convert";
 
 describe("conversions", () => {

@@ -1,4 +1,4 @@
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { Spread } from "../../utils/spread";
 
 /** The tip's count-to-volt factor: 4096 counts make 5 V. */

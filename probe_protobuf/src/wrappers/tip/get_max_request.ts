@@ -3,7 +3,7 @@ import {
   type TipGetMaxRequest as TipGetMaxRequestMessage,
   TipGetMaxRequestSchema,
 } from "../../generated/probe_pb";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { checkUint32 } from "./convert";
 
 /** One reading of the tip's peak detector. Immutable. */

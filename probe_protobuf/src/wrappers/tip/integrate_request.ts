@@ -3,7 +3,7 @@ import {
   type TipRunIntegrationsRequest as TipRunIntegrationsRequestMessage,
   TipRunIntegrationsRequestSchema,
 } from "../../generated/probe_pb";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { checkUint32 } from "./convert";
 
 /**

@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TipGetMaxResponseSchema, TipRunIntegrationsResponseSchema } from "../../generated/probe_pb";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { TipGetMaxRequest } from "./get_max_request";
 import { TipGetMaxResponse } from "./get_max_response";
 import { TipIntegrateRequest } from "./integrate_request";

@@ -11,7 +11,7 @@ import {
   TopService,
   TopStoreSampleRequestSchema,
 } from "../../generated/probe_pb";
-import { Duration } from "../../utils/duration";
+import { Duration } from "common_base";
 import { callWithin, observeServerStream } from "../../utils/server_stream";
 import { firstTimeout } from "../../utils/stream_first_timeout";
 import { TimeoutError } from "../../utils/timeout_error";

@@ -11,7 +11,7 @@ import {
   ProjectUpdateBloc,
 } from "probe_app_common";
 import type { App } from "probe_firebase";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { HostLookupNetworkError, type HostLookup } from "../../../platform/host_lookup/host_lookup";
 import { ProjectExportBloc } from "../../../application/export/project_export_bloc";
 import { provide } from "../../../app/registry";

@@ -13,7 +13,7 @@ import {
   ProjectUpdateBloc,
 } from "probe_app_common";
 import type { App } from "probe_firebase";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { provide, provideLazy } from "../../../app/registry";
 import { ProjectEditRouteArguments, type ProjectRouteArguments } from "../../../app/route_arguments";
 import { renderWithRegistry } from "../../../app/testing/render_with_registry";

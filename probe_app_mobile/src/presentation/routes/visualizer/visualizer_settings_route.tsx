@@ -1,5 +1,5 @@
 import { Divider, List, ListItemButton, ListItemText } from "@mui/material";
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { useBloc } from "../../../app/registry";
 import { VisualizerSettingsBloc } from "../../../application/visualizer/visualizer_settings_bloc";
 import {

@@ -3,7 +3,7 @@ import {
   type TipRunKalmanRequest as TipRunKalmanRequestMessage,
   TipRunKalmanRequestSchema,
 } from "../../../generated/probe_pb";
-import type { Duration } from "../../../utils/duration";
+import type { Duration } from "common_base";
 import { checkUint32, msToDuration, voltsPerCount } from "../convert";
 
 /** The parameters of one on-board Kalman filter run; the last four have defaults. */

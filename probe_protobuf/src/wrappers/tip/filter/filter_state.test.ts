@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TipRunKalmanResponseSchema } from "../../../generated/probe_pb";
-import { DateTime } from "../../../utils/date_time";
-import { Duration } from "../../../utils/duration";
+import { DateTime, Duration } from "common_base";
+
 import { TipFilterRequest } from "./filter_request";
 import { TipFilterResponse } from "./filter_response";
 import { TipFilterState, TipFilterStateWithResponse } from "./filter_state";

@@ -1,6 +1,6 @@
-import { DateTime } from "../../../utils/date_time";
+import { DateTime, Duration } from "common_base";
 import { DateTimeRange } from "../../../utils/date_time_range";
-import { Duration } from "../../../utils/duration";
+
 import type { TipFilterRequest } from "./filter_request";
 import type { TipFilterResponse } from "./filter_response";
 

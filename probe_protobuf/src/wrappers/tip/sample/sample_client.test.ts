@@ -3,7 +3,7 @@ import type { ProbeSimulator } from "probe_simulator";
 import { lastValueFrom, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { pb } from "../../../index";
-import { Duration } from "../../../utils/duration";
+import { Duration } from "common_base";
 import { useSimulator } from "../../simulator_fixture";
 import { TipClient } from "../client";
 import { TipFilterRequest } from "../filter/filter_request";

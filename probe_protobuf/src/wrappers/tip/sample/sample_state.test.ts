@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
 import { TipRunKalmanResponseSchema } from "../../../generated/probe_pb";
-import { DateTime } from "../../../utils/date_time";
-import { Duration } from "../../../utils/duration";
+import { DateTime, Duration } from "common_base";
+
 import { TipFilterRequest } from "../filter/filter_request";
 import { TipFilterResponse } from "../filter/filter_response";
 import { TipFilterState } from "../filter/filter_state";

@@ -1,4 +1,4 @@
-import { DateTime } from "../../../utils/date_time";
+import { DateTime } from "common_base";
 import { DateTimeRange } from "../../../utils/date_time_range";
 import type { TipFilterState } from "../filter/filter_state";
 import type { SamdSerialNumber } from "../samd_serial_number";

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateTime, DateTimeRange, Duration } from "probe_protobuf";
+import { DateTime, Duration } from "common_base";
+import { DateTimeRange } from "probe_protobuf";
 import { DateTimeRangeBuilder } from "./date_time_range_builder";
 
 const minimum = Duration.milliseconds(500);

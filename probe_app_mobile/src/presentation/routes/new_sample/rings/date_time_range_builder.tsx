@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { Duration, type DateTimeRange } from "probe_protobuf";
+import { Duration } from "common_base";
+import type { DateTimeRange } from "probe_protobuf";
 import { ExponentialMovingAverage } from "../../../utils/exponential_moving_average";
 
 /** τ of the smoothing, in microseconds. */

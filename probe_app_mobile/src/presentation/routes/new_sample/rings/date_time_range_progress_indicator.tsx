@@ -1,4 +1,5 @@
-import { Duration, type DateTimeRange } from "probe_protobuf";
+import { Duration } from "common_base";
+import type { DateTimeRange } from "probe_protobuf";
 import { DateTimeRangeBuilder } from "./date_time_range_builder";
 import { RingLayer } from "./ring_layers";
 

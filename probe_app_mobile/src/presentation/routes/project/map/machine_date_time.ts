@@ -1,4 +1,4 @@
-import type { DateTime } from "probe_protobuf";
+import type { DateTime } from "common_base";
 
 const two = (n: number) => String(n).padStart(2, "0");
 

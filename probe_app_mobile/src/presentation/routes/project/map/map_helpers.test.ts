@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { machineDateTime } from "./machine_date_time";
 import { boundsOf, isRegionPending, normalizeLatLng } from "./map_engine";
 import { defaultMapSettings, mapSettingsFrom } from "./map_settings";

@@ -1,5 +1,5 @@
 import { ProjectSampleListItem } from "probe_app_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { describe, expect, it } from "vitest";
 import { sameSampleEntry } from "./sample_entry";
 

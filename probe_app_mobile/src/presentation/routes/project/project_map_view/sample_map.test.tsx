@@ -2,7 +2,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProjectSampleListItem } from "probe_app_common";
-import { DateTime } from "probe_protobuf";
+import { DateTime } from "common_base";
 import { ScreenAdaptersProvider } from "../../../../app/screen_adapters";
 import { createTestPlatform } from "../../../../app/testing/test_platform";
 import { HostLookupNetworkError, type HostLookup } from "../../../../platform/host_lookup/host_lookup";

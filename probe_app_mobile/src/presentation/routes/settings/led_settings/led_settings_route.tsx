@@ -1,5 +1,5 @@
 import { Divider, List } from "@mui/material";
-import { Duration } from "probe_protobuf";
+import { Duration } from "common_base";
 import { Fragment } from "react";
 import { useBloc } from "../../../../app/registry";
 import type { LedSettingsRouteArguments } from "../../../../app/route_arguments";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Duration, FormatError } from "probe_protobuf";
+import { Duration } from "common_base";
+import { FormatError } from "probe_protobuf";
 import { LedSettings } from "./led_settings";
 import { InvalidSettingsException, Settings, SettingsPreset, settingsPresetDef } from "./settings";
 

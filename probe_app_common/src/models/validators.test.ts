@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Duration, FormatError } from "probe_protobuf";
+import { Duration } from "common_base";
+import { FormatError } from "probe_protobuf";
 import { validateMap, validateMinMax } from "./validators";
 
 const sec = Duration.seconds;

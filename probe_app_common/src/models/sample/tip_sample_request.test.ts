@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Duration } from "probe_protobuf";
-import { Settings } from "../../domain/settings/settings";
+import { Duration } from "common_base";
+import { Settings } from "../settings/settings";
 import { tipSampleRequestFor } from "./tip_sample_request";
 
 describe("tipSampleRequestFor", () => {
