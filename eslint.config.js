@@ -102,7 +102,8 @@ function packagePatterns(pkg, allowed) {
     : [
         {
           regex: `^(${anyOf(refused)})(/|$)`,
-          message: `${pkg} may import only ${allowed.length === 0 ? "no other package" : allowed.join(", ")}.`,
+          message:
+            allowed.length === 0 ? `${pkg} may import no other package.` : `${pkg} may import only ${allowed.join(", ")}.`,
         },
       ];
 }
