@@ -183,6 +183,8 @@ const appLayers = [
   })),
 ];
 
+const noEnums = { selector: "TSEnumDeclaration", message: "Use a string union instead of an enum." };
+
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
 
 function importRestrictions() {
@@ -232,7 +234,22 @@ export default tseslint.config(
     rules: {
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
-      "no-restricted-syntax": ["error", { selector: "TSEnumDeclaration", message: "Use a string union instead of an enum." }],
+      "no-restricted-syntax": ["error", noEnums],
+    },
+  },
+  {
+    // A failure product code lets go is reported (reportSwallowed from common_base), so it can be found later.
+    files: ["*/src/**/*.{ts,tsx}", "probe_app_mobile/*.tsx"],
+    ignores: testSupportFiles,
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        noEnums,
+        {
+          selector: "CatchClause[body.body.length=0]",
+          message: "Report a failure that is let go: reportSwallowed(where, error) from common_base.",
+        },
+      ],
     },
   },
   {

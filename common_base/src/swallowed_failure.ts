@@ -28,6 +28,7 @@ let sink: SwallowedFailureSink = defaultSwallowedFailureSink();
 export function reportSwallowed(where: string, error: unknown): void {
   try {
     sink(where, error);
+    // eslint-disable-next-line no-restricted-syntax -- the end of the line: nowhere left to report to
   } catch {
     // A broken sink must not turn a failure that was let go into one that is thrown.
   }
@@ -43,4 +44,9 @@ export function setSwallowedFailureSink(next: SwallowedFailureSink): () => void 
   return () => {
     sink = previous;
   };
+}
+
+/** A rejection handler that reports to `reportSwallowed` under `where`: `promise.catch(swallowed("where"))`. */
+export function swallowed(where: string): (error: unknown) => void {
+  return (error) => reportSwallowed(where, error);
 }

@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import { generateId } from "../engine/ids";
 import { AccountError } from "./account_error";
 import { type AccountRecord, type AccountStore, MemoryAccountStore } from "./account_store";
@@ -149,8 +150,9 @@ export class AccountService {
     for (const listener of [...this.changeListeners]) {
       try {
         listener();
-      } catch {
+      } catch (error) {
         // A listener's failure must not undo a change that is already stored.
+        reportSwallowed("AccountService change listener", error);
       }
     }
   }

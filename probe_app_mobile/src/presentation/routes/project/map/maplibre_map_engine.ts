@@ -1,7 +1,7 @@
 /// <reference types="vite/client" />
 // Loaded only through a dynamic import: MapLibre GL and its style sheet form a chunk of their own.
 import "maplibre-gl/dist/maplibre-gl.css";
-import { reportSwallowed } from "common_base";
+import { reportSwallowed, swallowed } from "common_base";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import {
   GeolocateControl,
@@ -181,7 +181,7 @@ class MapLibreController implements MapController {
     // The next setMarkers draws them all again, so a failed update only waits for it.
     (this.map.getSource(markerSourceId) as GeoJSONSource)
       .setData(markerFeatures(markers))
-      .catch((error: unknown) => reportSwallowed("map markers", error));
+      .catch(swallowed("map markers"));
     this.buttons.setMarkers(markers);
     if (this.openId !== null) {
       const open = this.markers.get(this.openId);
@@ -252,8 +252,9 @@ class MapLibreController implements MapController {
         () => undefined,
         { enableHighAccuracy: true },
       );
-    } catch {
+    } catch (error) {
       // No permission API: the location button still works on demand.
+      reportSwallowed("map location permission", error);
     }
   }
 
