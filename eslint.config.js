@@ -205,12 +205,14 @@ function importRestrictions() {
           rules: restrict([...product, ...patterns]),
         });
       }
+      const platformLayer = appLayers.find(({ layer }) => layer === "platform")?.patterns ?? [];
       blocks.push({
         files: [appBackendBinding],
         rules: restrict([
           ...entryPointPatterns,
           ...packagePatterns(pkg, [...allowed, "firebase_local", "firebase_mobile"]),
           testingEntryPattern,
+          ...platformLayer,
         ]),
       });
     }
@@ -221,7 +223,8 @@ function importRestrictions() {
     });
   }
   blocks.push({ files: unrestrictedFiles, rules: { "no-restricted-imports": "off" } });
-  blocks.push({ files: [...crossingsBeingRemoved, ...layerCrossingsToResolve], rules: { "no-restricted-imports": "off" } });
+  const allowed = [...crossingsBeingRemoved, ...layerCrossingsToResolve];
+  if (allowed.length > 0) blocks.push({ files: allowed, rules: { "no-restricted-imports": "off" } });
   return blocks;
 }
 
