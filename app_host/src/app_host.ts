@@ -1,4 +1,5 @@
 // The host process: static app, probe bridge and embedded backend behind one HTTP server.
+import { reportSwallowed } from "common_base";
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -108,8 +109,9 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     for (const cleanup of cleanups.splice(0).reverse()) {
       try {
         await cleanup();
-      } catch {
+      } catch (error) {
         // Keep stopping the rest.
+        reportSwallowed("app host stop", error);
       }
     }
   };

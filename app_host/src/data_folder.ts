@@ -1,4 +1,5 @@
 // The host's data folder: created private, and used by one host at a time.
+import { reportSwallowed } from "common_base";
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { join } from "node:path";
 
@@ -77,8 +78,9 @@ export function lockDataFolder(dataDir: string): DataFolderLock {
         heldHere.delete(file);
         try {
           if (Number.parseInt(readFileSync(file, "utf8"), 10) === process.pid) unlinkSync(file);
-        } catch {
+        } catch (error) {
           // Already gone.
+          reportSwallowed("data folder lock release", error);
         }
       },
     };

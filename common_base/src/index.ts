@@ -5,3 +5,4 @@ export { Duration } from "./duration";
 export { generateId, type RandomBytes } from "./random_id";
 export { backoffDelay, type BackoffJitter, type BackoffOptions } from "./backoff";
 export { formatUtc, utcFileStamp, utcFileStampPattern } from "./utc_format";
+export * from "./swallowed_failure";

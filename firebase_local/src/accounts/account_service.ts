@@ -1,4 +1,4 @@
-import { generateId } from "common_base";
+import { generateId, reportSwallowed } from "common_base";
 import { AccountError } from "./account_error";
 import { type AccountRecord, type AccountStore, MemoryAccountStore } from "./account_store";
 import type { PasswordHasher } from "./password_hasher";
@@ -149,8 +149,9 @@ export class AccountService {
     for (const listener of [...this.changeListeners]) {
       try {
         listener();
-      } catch {
+      } catch (error) {
         // A listener's failure must not undo a change that is already stored.
+        reportSwallowed("AccountService change listener", error);
       }
     }
   }

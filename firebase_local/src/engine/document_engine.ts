@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import { Observable, type Subscriber } from "rxjs";
 import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
@@ -242,8 +243,9 @@ export class DocumentEngine {
       for (const rollback of batch.rollbacks) {
         try {
           rollback();
-        } catch {
+        } catch (error) {
           // One caller's bookkeeping must not keep the others from theirs.
+          reportSwallowed("DocumentEngine rollback", error);
         }
       }
       for (const waiter of batch.waiters) waiter.reject(error);

@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import type { SessionTokenStore } from "../remote/client/session_token_store";
 
 /**
@@ -26,8 +27,9 @@ export class LocalStorageSessionTokenStore implements SessionTokenStore {
     try {
       if (token === null) this.storage?.removeItem(this.key);
       else this.storage?.setItem(this.key, token);
-    } catch {
+    } catch (error) {
       // Kept in memory only.
+      reportSwallowed("LocalStorageSessionTokenStore.save", error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { setSwallowedFailureSink } from "common_base";
 import { Subscription } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Bloc } from "./bloc";
@@ -26,7 +27,9 @@ class Fail {
   constructor(readonly emitFirst: boolean) {}
 }
 
-class TestBloc extends Bloc<Add | EmitPlain | Fail, State> {
+class FailLater {}
+
+class TestBloc extends Bloc<Add | EmitPlain | Fail | FailLater, State> {
   readonly transitions: string[] = [];
   constructor() {
     super(new Value(0));
@@ -41,6 +44,10 @@ class TestBloc extends Bloc<Add | EmitPlain | Fail, State> {
     this.on(Fail, (event, emit) => {
       if (event.emitFirst) emit(new Value(-1));
       throw new Error("boom");
+    });
+    this.on(FailLater, async () => {
+      await new Promise((done) => setTimeout(done, 10));
+      throw new Error("later");
     });
   }
   override onTransition(current: State, next: State) {
@@ -83,6 +90,27 @@ describe("Bloc", () => {
     bloc.add(new Add(3));
     await vi.runAllTimersAsync();
     expect(bloc.state).toEqual(new Value(3));
+  });
+
+  it.each([
+    { handler: "throws", event: () => new Fail(false), message: "boom" },
+    { handler: "rejects after waiting", event: () => new FailLater(), message: "later" },
+  ])("reports a handler that $handler to the swallowed-failure sink, the state staying as it was", async ({ event, message }) => {
+    const reported: Array<readonly [string, unknown]> = [];
+    const undo = setSwallowedFailureSink((where, error) => reported.push([where, error]));
+    try {
+      const bloc = new TestBloc();
+      bloc.add(new Add(4));
+      bloc.add(event());
+      await vi.runAllTimersAsync();
+      expect(bloc.state).toEqual(new Value(4));
+      expect(bloc.transitions).toEqual(["0->4"]);
+      expect(reported).toHaveLength(1);
+      expect(reported[0]?.[0]).toContain("TestBloc");
+      expect((reported[0]?.[1] as Error).message).toBe(message);
+    } finally {
+      undo();
+    }
   });
 
   it("gives a late listener the current state first", async () => {

@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import { BehaviorSubject, type Observable, type Subscription, type Unsubscribable } from "rxjs";
 
 /** Emits one state from inside a handler; ignored once the machine is closed. */
@@ -113,8 +114,9 @@ export abstract class Bloc<E, S> {
         try {
           const result = entry.handler(event, this.emit);
           if (result !== undefined) await result;
-        } catch {
+        } catch (error) {
           // A failing handler leaves the state as it was.
+          reportSwallowed(`${this.constructor.name} handling ${(event as object).constructor.name}`, error);
         }
       }
     } finally {

@@ -1,3 +1,4 @@
+import { setSwallowedFailureSink } from "common_base";
 import type { Subscription } from "rxjs";
 import type { Logger } from "probe_app_common";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
@@ -19,4 +20,17 @@ export function forwardLogRecords(root: Logger, developerLog: DeveloperLog): Sub
       stackTrace: record.stackTrace,
     });
   });
+}
+
+/** Swallowed failures go to the developer log at this level (fine: below info, so a console shows them as debug). */
+export const swallowedFailureLevel = 500;
+
+/**
+ * Sends every failure reported to `reportSwallowed` to `developerLog` at debug level, named "swallowed", with the
+ * error. Lasts until the returned function is called.
+ */
+export function forwardSwallowedFailures(developerLog: DeveloperLog): () => void {
+  return setSwallowedFailureSink((where, error) =>
+    developerLog.log(`Failure let go in ${where}`, { name: "swallowed", level: swallowedFailureLevel, error }),
+  );
 }

@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { create, isMessage, toBinary, type DescMessage, type DescMethodStreaming, type MessageInitShape, type MessageShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ContextValues, type StreamResponse, type Transport } from "@connectrpc/connect";
 import { createMethodUrl, encodeEnvelope } from "@connectrpc/connect/protocol";
@@ -147,6 +148,6 @@ async function* readMessages<O extends DescMessage>(
     throw error instanceof ConnectError ? error : canceled(signal, error);
   } finally {
     reader.releaseLock();
-    void body.cancel().catch(() => undefined);
+    void body.cancel().catch(swallowed("gRPC-web response body cancel"));
   }
 }

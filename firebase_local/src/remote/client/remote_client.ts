@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { AuthError } from "firebase_common";
 import { BehaviorSubject, Observable } from "rxjs";
 import { backoffDelay, Duration, generateId, type BackoffOptions } from "common_base";
@@ -278,7 +279,7 @@ export class RemoteClient {
     if (this.ready && this.sessionUid !== null) {
       this.setSession(null);
       // The host ends this connection's listeners; a lost connection ends the session anyway.
-      await this.request({ v: protocolVersion, kind: "signOut", id: 0 }).catch(() => undefined);
+      await this.request({ v: protocolVersion, kind: "signOut", id: 0 }).catch(swallowed("sign-out request"));
     }
   }
 

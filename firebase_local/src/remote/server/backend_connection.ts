@@ -303,6 +303,7 @@ export class BackendConnection implements RegisteredConnection {
         // Counted with the writes still to be committed, so pipelined updates cannot add up past the bound.
         const stored = this.context.engine.getLatest(caller, message.collection, message.docId);
         if (stored.data !== undefined) size += wireSize(wireDocument(stored).data as WireMap);
+        // eslint-disable-next-line no-restricted-syntax -- the write itself is refused with the reason
       } catch {
         // The update itself will give the refusal.
       }

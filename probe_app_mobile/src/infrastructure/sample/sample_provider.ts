@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { catchError, defer, firstValueFrom, from, map, merge, of, type Observable } from "rxjs";
 import type { App } from "probe_firebase";
 import {
@@ -134,7 +135,7 @@ export class SampleProvider {
     });
 
     // The store applies the write locally at once and may confirm it much later (offline in the field).
-    reference.create(blob).catch(() => undefined);
+    reference.create(blob).catch(swallowed("SampleProvider create"));
     await this.sampleBackupProvider.storeSample(blob);
     return reference.sampleId;
   }

@@ -1,2 +1,2 @@
 // The module's earlier, misspelled address; its home is infrastructure/visualizer.
-export * from "../visualizer/visualizer_repository";
+export { VisualizerRepository } from "../visualizer/visualizer_repository";

@@ -1,3 +1,4 @@
+import { reportSwallowed, swallowed } from "common_base";
 import type { AppUpdates } from "./app_updates";
 
 /** How often an open app asks the host whether a new version is deployed. */
@@ -50,11 +51,12 @@ export class BrowserAppUpdates implements AppUpdates {
         if (this.applying) this.page.reload();
       });
       await registrar.register();
-      const check = () => void registrar.update().catch(() => undefined);
+      const check = () => void registrar.update().catch(swallowed("BrowserAppUpdates check"));
       setInterval(check, updateCheckIntervalMs);
       this.page.onVisible(check);
-    } catch {
+    } catch (error) {
       // No worker: nothing is cached and no update is offered.
+      reportSwallowed("BrowserAppUpdates start", error);
     }
   }
 

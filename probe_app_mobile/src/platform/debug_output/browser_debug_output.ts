@@ -7,6 +7,7 @@ export class BrowserDebugOutput implements DebugOutput {
   print(message: string): void {
     try {
       this.target.debug(message);
+      // eslint-disable-next-line no-restricted-syntax -- the end of the line: a report could come back here
     } catch {
       // Debug output must never break the caller.
     }

@@ -14,6 +14,7 @@ export class NodeDebugOutput implements DebugOutput {
   print(message: string): void {
     try {
       this.sink(`${message}\n`);
+      // eslint-disable-next-line no-restricted-syntax -- the end of the line: a report could come back here
     } catch {
       // Debug output must never break the caller.
     }

@@ -20,6 +20,7 @@ export class BrowserDeveloperLog implements DeveloperLog {
     if (options.stackTrace) args.push(`\n${options.stackTrace}`);
     try {
       write.apply(this.target, args);
+      // eslint-disable-next-line no-restricted-syntax -- the end of the line: reports come here
     } catch {
       // Logging must never break the caller.
     }

@@ -21,6 +21,7 @@ export class NodeDeveloperLog implements DeveloperLog {
     if (options.stackTrace) lines.push(options.stackTrace.trimEnd());
     try {
       this.sink(`${lines.join("\n")}\n`);
+      // eslint-disable-next-line no-restricted-syntax -- the end of the line: reports come here
     } catch {
       // Logging must never break the caller.
     }

@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { checkDocumentPath, type DocumentsDirectory } from "./documents_directory";
 
 /** The Origin Private File System of the browser as the documents directory. */
@@ -15,7 +16,7 @@ export class BrowserDocumentsDirectory implements DocumentsDirectory {
       await writable.write(new Uint8Array(bytes));
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await writable.abort().catch(swallowed("BrowserDocumentsDirectory abort"));
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import type { ScreenOrientationLock } from "./screen_orientation";
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
@@ -11,8 +12,9 @@ export class BrowserScreenOrientationLock implements ScreenOrientationLock {
     const orientation = (typeof screen === "undefined" ? undefined : screen.orientation) as LockableOrientation | undefined;
     try {
       await orientation?.lock?.("portrait-primary");
-    } catch {
+    } catch (error) {
       // Not installed, not full screen, or a desktop: nothing to lock.
+      reportSwallowed("BrowserScreenOrientationLock.lockPortrait", error);
     }
   }
 }

@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { type ComponentType, lazy, Suspense, useReducer } from "react";
 import { LazyPartBoundary } from "./lazy_part_boundary";
 import { retryableImport } from "../../platform/module_loading/retryable_import";
@@ -50,7 +51,8 @@ export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => Co
   }
   return Object.assign(RetryableLazy, {
     preload: () => {
-      importPart().catch(() => undefined);
+      // A part that fails here shows its failure, and its retry, when it is drawn.
+      importPart().catch(swallowed("lazy part preload"));
     },
   });
 }

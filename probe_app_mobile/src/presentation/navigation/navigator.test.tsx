@@ -73,7 +73,7 @@ describe("Navigator", () => {
     act(() => screen.getByRole("button", { name: "/ 0" }).click());
     act(() => void navigator.pushNamed("a", { id: "7" }));
     expect(shown()).toBe("a");
-    act(() => navigator.pop());
+    act(() => void navigator.pop());
     // The state of "/" survived, and coming back reported no push.
     expect(screen.getByRole("button", { name: "/ 1" })).toBeTruthy();
     act(() => void navigator.pushNamed("a", { id: "8" }));
@@ -87,10 +87,10 @@ describe("Navigator", () => {
     act(() => void navigator.pushNamed("/b"));
     expect(drawings.get("/")).toBe(before);
     expect(drawings.get("a")).toBe(1);
-    act(() => navigator.pop());
+    act(() => void navigator.pop());
     expect(drawings.get("a")).toBe(2);
     expect(drawings.get("/")).toBe(before);
-    act(() => navigator.pop());
+    act(() => void navigator.pop());
     expect(drawings.get("/")).toBe(before + 1);
     // Its own state changes still draw it.
     act(() => screen.getByRole("button", { name: "/ 0" }).click());
@@ -101,7 +101,7 @@ describe("Navigator", () => {
     renderNavigator();
     let pushed!: Promise<unknown>;
     act(() => void (pushed = navigator.pushNamed("a")));
-    act(() => navigator.pop(42));
+    act(() => void navigator.pop(42));
     await expect(pushed).resolves.toBe(42);
 
     let replaced!: Promise<unknown>;
@@ -110,7 +110,7 @@ describe("Navigator", () => {
     act(() => void (replacement = navigator.pushReplacementNamed("/b", undefined, "gone")));
     await expect(replaced).resolves.toBe("gone");
     expect(shown()).toBe("/b");
-    act(() => navigator.pop());
+    act(() => void navigator.pop());
     await expect(replacement).resolves.toBeUndefined();
     expect(navigator.canPop()).toBe(false);
     expect(navigator.pop()).toBe(false);

@@ -174,7 +174,7 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
       },
     };
     return navigator;
-    // The table and history are fixed for the navigator's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the table and history are fixed for the navigator's life
   }, []);
 
   useEffect(() => {
@@ -260,6 +260,7 @@ function RoutePage({ info, component: Screen }: { info: RouteInfo; component: Co
         <Screen />
       </Suspense>
     ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `uncovered` is what redraws a screen coming back on top
     [Screen, uncovered],
   );
   return (

@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import type { Firestore, ProjectCollectionReference } from "probe_firebase";
 import { Bloc } from "../../../bloc/bloc";
 import { CreateRequest } from "./new_project_event";
@@ -23,7 +24,10 @@ export class NewProjectBloc extends Bloc<CreateRequest, NewProjectState> {
       if (event.projectId !== this.state.projectId) return;
       emit(new NewProjectState(this.projects.document().projectId));
       // Not awaited, and a failure reaches no state: the live documents show the outcome.
-      this.projects.document(event.projectId).create(event.title, event.description).catch(() => {});
+      this.projects
+        .document(event.projectId)
+        .create(event.title, event.description)
+        .catch(swallowed("NewProjectBloc create"));
     });
   }
 }

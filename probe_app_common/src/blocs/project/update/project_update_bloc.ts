@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import type { Firestore, ProjectCollectionReference } from "probe_firebase";
 import { Bloc } from "../../../bloc/bloc";
 import { DeleteRequest, type ProjectUpdateEvent, SetDetailsRequest } from "./project_update_event";
@@ -15,10 +16,13 @@ export class ProjectUpdateBloc extends Bloc<ProjectUpdateEvent, ProjectUpdateSta
     this.projects = firestore.projectCollection;
     // Not awaited, and a failure reaches no state: the live documents show the outcome.
     this.on(SetDetailsRequest, (event) => {
-      this.projects.document(event.projectId).setDetails(event.title, event.description).catch(() => {});
+      this.projects
+        .document(event.projectId)
+        .setDetails(event.title, event.description)
+        .catch(swallowed("ProjectUpdateBloc setDetails"));
     });
     this.on(DeleteRequest, (event) => {
-      this.projects.document(event.projectId).delete().catch(() => {});
+      this.projects.document(event.projectId).delete().catch(swallowed("ProjectUpdateBloc delete"));
     });
   }
 }

@@ -1,3 +1,4 @@
+import { reportSwallowed } from "common_base";
 import type { Firestore, SampleCollectionReference, SampleDocumentReference } from "probe_firebase";
 import { Bloc } from "../../../bloc/bloc";
 import {
@@ -35,6 +36,8 @@ export class SampleUpdateBloc extends Bloc<SampleUpdateEvent, SampleUpdateState>
 
   private start(event: SampleUpdateEvent, operation: (document: SampleDocumentReference) => Promise<void>): void {
     // Not awaited, and a failure reaches no state: the live document shows the outcome.
-    operation(this.samples.document(event.sampleId)).catch(() => {});
+    operation(this.samples.document(event.sampleId)).catch((error: unknown) =>
+      reportSwallowed(`SampleUpdateBloc ${event.constructor.name}`, error),
+    );
   }
 }

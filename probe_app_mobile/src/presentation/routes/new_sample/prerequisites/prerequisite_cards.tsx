@@ -1,3 +1,4 @@
+import { swallowed } from "common_base";
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { useService } from "../../../../app/registry";
 import { GeolocationRepository } from "../../../../infrastructure/geolocation/geolocation_repository";
@@ -79,7 +80,7 @@ export function LocationPermissionDeniedCard() {
       title="Location permissions denied"
       text="Location permissions must be granted to the Quorvane probe app in order to work properly."
       buttonText="GRANT PERMISSIONS"
-      onPressed={() => void geolocation.permissionService.request().catch(() => undefined)}
+      onPressed={() => void geolocation.permissionService.request().catch(swallowed("location permission request"))}
     />
   );
 }

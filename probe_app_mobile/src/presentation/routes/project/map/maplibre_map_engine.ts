@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 // Loaded only through a dynamic import: MapLibre GL and its style sheet form a chunk of their own.
 import "maplibre-gl/dist/maplibre-gl.css";
+import { swallowed } from "common_base";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import {
   GeolocateControl,
@@ -182,7 +183,10 @@ class MapLibreController implements MapController {
   setMarkers(markers: readonly MapMarker[]): void {
     if (this.disposed) return;
     this.markers = new Map(markers.map((marker) => [marker.id, marker]));
-    (this.map.getSource(markerSourceId) as GeoJSONSource).setData(markerFeatures(markers));
+    // The next setMarkers draws them all again, so a failed update only waits for it.
+    (this.map.getSource(markerSourceId) as GeoJSONSource)
+      .setData(markerFeatures(markers))
+      .catch(swallowed("map markers"));
     this.buttons.setMarkers(markers);
     if (this.openId !== null) {
       const open = this.markers.get(this.openId);
