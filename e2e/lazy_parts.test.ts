@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { currentRoute, fileSample, screenshot, setupE2e, waitForRoute } from "./harness";
+import { currentRoute, drawerOf, fileSample, screenshot, setupE2e, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
@@ -19,7 +19,7 @@ async function cutScripts(page: Page, pattern = "**/assets/*.js*"): Promise<{ re
 
 async function openFromDrawer(page: Page, entry: string): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.locator(".MuiDrawer-paper").getByText(entry).click();
+  await drawerOf(page).getByText(entry).click();
 }
 
 describe("a part of the app that cannot be loaded", () => {

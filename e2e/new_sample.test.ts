@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { allowLocation, descriptions, recordDescriptions, screenshot, setupE2e, stepOf, unexpectedErrors as unexpected, waitForRoute, wizardOf } from "./harness";
+import {
+  allowLocation,
+  descriptions,
+  recordDescriptions,
+  screenshot,
+  sectionOf,
+  sectionRows,
+  sectionTitles,
+  setupE2e,
+  stepOf,
+  unexpectedErrors as unexpected,
+  waitForRoute,
+  wizardOf,
+} from "./harness";
 
 const e2e = setupE2e();
 
@@ -13,18 +26,6 @@ async function openWizard(page: Page, title: string): Promise<Locator> {
   await page.getByRole("button", { name: "NEW SAMPLE" }).click();
   await waitForRoute(page, "sample/new");
   return wizardOf(page);
-}
-
-/** Each tile of a section as "title|value". */
-async function sectionValues(section: Locator): Promise<string[]> {
-  return section.locator("li.value-tile").evaluateAll((items) =>
-    items.map((item) => {
-      const title = item.querySelector(".value-tile-title")?.textContent ?? "";
-      // The second line, or the value beside the title.
-      const second = item.querySelector(".value-tile-subtitle") ?? item.querySelector(".value-tile-value");
-      return `${title}|${second?.textContent ?? ""}`;
-    }),
-  );
 }
 
 describe("new-sample wizard", () => {
@@ -70,16 +71,16 @@ describe("new-sample wizard", () => {
     await waitForRoute(page, "sample", 15_000);
     const screen = page.locator('[data-current="true"][data-route="sample"]');
     await screen.getByRole("heading", { level: 1, name: "NF-17 A" }).waitFor();
-    const section = (title: string) => screen.locator(`section[aria-label="${title}"]`);
+    const section = (title: string) => sectionOf(screen, title);
     await section("Probe").waitFor();
-    expect(await sectionValues(section("Geolocation"))).toEqual([
+    expect(await sectionRows(section("Geolocation"))).toEqual([
       "Latitude|46.20440000 °",
       "Longitude|6.14320000 °",
       expect.stringMatching(/^Altitude\|/),
       "Accuracy|3.00 m",
     ]);
     for (const title of ["Environment", "Analog inputs", ...ledTitles, "Probe"]) {
-      const rows = await sectionValues(section(title));
+      const rows = await sectionRows(section(title));
       expect(rows.length, title).toBeGreaterThan(0);
       for (const row of rows) expect(row, title).toMatch(/\|.+/);
     }
@@ -99,8 +100,7 @@ describe("new-sample wizard", () => {
 
     // No permission: only its card.
     await stepOf(page, "prerequisites").waitFor({ timeout: 15_000 });
-    const cards = wizard.locator("section");
-    await expect(cards.evaluateAll((all) => all.map((card) => card.getAttribute("aria-label")))).resolves.toEqual([
+    await expect(sectionTitles(wizard)).resolves.toEqual([
       "Location permissions denied",
     ]);
     await wizard.getByText("Location permissions must be granted to the Quorvane probe app in order to work properly.").waitFor();

@@ -1,6 +1,18 @@
 import { describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
-import { allowLocation, descriptions, recordDescriptions, screenshot, setupE2e, stepOf, unexpectedErrors as unexpected, waitForRoute, wizardOf } from "./harness";
+import type { Page } from "playwright-core";
+import {
+  allowLocation,
+  descriptions,
+  drawerOf,
+  recordDescriptions,
+  screenshot,
+  sectionTitles,
+  setupE2e,
+  stepOf,
+  unexpectedErrors as unexpected,
+  waitForRoute,
+  wizardOf,
+} from "./harness";
 
 const e2e = setupE2e();
 
@@ -23,7 +35,7 @@ async function openWizardOfNewProject(title: string, before?: (page: Page) => Pr
 
 async function switchInfraredOff(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+  await drawerOf(page).getByText("Settings").click();
   await waitForRoute(page, "settings");
   const toggle = page.locator('[data-current="true"]').getByRole("switch", { name: "Enable infrared LEDs" });
   await toggle.click();
@@ -31,9 +43,6 @@ async function switchInfraredOff(page: Page): Promise<void> {
   await page.goBack();
   await waitForRoute(page, "/");
 }
-
-/** The titles of the prerequisite cards shown. */
-const cardTitles = (wizard: Locator) => wizard.locator("section").evaluateAll((all) => all.map((card) => card.getAttribute("aria-label")));
 
 describe("new-sample wizard, more cases", () => {
   it("with infrared off shows the banner and measures only the visible LEDs", async () => {
@@ -53,7 +62,7 @@ describe("new-sample wizard, more cases", () => {
     await waitForRoute(page, "sample", 15_000);
     const screen = page.locator('[data-current="true"][data-route="sample"]');
     await screen.getByRole("heading", { level: 1, name: "ER-1" }).waitFor();
-    const sections = await screen.locator("section[aria-label]").evaluateAll((all) => all.map((section) => section.getAttribute("aria-label")));
+    const sections = await sectionTitles(screen);
     expect(sections).toEqual(expect.arrayContaining(["LED 0 - Visible", "LED 2 - Visible Calibration"]));
     expect(sections).not.toContain("LED 1 - Infrared");
     expect(sections).not.toContain("LED 3 - Infrared Calibration");
@@ -69,7 +78,7 @@ describe("new-sample wizard, more cases", () => {
     try {
       await simulator.suspend();
       await stepOf(page, "prerequisites").waitFor({ timeout: 15_000 });
-      await expect.poll(() => cardTitles(wizard)).toEqual(["Probe disconnected"]);
+      await expect.poll(() => sectionTitles(wizard)).toEqual(["Probe disconnected"]);
       await wizard.getByText("Connect to the Quorvane Probe wifi network from your device settings.").waitFor();
       await wizard.getByRole("button", { name: "OPEN WIFI SETTINGS" }).waitFor();
       await screenshot(page, "new_sample_probe_disconnected");

@@ -1,7 +1,7 @@
 import { firstValueFrom } from "rxjs";
 import type { Page, WebSocketRoute } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { fileSample, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
+import { drawerOf, fileSample, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
@@ -109,7 +109,7 @@ describe("data offline", () => {
     await waitForRoute(page, "/");
     await page.getByRole("button", { name: "Open navigation menu" }).click();
     await page.getByRole("button", { name: "Show account details" }).click();
-    await page.locator(".MuiDrawer-paper").getByRole("button", { name: "Sign out" }).click();
+    await drawerOf(page).getByRole("button", { name: "Sign out" }).click();
     await waitForRoute(page, "/sign-in");
     await submitSignIn(page, other);
     await waitForRoute(page, "/");

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { allowLocation, fileSample, screenshot, setupE2e, stepOf, unexpectedErrors, waitForRoute, webAppDir, wizardOf } from "./harness";
+import { allowLocation, drawerOf, fileSample, screenshot, setupE2e, stepOf, unexpectedErrors, waitForRoute, webAppDir, wizardOf } from "./harness";
 
 // A copy of the build, so a test can deploy a new version under the running host.
 const webDir = mkdtempSync(join(tmpdir(), "quorvane-e2e-web-"));
@@ -68,7 +68,7 @@ const waitingWorker = (page: Page) =>
 
 /** The floating button `name` ends above the offer, once it has moved up. */
 async function clearOfOffer(page: Page, name: string): Promise<void> {
-  const bar = page.locator(".MuiSnackbar-root");
+  const bar = page.getByRole("alert").filter({ hasText: offerText });
   const button = page.locator('[data-current="true"]').getByRole("button", { name });
   await expect
     .poll(async () => {
@@ -102,7 +102,7 @@ describe("the offline app shell", () => {
       expect(await page.locator("#root").innerText()).not.toBe("");
       // A screen not opened before loads its code from the cache too.
       await page.getByRole("button", { name: "Open navigation menu" }).click();
-      await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+      await drawerOf(page).getByText("Settings").click();
       await waitForRoute(page, "settings");
       await page.goBack();
       await waitForRoute(page, "/");

@@ -3,7 +3,7 @@ import type { Locator, Page } from "playwright-core";
 import { batteryLevel, LedSpectrumCalculations } from "probe_app_common";
 import type { App } from "probe_firebase";
 import type { SampleBlobLed } from "probe_protobuf";
-import { screenshot, setupE2e, takeSample, waitForRoute } from "./harness";
+import { screenshot, sectionOf, sectionRows, sectionTitles, setupE2e, takeSample, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
@@ -15,18 +15,6 @@ async function takeSampleWithoutErrors(app: App, projectId: string) {
   const { errors, ...taken } = await takeSample(app, projectId, e2e.stack.simulator.port);
   expect(errors).toEqual([]);
   return taken;
-}
-
-/** Each tile of a section as "title|value" ("title|" when it shows no value). */
-async function sectionRows(section: Locator): Promise<string[]> {
-  return section.locator("li.value-tile").evaluateAll((items) =>
-    items.map((item) => {
-      const title = item.querySelector(".value-tile-title")?.textContent ?? "";
-      // The second line, or the value beside the title.
-      const second = item.querySelector(".value-tile-subtitle") ?? item.querySelector(".value-tile-value");
-      return `${title}|${second?.textContent ?? ""}`;
-    }),
-  );
 }
 
 const fixed = (value: number, digits: number, unit?: string) => (unit ? `${value.toFixed(digits)} ${unit}` : value.toFixed(digits));
@@ -89,7 +77,7 @@ describe("sample screen", () => {
     await page.getByRole("list", { name: "Samples" }).getByRole("button", { name: /^Sample/ }).click();
     await waitForRoute(page, "sample");
     const screen = page.locator('[data-current="true"][data-route="sample"]');
-    const section = (title: string) => screen.locator(`section[aria-label="${title}"]`);
+    const section = (title: string) => sectionOf(screen, title);
 
     // Header: no lab sample ID and no note yet.
     await screen.getByRole("heading", { level: 1, name: "Sample" }).waitFor();
@@ -101,7 +89,7 @@ describe("sample screen", () => {
 
     // Every section, in order (those below the first screen come a frame later).
     await section("Probe").waitFor();
-    const titles = await screen.locator("section").evaluateAll((sections) => sections.map((s) => s.getAttribute("aria-label")));
+    const titles = await sectionTitles(screen);
     expect(titles).toEqual(["Additional Properties", "Geolocation", "Environment", "Soil", "Analog inputs", ...ledTitles, "Probe"]);
     expect(await sectionRows(section("Additional Properties"))).toEqual([]);
     expect(await sectionRows(section("Geolocation"))).toEqual([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { allowLocation, fileSample, screenshot, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, fileSample, screenshot, sectionOf, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
@@ -61,8 +61,9 @@ describe("screens at phone size", () => {
     const { page } = await e2e.signedInPage();
     await openProject(page, "Snack field");
     await page.getByRole("tab", { name: "Map" }).click();
-    const bar = page.locator(".MuiSnackbarContent-root");
-    await bar.getByText("You may need an Internet connection in order to properly display this map.").waitFor({ timeout: 20_000 });
+    const message = "You may need an Internet connection in order to properly display this map.";
+    const bar = page.getByRole("alert").filter({ hasText: message });
+    await bar.getByText(message).waitFor({ timeout: 20_000 });
     await screenshot(page, "project_map_snack_bar");
     const colors = await bar.evaluate((element) => [getComputedStyle(element).backgroundColor, getComputedStyle(element).color]);
     expect(colors).toEqual(["rgb(97, 97, 97)", "rgb(255, 255, 255)"]);
@@ -143,11 +144,11 @@ describe("screens at phone size", () => {
     await waitForRoute(page, "sample");
     const sample = page.locator('[data-current="true"][data-route="sample"]');
     await sample.getByRole("heading", { level: 1, name: "RM-1" }).waitFor();
-    await sample.locator('section[aria-label="Probe"]').waitFor();
+    await sectionOf(sample, "Probe").waitFor();
     await page.mouse.wheel(0, 20_000);
     await expect.poll(() => page.evaluate(() => Math.ceil(scrollY + innerHeight) >= document.documentElement.scrollHeight)).toBe(true);
     await screenshot(page, "sample_bottom");
-    const lastRow = (await sample.locator("li.value-tile").last().boundingBox())!;
+    const lastRow = (await sample.getByRole("listitem").last().boundingBox())!;
     const button = (await page.getByRole("button", { name: "NEW SAMPLE" }).boundingBox())!;
     expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(button.y);
   });

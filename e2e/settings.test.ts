@@ -1,19 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { screenshot, setupE2e, waitForRoute } from "./harness";
+import { drawerOf, screenshot, setupE2e, tileValue, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+  await drawerOf(page).getByText("Settings").click();
   await waitForRoute(page, "settings");
 }
 
 const screen = (page: Page) => page.locator('[data-current="true"]');
 const entry = (page: Page, name: RegExp) => screen(page).getByRole("button", { name });
-const presetLabel = (page: Page) => entry(page, /^Preset/).locator(".MuiTypography-body2");
-const ledSummary = (page: Page, ledId: number) => entry(page, new RegExp(`^LED ${ledId} - `)).locator(".MuiListItemText-secondary");
+const presetLabel = (page: Page) => tileValue(entry(page, /^Preset/));
+const ledSummary = (page: Page, ledId: number) => tileValue(entry(page, new RegExp(`^LED ${ledId} - `)));
 const toggle = (page: Page, name: string) => screen(page).getByRole("switch", { name });
 
 async function choosePreset(page: Page, label: string): Promise<void> {
@@ -62,12 +62,12 @@ describe("settings screens", () => {
     await waitForRoute(page, "settingsLed");
     await screen(page).getByText("LED 0", { exact: true }).waitFor();
     await submitNumber(page, "LED current", "300");
-    await expectText(entry(page, /^LED current/).locator(".MuiListItemText-secondary"), "300 mA");
+    await expectText(tileValue(entry(page, /^LED current/)), "300 mA");
     // The dialog takes its bound, the settings do not: the tile keeps its value.
     await submitNumber(page, "Target SNR", "65535");
     await submitNumber(page, "Min integration duration", "5");
-    await expectText(entry(page, /^Min integration duration/).locator(".MuiListItemText-secondary"), "5 ms");
-    await expectText(entry(page, /^Target SNR/).locator(".MuiListItemText-secondary"), "500");
+    await expectText(tileValue(entry(page, /^Min integration duration/)), "5 ms");
+    await expectText(tileValue(entry(page, /^Target SNR/)), "500");
     await screenshot(page, "settings_led");
 
     await page.goBack();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { currentRoute, openApp, screenshot, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
+import { currentRoute, drawerOf, openApp, screenshot, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
@@ -93,7 +93,7 @@ describe("drawer", () => {
     const { page, problems } = await e2e.signedInPage();
     const openDrawer = () => page.getByRole("button", { name: "Open navigation menu" }).click();
     await openDrawer();
-    const drawer = page.locator(".MuiDrawer-paper");
+    const drawer = drawerOf(page);
     await drawer.getByText(e2e.stack.account.email).waitFor();
     await drawer.getByText("Quorvane Probe").waitFor();
     expect(await drawer.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d \u2022 e0d1e3f4$/).count()).toBe(1);
@@ -113,7 +113,7 @@ describe("drawer", () => {
     await drawer.getByText("Sign out").click();
     await waitForRoute(page, "/sign-in");
     expect(await page.locator("[data-route]").count()).toBe(1);
-    expect(await page.locator(".MuiDrawer-paper").count()).toBe(0);
+    expect(await drawerOf(page).count()).toBe(0);
 
     // The sign-in machine is ready for the next sign-in.
     await submitSignIn(page, e2e.stack.account);
@@ -126,7 +126,7 @@ describe("drawer", () => {
     for (let round = 1; round <= 2; round++) {
       await page.getByRole("button", { name: "Open navigation menu" }).click();
       await page.getByRole("button", { name: "Show account details" }).click();
-      const signOut = page.locator(".MuiDrawer-paper").getByRole("button", { name: "Sign out" });
+      const signOut = drawerOf(page).getByRole("button", { name: "Sign out" });
       await signOut.waitFor();
       expect(await signOut.getAttribute("aria-disabled"), `sign-out ${round}`).toBeNull();
       if (round === 2) await screenshot(page, "drawer_second_sign_out");

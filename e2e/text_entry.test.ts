@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
-import { allowLocation, fileSample, screenshot, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, drawerOf, fileSample, screenshot, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
 
@@ -18,7 +18,7 @@ async function placeCaret(field: Locator, fromStart: number): Promise<void> {
 
 async function openLedCurrentDialog(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.locator(".MuiDrawer-paper").getByText("Settings").click();
+  await drawerOf(page).getByText("Settings").click();
   await waitForRoute(page, "settings");
   await screen(page).getByRole("button", { name: /^LED 1 - Infrared/ }).click();
   await waitForRoute(page, "settingsLed");

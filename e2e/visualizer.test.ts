@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { pb } from "probe_protobuf";
-import { screenshot, setupE2e, waitForRoute } from "./harness";
+import { drawerOf, screenshot, setupE2e, tileValue, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
 
@@ -10,7 +10,7 @@ const tile = (page: Page, name: RegExp) => screen(page).getByRole("button", { na
 
 async function openVisualizer(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Open navigation menu" }).click();
-  await page.locator(".MuiDrawer-paper").getByText("Visualizer").click();
+  await drawerOf(page).getByText("Visualizer").click();
   await waitForRoute(page, "/visualizer");
 }
 
@@ -64,10 +64,10 @@ describe("visualizer", () => {
     await dialog.getByRole("radio", { name: "LED 0 (white)" }).check();
     await dialog.getByRole("button", { name: "OK" }).click();
     await dialog.waitFor({ state: "detached" });
-    await expect.poll(() => tile(page, /^Lighting/).locator(".MuiListItemText-secondary").textContent()).toBe("LED 0 (white)");
+    await expect.poll(() => tileValue(tile(page, /^Lighting/)).textContent()).toBe("LED 0 (white)");
     await submitNumber(page, /^LED current/, "350");
     await submitNumber(page, /^Integration duration/, "50");
-    await expect.poll(() => tile(page, /^Integration duration/).locator(".MuiListItemText-secondary").textContent()).toBe("50 ms");
+    await expect.poll(() => tileValue(tile(page, /^Integration duration/)).textContent()).toBe("50 ms");
     await screenshot(page, "visualizer_settings");
     // The screen below keeps integrating, with every new setting.
     await expect.poll(() => integrationRequests().at(-1)).toEqual([0, 350, 50_000]);

@@ -55,7 +55,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
 
   const email = authState instanceof Authenticated ? authState.user.email : undefined;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <Box component="nav" aria-label="Navigation menu" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <List sx={{ flex: 1, overflowY: "auto", pt: 0 }}>
         <Box
           component="header"
