@@ -7,7 +7,7 @@ import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
 import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { DateTime } from "probe_protobuf";
 import { databaseFileName } from "./data_folder";
 import { runExportCommand } from "./export_command";

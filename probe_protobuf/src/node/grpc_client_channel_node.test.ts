@@ -6,7 +6,7 @@ import { Duration } from "../utils/duration";
 import { defaultBackoff, type GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel, grpcJsChannelOptions } from "./grpc_client_channel_node";
 import { settleIo, untilIo } from "./io_wait";
-import { TestProbeServer } from "./test_probe_server";
+import { TestProbeServer } from "../testing";
 import { channelOptions } from "../wrappers/grpc_client_channel";
 
 const second = 1_000;

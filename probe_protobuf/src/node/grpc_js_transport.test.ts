@@ -5,7 +5,7 @@ import { TipService, TopService } from "../generated/probe_pb";
 import type { GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel } from "./grpc_client_channel_node";
 import { settleIo, untilIo } from "./io_wait";
-import { channelsPerBatch, failingLedId, failure, TestProbeServer } from "./test_probe_server";
+import { channelsPerBatch, failingLedId, failure, TestProbeServer } from "../testing";
 
 async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
   try {

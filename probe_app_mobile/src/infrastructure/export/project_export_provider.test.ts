@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
 import { exportProject, type ExportSample } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
 import { DateTime } from "probe_protobuf";
 import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";

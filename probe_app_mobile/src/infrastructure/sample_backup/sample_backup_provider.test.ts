@@ -8,16 +8,16 @@ import { Logger, type LogRecord } from "probe_app_common";
 import {
   DateTime,
   Duration,
-  MacAddress,
   pb,
   SamdSerialNumber,
-  SampleBlob,
+  type SampleBlob,
   SampleBlobLed,
   TipFilterRequest,
   TipFilterResponse,
   TopClient,
 } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
+import { testSampleBlob } from "probe_protobuf/testing";
 import { ProbeSimulator } from "probe_simulator";
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
 import { SampleBackupProvider } from "./sample_backup_provider";
@@ -55,17 +55,10 @@ function led(ledId: number, requestedAt: DateTime): SampleBlobLed {
 }
 
 function blob(sampleId: string, led0RequestedAt: DateTime): SampleBlob {
-  return new SampleBlob({
+  return testSampleBlob({
     sampleId,
-    userId: "u1",
-    projectId: "p1",
     labSampleId: "",
-    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
     tipSerialNumber: new SamdSerialNumber(Uint8Array.of(9, 8, 7, 6)),
-    ads1015Voltages: [1, 2, 3, 4],
-    bme280Temperature: 21.5,
-    bme280Humidity: 40,
-    bme280Pressure: 101.3,
     // LED 2 was requested later; only LED 0 names the file.
     leds: new Map([
       [2, led(2, led0RequestedAt.add(Duration.seconds(30)))],

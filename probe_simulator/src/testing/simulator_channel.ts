@@ -1,8 +1,9 @@
 // Test support: a simulator with a channel to it, stopped after each test.
-import { ProbeSimulator, type SimulatorOptions } from "probe_simulator";
+import type { GrpcClientChannel } from "probe_protobuf";
+import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { afterEach, vi } from "vitest";
-import { createNodeGrpcClientChannel } from "../node";
-import type { GrpcClientChannel } from "./grpc_client_channel";
+import { ProbeSimulator } from "../probe_simulator";
+import type { SimulatorOptions } from "../simulator_options";
 
 /** Fakes the clock but leaves I/O callbacks, setImmediate and nextTick real. */
 export const fakeTimers = {

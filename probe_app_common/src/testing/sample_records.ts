@@ -1,22 +1,16 @@
-import { create } from "@bufbuild/protobuf";
 import { filter, firstValueFrom, type Observable } from "rxjs";
 import type { LocalBackend } from "firebase_local";
-import { createNodeLocalBackend } from "firebase_local/node";
+import { ann, bob, password, startAccountsBackend } from "firebase_local/testing";
 import { App, configureAdministratorEmails, type SampleDocumentReference, type SampleDocumentSnapshot } from "probe_firebase";
-import { DateTime, MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { DateTime, sampleBlobChannelCount, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
+import { testLed, testSampleBlob } from "probe_protobuf/testing";
 
-// Test-only: an embedded backend with two accounts, and sample records built through `SampleBlob`.
+// Test-only: an embedded backend with two accounts and no administrator, and sample records built through `SampleBlob`.
 
-export const ann = "ann@example.com";
-export const bob = "bob@example.com";
-const password = "correct horse";
-
-export async function startLocalBackend(): Promise<LocalBackend> {
+/** A backend with ann and bob only, where nobody reads the samples of others. */
+export async function startSampleBackend(): Promise<LocalBackend> {
   configureAdministratorEmails([]);
-  // Cheap hashes: the cost of real ones is not what these tests are about.
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
-  for (const email of [ann, bob]) await backend.accounts.createAccount(email, password);
-  return backend;
+  return (await startAccountsBackend({ emails: [ann, bob], administrators: [] })).backend;
 }
 
 /** A new session of `backend`, signed in as `email`. */
@@ -25,8 +19,6 @@ export async function appFor(backend: LocalBackend, email: string): Promise<App>
   await app.auth.signInWithEmailAndPassword(email, password);
   return app;
 }
-
-export const channels = 288;
 
 /**
  * A LED result whose first channels carry `means` and `sumSquaredDiffs`; the
@@ -39,32 +31,24 @@ export function ledResult({
   sumWeights = 2,
   sumSquaredWeights = 2,
 }: { means?: number[]; sumSquaredDiffs?: number[]; sumWeights?: number; sumSquaredWeights?: number } = {}): SampleBlobLed {
-  const pad = (values: number[], fill: number) => [...values, ...new Array<number>(channels - values.length).fill(fill)];
-  const micros = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-05-01T10:00:40Z"), true).microsecondsSinceEpoch;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: pad(means, 1),
-      sumSquaredDiffs: pad(sumSquaredDiffs, 0),
-      sumWeights,
-      sumSquaredWeights,
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
+  const pad = (values: number[], fill: number) => [...values, ...new Array<number>(sampleBlobChannelCount - values.length).fill(fill)];
+  return testLed({
+    means: pad(means, 1),
+    sumSquaredDiffs: pad(sumSquaredDiffs, 0),
+    sumWeights,
+    sumSquaredWeights,
+    doneAt: DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-05-01T10:00:40Z"), true),
+  });
 }
 
 /** A valid record for `reference`: LEDs 0 and 2, channel 0 at `batteryVolts`. */
 export function sampleRecord(reference: SampleDocumentReference, userId: string, batteryVolts = 2.6): SampleBlob {
-  return new SampleBlob({
+  return testSampleBlob({
     sampleId: reference.sampleId,
     userId,
     projectId: "p1",
     labSampleId: "LAB-1",
-    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-    tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
     ads1015Voltages: [batteryVolts, 0.1, 0.2, 0.3],
-    bme280Temperature: 21.5,
-    bme280Humidity: 40,
-    bme280Pressure: 101.3,
     leds: new Map([
       [0, ledResult()],
       [2, ledResult({ means: [1, 3], sumSquaredDiffs: [4] })],
