@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
 import { createNodeLocalBackend } from "firebase_local/node";
+import { testScrypt } from "firebase_local/testing";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
 import { pb, TipClient, TopClient, type GrpcClientChannel, type SampleBlob } from "probe_protobuf";
@@ -100,7 +101,7 @@ async function startFlow({
   const sim = await ProbeSimulator.start({ port: 0, speed: 200, seed: 11, fault });
   cleanups.push(() => sim.stop());
 
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: testScrypt });
   await backend.accounts.createAccount(email, password);
   const app = App.fromStub(backend.newApp());
   const user = await app.auth.signInWithEmailAndPassword(email, password);

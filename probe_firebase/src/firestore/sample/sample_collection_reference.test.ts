@@ -4,7 +4,7 @@ import type { LocalBackend } from "firebase_local";
 import { DateTime, Duration, type SampleBlob } from "probe_protobuf";
 import { testLed, testSampleBlob } from "probe_protobuf/testing";
 import type { App } from "../../app/app";
-import { admin, ann, appFor, bob, current, startLocalBackend } from "../../testing/local_backend_fixture";
+import { admin, ann, appFor, bob, current, startLocalBackend } from "../../testing";
 import { configureAdministratorEmails } from "../../user/administrator_emails";
 import { InvalidValueException } from "./invalid_value_exception";
 import { SampleFilter } from "./sample_filter";

@@ -3,17 +3,18 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
+import { testScrypt } from "firebase_local/testing";
 import { App as BackendApp } from "probe_firebase";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { NodeDebugOutput } from "../../platform/debug_output/node_debug_output";
-import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_log";
-import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
-import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
-import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
-import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
-import { ManualAppUpdates } from "../../platform/app_updates/app_updates";
-import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
-import type { AppPlatform } from "../app_platform";
+import { NodeDebugOutput } from "../platform/debug_output/node_debug_output";
+import { NodeDeveloperLog } from "../platform/developer_log/node_developer_log";
+import { NodeDocumentsDirectory } from "../platform/documents_directory/node_documents_directory";
+import { MemoryFileSaver } from "../platform/file_saver/memory_file_saver";
+import { ScriptedLocationService } from "../platform/geolocation/node_location_service";
+import { MemoryPreferences } from "../platform/preferences/memory_preferences";
+import { ManualAppUpdates } from "../platform/app_updates/app_updates";
+import { NoScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
+import type { AppPlatform } from "../app/app_platform";
 
 export interface TestPlatform extends AppPlatform {
   readonly backend: LocalBackend;
@@ -29,7 +30,7 @@ export interface TestPlatform extends AppPlatform {
  * preferences in memory, a scripted location, and logs kept in `developerLogLines`.
  */
 export function createTestPlatform(probe: { host: string; port: number } = { host: "127.0.0.1", port: 9 }): TestPlatform {
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: testScrypt });
   const location = new ScriptedLocationService();
   const preferences = new MemoryPreferences();
   const developerLogLines: string[] = [];
