@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { App, ArrayUnion } from "firebase_common";
 import { createRemoteApp, MemoryPendingWriteQueue, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { nodeWebSocket } from "firebase_local/node";
-import { makeTempDir } from "./testing/host_fixture";
+import { makeTempDir } from "./testing/test_host";
 import { createAccounts, startHostProcess, type HostProcess } from "./testing/host_process";
 
 const password = "crash test password";

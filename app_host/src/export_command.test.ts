@@ -11,7 +11,7 @@ import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSo
 import { DateTime } from "probe_protobuf";
 import { databaseFileName } from "./data_folder";
 import { runExportCommand } from "./export_command";
-import { makeTempDir } from "./testing/host_fixture";
+import { makeTempDir } from "./testing/test_host";
 
 const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05Z"), true);
 
