@@ -14,6 +14,7 @@ import { channelValues, testFilteredLed, testSampleBlob } from "probe_protobuf/t
 import { startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, signIn, waitForRoute } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const root = resolve(import.meta.dirname, "..");
 const runs = 3;
@@ -223,14 +224,17 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
   }
 }
 
-// `-- host` or `-- app` runs one half.
-const only = process.argv[2];
-const rows: BenchRow[] = [];
-if (only !== "app") {
-  await benchHost(rows);
+async function main(): Promise<void> {
+  // `-- host` or `-- app` runs one half.
+  const only = process.argv[2];
+  const rows: BenchRow[] = [];
+  if (only !== "app") {
+    await benchHost(rows);
+    printTable(rows);
+    console.log("");
+  }
+  if (only !== "host") await benchApp(rows);
   printTable(rows);
-  console.log("");
 }
-if (only !== "host") await benchApp(rows);
-printTable(rows);
-process.exit(0);
+
+runMain(main);
