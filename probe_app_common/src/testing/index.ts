@@ -25,4 +25,4 @@ export {
   fixtureUserId,
   type FixtureEntry,
 } from "./export_samples";
-export { appFor, createSample, documentUntil, ledResult, sampleRecord, startSampleBackend, until } from "./sample_records";
+export { appFor, createSample, documentUntil, ledResult, sampleRecord, startSampleBackend, until } from "./sample_documents";
