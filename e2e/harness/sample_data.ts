@@ -12,7 +12,8 @@ import {
 import type { App } from "probe_firebase";
 import { DateTime, Duration, type SampleBlob, type SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { channelValues, testLed, testSampleBlob } from "probe_protobuf/testing";
+import { channelValues, testLed } from "probe_protobuf/testing";
+import { storeTestSample } from "probe_firebase/testing";
 
 /** Where the scripted phone is when a sample is taken. */
 export const samplePosition = { latitude: 47.3769, longitude: 8.5417, altitude: 408, accuracy: 3 };
@@ -84,24 +85,18 @@ export function flatLedResult(doneAt: Date): SampleBlobLed {
 
 /** Files a two-LED sample of the project at the given position directly, as the sampling wizard would. */
 export async function fileSample(app: App, projectId: string, labSampleId: string, latitude: number, longitude: number): Promise<void> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
   const doneAt = new Date();
-  await reference.create(
-    testSampleBlob({
-      sampleId: reference.sampleId,
-      userId: user!.userId,
-      projectId,
-      labSampleId,
-      ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
-      leds: new Map([
-        [0, flatLedResult(doneAt)],
-        [2, flatLedResult(doneAt)],
-      ]),
-      gpsLatitude: latitude,
-      gpsLongitude: longitude,
-      gpsAltitude: 500,
-      gpsAccuracy: 4,
-    }),
-  );
+  await storeTestSample(app, {
+    projectId,
+    labSampleId,
+    ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
+    leds: new Map([
+      [0, flatLedResult(doneAt)],
+      [2, flatLedResult(doneAt)],
+    ]),
+    gpsLatitude: latitude,
+    gpsLongitude: longitude,
+    gpsAltitude: 500,
+    gpsAccuracy: 4,
+  });
 }

@@ -2,7 +2,8 @@ import { filter, firstValueFrom, type Observable } from "rxjs";
 import type { LocalBackend } from "firebase_local";
 import { ann, bob, password, startAccountsBackend } from "firebase_local/testing";
 import { App, configureAdministratorEmails, type SampleDocumentReference, type SampleDocumentSnapshot } from "probe_firebase";
-import { DateTime, sampleBlobChannelCount, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
+import { DateTime, sampleBlobChannelCount, type SampleBlob, type SampleBlobLed, type SampleBlobParams } from "probe_protobuf";
+import { storeTestSample } from "probe_firebase/testing";
 import { testLed, testSampleBlob } from "probe_protobuf/testing";
 
 // Test-only: an embedded backend with two accounts and no administrator, and sample records built through `SampleBlob`.
@@ -41,11 +42,9 @@ export function ledResult({
   });
 }
 
-/** A valid record for `reference`: LEDs 0 and 2, channel 0 at `batteryVolts`. */
-export function sampleRecord(reference: SampleDocumentReference, userId: string, batteryVolts = 2.6): SampleBlob {
-  return testSampleBlob({
-    sampleId: reference.sampleId,
-    userId,
+/** LEDs 0 and 2, channel 0 at `batteryVolts`, in project p1. */
+function sampleParams(batteryVolts = 2.6): Partial<SampleBlobParams> {
+  return {
     projectId: "p1",
     labSampleId: "LAB-1",
     ads1015Voltages: [batteryVolts, 0.1, 0.2, 0.3],
@@ -53,15 +52,17 @@ export function sampleRecord(reference: SampleDocumentReference, userId: string,
       [0, ledResult()],
       [2, ledResult({ means: [1, 3], sumSquaredDiffs: [4] })],
     ]),
-  });
+  };
+}
+
+/** A valid record for `reference`: LEDs 0 and 2, channel 0 at `batteryVolts`. */
+export function sampleRecord(reference: SampleDocumentReference, userId: string, batteryVolts?: number): SampleBlob {
+  return testSampleBlob({ sampleId: reference.sampleId, userId, ...sampleParams(batteryVolts) });
 }
 
 /** A stored sample of the signed-in user of `app`. */
-export async function createSample(app: App, batteryVolts?: number): Promise<SampleDocumentReference> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
-  await reference.create(sampleRecord(reference, user!.userId, batteryVolts));
-  return reference;
+export function createSample(app: App, batteryVolts?: number): Promise<SampleDocumentReference> {
+  return storeTestSample(app, sampleParams(batteryVolts));
 }
 
 /** The first value of `stream` that passes `predicate`. */

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "firebase_local";
 import type { App } from "probe_firebase";
 import { DateTime, Duration } from "probe_protobuf";
-import { testLed, testSampleBlob } from "probe_protobuf/testing";
-import { firstValueFrom } from "rxjs";
+import { testLed } from "probe_protobuf/testing";
+import { storeTestSample } from "probe_firebase/testing";
 import { ann, bob, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../../testing";
 import { ProjectId } from "../project/id/project_id";
 import { ProjectIdBloc } from "../project/id/project_id_bloc";
@@ -39,26 +39,20 @@ async function createProjects(app: App, count: number): Promise<string[]> {
 
 /** A new sample of the signed-in user in `projectId`, measured a minute after the previous one. */
 async function createSample(app: App, projectId: string, labSampleId = ""): Promise<string> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
   const doneAt = DateTime.fromMillisecondsSinceEpoch(Date.now(), true);
   vi.setSystemTime(Date.now() + 60_000);
-  await reference.create(
-    testSampleBlob({
-      sampleId: reference.sampleId,
-      userId: user!.userId,
-      projectId,
-      labSampleId,
-      leds: new Map([
-        [0, testLed({ doneAt: doneAt.subtract(Duration.seconds(35)) })],
-        [2, testLed({ doneAt })],
-      ]),
-      gpsLatitude: 47.5,
-      gpsLongitude: 8.25,
-      gpsAltitude: 410,
-      gpsAccuracy: 5,
-    }),
-  );
+  const reference = await storeTestSample(app, {
+    projectId,
+    labSampleId,
+    leds: new Map([
+      [0, testLed({ doneAt: doneAt.subtract(Duration.seconds(35)) })],
+      [2, testLed({ doneAt })],
+    ]),
+    gpsLatitude: 47.5,
+    gpsLongitude: 8.25,
+    gpsAltitude: 410,
+    gpsAccuracy: 5,
+  });
   return reference.sampleId;
 }
 
