@@ -1,5 +1,6 @@
 import net, { type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService } from "../generated/probe_pb";
 import { Duration } from "../utils/duration";
@@ -14,7 +15,7 @@ const second = 1_000;
 describe("node probe channel", () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
   });
   afterEach(async () => {
     vi.useRealTimers();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { freePort } from "common_base/testing";
+import { fakeTimers, freePort } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService, TopService } from "../generated/probe_pb";
 import type { GrpcClientChannel } from "../wrappers/grpc_client_channel";
@@ -123,7 +123,7 @@ describe("grpc-js transport", () => {
   });
 
   it("applies a deadline only when the caller gives one", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
     try {
       const stream = tip.runIntegrations({ ledId: 0 }, { timeoutMs: 1_000 })[Symbol.asyncIterator]();
       await stream.next();

@@ -5,11 +5,6 @@ import { afterEach, vi } from "vitest";
 import { ProbeSimulator } from "../probe_simulator";
 import type { SimulatorOptions } from "../simulator_options";
 
-/** Fakes the clock but leaves I/O callbacks, setImmediate and nextTick real. */
-export const fakeTimers = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-} satisfies Parameters<typeof vi.useFakeTimers>[0];
-
 /** Registers the clean-up and returns a function that starts a simulator and a channel to it. */
 export function useSimulator(): (options?: SimulatorOptions) => Promise<{ sim: ProbeSimulator; channel: GrpcClientChannel }> {
   const open: { sim?: ProbeSimulator; channel?: GrpcClientChannel }[] = [];

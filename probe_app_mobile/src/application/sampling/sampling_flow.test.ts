@@ -14,6 +14,7 @@ import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
 import type { Subscription } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { GeolocationRepository } from "../../infrastructure/geolocation/geolocation_repository";
 import { SampleProvider } from "../../infrastructure/sample/sample_provider";
 import { SettingsRepository } from "../../infrastructure/settings/settings_repository";
@@ -46,7 +47,6 @@ const password = "correct horse";
 const projectId = "project-7";
 
 /** The clock is faked so the location's 10 s to 20 s and the probe's 5 s limit pass quickly; I/O stays real. */
-const fakedTimers = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
 
 /** How much faster than the wall clock the faked clock is moved on. */
 const warp = 20;
@@ -114,7 +114,7 @@ async function startFlow({
   const logSubscription: Subscription = Logger.root.onRecord.subscribe((record) => records.push(record));
   cleanups.push(() => logSubscription.unsubscribe());
 
-  vi.useFakeTimers({ toFake: [...fakedTimers], now: Date.now() });
+  vi.useFakeTimers({ ...fakeTimers, now: Date.now() });
 
   const channel: GrpcClientChannel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: sim.port });
   cleanups.push(() => channel.close());

@@ -2,6 +2,7 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { create } from "@bufbuild/protobuf";
 import type { Subscription } from "rxjs";
 import { Logger, type LogRecord } from "probe_app_common";
@@ -134,7 +135,7 @@ describe("SampleBackupProvider", () => {
   });
 
   it("completes only when the probe's 5 s limit has passed", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
     sim.setFault("store-never-answers");
     let settled = false;
     const stored = provider.storeSample(blob("s2", utc("2024-05-01T08:00:00Z"))).then(() => (settled = true));
