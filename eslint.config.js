@@ -39,15 +39,6 @@ const testSupportFiles = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/
 const unrestrictedFiles = ["e2e/**", "scripts/**"];
 
 /**
- * Temporary: files that still cross a line which work in progress removes (the time types moving below the
- * backend contract, the probe tool's needs moving below the app, fixtures leaving product folders, adapters coming
- * only through the platform). Delete each entry as its crossing goes, and this list once it is empty.
- */
-const crossingsBeingRemoved = [
-  "probe_protobuf/src/wrappers/simulator_fixture.ts",
-];
-
-/**
  * Screens that still import a service type or value from infrastructure directly (the geolocation repository as a
  * registry key, the lighting values). Reaching them through the application layer is still to do.
  */
@@ -207,7 +198,7 @@ function importRestrictions() {
     });
   }
   blocks.push({ files: unrestrictedFiles, rules: { "no-restricted-imports": "off" } });
-  const allowed = [...crossingsBeingRemoved, ...layerCrossingsToResolve];
+  const allowed = layerCrossingsToResolve;
   if (allowed.length > 0) blocks.push({ files: allowed, rules: { "no-restricted-imports": "off" } });
   return blocks;
 }
@@ -257,7 +248,7 @@ export default tseslint.config(
   },
   ...importRestrictions(),
   {
-    // Browser globals belong to the platform adapters (and the screens), so everything else runs in Node too.
+    // Browser globals belong to the platform adapters, so everything else runs in Node too and a native shell can replace them.
     files: ["*/src/**/*.ts", "*/src/**/*.tsx"],
     ignores: ["*/src/platform/**", "**/*.test.ts", "**/*.test.tsx"],
     rules: {

@@ -4,7 +4,7 @@ import { unzipSync } from "fflate";
 import { firstValueFrom } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { fixtureFields, fixtureLiveEntries, fixtureEntries } from "probe_app_common/export_testing";
+import { fixtureFields, fixtureLiveEntries, fixtureEntries } from "probe_app_common/testing";
 import { DateTime } from "common_base";
 import { screenshot, setupE2e, unexpectedErrors, waitForRoute } from "./harness";
 

@@ -9,6 +9,7 @@ import { benchIntegrationStream } from "./bench/integration_stream";
 import { benchBackend } from "./bench_backend";
 import { benchSampleRecord } from "./bench/sample_record";
 import { printTable, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 import { benchUnaryOverhead } from "./bench/unary_overhead";
 
 async function main(): Promise<void> {
@@ -36,10 +37,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -16,6 +16,7 @@ import {
   where,
 } from "firebase_local";
 import { type BenchRow, median, printTable } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const user = { uid: "user-0", email: "user-0@example.com" };
 const project = "project-0";
@@ -168,6 +169,8 @@ export function benchBackend(): BenchRow[] {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   // Warm up the JIT once so the smallest size is not charged for compilation.
-  measure(1_000);
-  printTable(benchBackend());
+  runMain(async () => {
+    measure(1_000);
+    printTable(benchBackend());
+  });
 }

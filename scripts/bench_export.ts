@@ -5,16 +5,17 @@ import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { create } from "@bufbuild/protobuf";
 import { Bytes, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
 import { Blob } from "firebase_common";
 import { firstValueFrom } from "rxjs";
 import { DateTime } from "common_base";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { type SampleBlob, type SampleBlobLed } from "probe_protobuf";
+import { channelValues, testFilteredLed, testSampleBlob } from "probe_protobuf/testing";
 import { startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage, signIn, waitForRoute } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const root = resolve(import.meta.dirname, "..");
 const runs = 3;
@@ -24,42 +25,23 @@ const longFrameMs = 50;
 const cappedHeapMb = 64;
 
 function led(at: number, scale: number): SampleBlobLed {
-  const ts = (us: number) => ({ seconds: BigInt(Math.floor(us / 1e6)), nanos: (us % 1e6) * 1000 });
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      requestedAt: ts(at),
-      doneAt: ts(at + 12_000_000),
-      ledCurrent: 200,
-      durationMin: Math.fround(0.0015),
-      durationMax: 1,
-      voltageMax: 3.9990234375,
-      voltageTarget: 1.99951171875,
-      safetyFactor: 30,
-      targetRatio: 120,
-      targetDuration: 10,
-      means: Array.from({ length: 288 }, (_, i) => Math.fround(Math.sin(i + scale) * 0.5 + 1)),
-      sumSquaredDiffs: Array.from({ length: 288 }, (_, i) => Math.fround(0.001 * (i + 1))),
-      sumWeights: 4,
-      sumSquaredWeights: 2,
-    }),
-  );
+  return testFilteredLed({
+    requestedAt: DateTime.fromMicrosecondsSinceEpoch(at, true),
+    doneAt: DateTime.fromMicrosecondsSinceEpoch(at + 12_000_000, true),
+    means: channelValues((i) => Math.fround(Math.sin(i + scale) * 0.5 + 1)),
+  });
 }
 
 /** A four-LED record and its document fields; every third sample has additional properties. */
 function sample(index: number, userId: string, project: string): { id: string; record: SampleBlob; createdAtUs: number; properties: Array<Record<string, string>> | null } {
   const id = `s${String(index).padStart(6, "0")}`;
   const createdAtUs = Date.parse("2026-05-01T00:00:00Z") * 1000 - index * 60_000_000;
-  const record = new SampleBlob({
+  const record = testSampleBlob({
     sampleId: id,
     userId,
     projectId: project,
     labSampleId: `LAB-${index}`,
-    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-    tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
     ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
-    bme280Temperature: 21.5,
-    bme280Humidity: 40,
-    bme280Pressure: 101.3,
     leds: new Map([0, 2, 1, 3].map((ledId) => [ledId, led(createdAtUs - 40_000_000, index + ledId)])),
     gpsLatitude: 46 + index / 1e5,
     gpsLongitude: -71 - index / 1e5,
@@ -243,14 +225,17 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
   }
 }
 
-// `-- host` or `-- app` runs one half.
-const only = process.argv[2];
-const rows: BenchRow[] = [];
-if (only !== "app") {
-  await benchHost(rows);
+async function main(): Promise<void> {
+  // `-- host` or `-- app` runs one half.
+  const only = process.argv[2];
+  const rows: BenchRow[] = [];
+  if (only !== "app") {
+    await benchHost(rows);
+    printTable(rows);
+    console.log("");
+  }
+  if (only !== "host") await benchApp(rows);
   printTable(rows);
-  console.log("");
 }
-if (only !== "host") await benchApp(rows);
-printTable(rows);
-process.exit(0);
+
+runMain(main);

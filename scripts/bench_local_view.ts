@@ -10,6 +10,7 @@ import { App, type QuerySnapshot } from "firebase_common";
 import { createRemoteApp, MemorySessionTokenStore, type WebSocketLike } from "firebase_local";
 import { DateTime } from "common_base";
 import { type BenchRow, median, printTable } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const uid = "bench-user";
 const goalMs = 2;
@@ -96,10 +97,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -22,6 +22,7 @@ import { createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "fireba
 import { attachBackendServer, createNodeLocalBackend, nodeWebSocket, SqliteStorage } from "firebase_local/node";
 import { DateTime } from "common_base";
 import { type BenchRow, median, printTable } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const clientsPerProject = 5;
 const password = "bench password";
@@ -344,12 +345,11 @@ function spread(values: readonly number[], format: (v: number) => string): strin
 
 const goals: Record<number, number> = { 50: 50, 500: 50, 2000: 250 };
 
+const args = process.argv.slice(2);
+const inMemory = args.includes("--memory");
+const hostAt = args.indexOf("--host");
+
 async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const inMemory = args.includes("--memory");
-  const hostAt = args.indexOf("--host");
-  if (hostAt >= 0) return runHost(Number(args[hostAt + 1]), inMemory);
-  if (args.includes("--worker")) return runWorker();
   const option = (name: string, fallback: string) => {
     const at = args.indexOf(name);
     return at >= 0 ? (args[at + 1] ?? fallback) : fallback;
@@ -397,10 +397,9 @@ async function main(): Promise<void> {
     );
   }
   printTable(rows);
-  process.exit(0);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+// The host and worker children only set up their listeners; each exits when told to stop.
+if (hostAt >= 0) runMain(() => runHost(Number(args[hostAt + 1]), inMemory), { exitWhenDone: false });
+else if (args.includes("--worker")) runMain(runWorker, { exitWhenDone: false });
+else runMain(main);

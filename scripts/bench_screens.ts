@@ -14,6 +14,7 @@ import { launchBrowser, newPhonePage, openApp, signIn, waitForRoute } from "../e
 import { fileSample, takeSample } from "../e2e/harness/sample_data";
 import type { MapProbe } from "../probe_app_mobile/src/presentation/routes/project/map/map_probe";
 import { median, printTable, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const cpuSlowdown = 4;
 const runs = 5;
@@ -515,10 +516,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

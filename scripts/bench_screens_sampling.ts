@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { newPhonePage, launchBrowser, signIn, waitForRoute } from "../e2e/harness/browser";
 import { median, printTable, slope, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const runs = Number(process.env.BENCH_RUNS ?? 3);
 const cpuSlowdowns = (process.env.BENCH_SLOWDOWNS ?? "1,4").split(",").map(Number);
@@ -466,10 +467,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -6,6 +6,7 @@ import type { Browser, CDPSession, Page } from "playwright-core";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
+import { runMain } from "./bench/run_main";
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -261,10 +262,4 @@ async function main(): Promise<void> {
   printTable(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runMain(main);

@@ -8,7 +8,7 @@ import { nodeWebSocket, ScryptPasswordHasher, SqliteStorage } from "firebase_loc
 import { runAccountsCommand } from "./accounts_command";
 import { databaseFileName } from "./data_folder";
 import { readNewPassword, type PasswordSource } from "./password_input";
-import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { makeTempDir, startTestHost, testSettings } from "./testing/test_host";
 import { createAccounts, startHostProcess } from "./testing/host_process";
 
 const root = resolve(import.meta.dirname, "..", "..");

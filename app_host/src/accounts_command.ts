@@ -1,9 +1,9 @@
 // `npm run accounts -- add|set-password|disable|enable|remove|list`: the host's accounts.
 import { join } from "node:path";
 import type { Writable } from "node:stream";
-import { parseArgs } from "node:util";
 import { AccountService } from "firebase_local";
 import { ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
+import { parseFlags } from "./command_flags";
 import { databaseFileName, ensureDataFolder, makePrivate } from "./data_folder";
 import { parseDataDir, parseEmailList, SettingsError, type Environment } from "./host_settings";
 import { readNewPassword, type PasswordSource } from "./password_input";
@@ -44,14 +44,13 @@ export async function runAccountsCommand(argv: readonly string[], io: AccountsCo
 
   let parsed;
   try {
-    parsed = parseArgs({
-      args: [...argv],
+    parsed = parseFlags(argv, {
       allowPositionals: true,
-      strict: true,
       options: { "data-dir": { type: "string" }, "admin-emails": { type: "string" }, help: { type: "boolean" } },
     });
   } catch (error) {
-    return fail(`${(error as Error).message}\n\n${accountsUsage}`, 2);
+    if (error instanceof SettingsError) return fail(`${error.message}\n\n${accountsUsage}`, 2);
+    throw error;
   }
   const [command, email, ...rest] = parsed.positionals;
   if (parsed.values.help || command === undefined) {

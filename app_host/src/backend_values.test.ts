@@ -3,12 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { DateTime } from "common_base";
-import { password, RawClient, signedIn as remoteSignedIn } from "firebase_local/testing";
+import { ann, password, RawClient, signedIn as remoteSignedIn } from "firebase_local/testing";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { databaseFileName } from "./data_folder";
 import { createAccounts, type HostProcess, startHostProcess } from "./testing/host_process";
-
-const ann = "ann@example.com";
 
 let dataDir: string;
 let uid: string;

@@ -6,7 +6,7 @@ import { Duration } from "common_base";
 import { App, ArrayUnion } from "firebase_common";
 import { createRemoteApp, MemoryPendingWriteQueue, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
 import { nodeWebSocket } from "firebase_local/node";
-import { makeTempDir } from "./testing/host_fixture";
+import { makeTempDir } from "./testing/test_host";
 import { createAccounts, startHostProcess, type HostProcess } from "./testing/host_process";
 
 const password = "crash test password";

@@ -7,11 +7,11 @@ import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
 import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { DateTime } from "common_base";
 import { databaseFileName } from "./data_folder";
 import { runExportCommand } from "./export_command";
-import { makeTempDir } from "./testing/host_fixture";
+import { makeTempDir } from "./testing/test_host";
 
 const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05Z"), true);
 

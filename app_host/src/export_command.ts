@@ -3,10 +3,10 @@ import { once } from "node:events";
 import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import type { Writable } from "node:stream";
-import { parseArgs } from "node:util";
 import { SqliteStorage } from "firebase_local/node";
 import { exportFormats, exportProject, isExportFormat, type ExportFormat } from "probe_app_common";
 import { DateTime } from "common_base";
+import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
 import { storedProject, storedSamples } from "./stored_samples";
@@ -34,14 +34,13 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   };
   let values;
   try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      strict: true,
+    ({ values } = parseFlags(argv, {
       allowPositionals: false,
       options: { project: { type: "string" }, format: { type: "string" }, out: { type: "string" }, "data-dir": { type: "string" }, help: { type: "boolean" } },
     }));
   } catch (error) {
-    return fail(`${(error as Error).message}\n\n${exportUsage}`, 2);
+    if (error instanceof SettingsError) return fail(`${error.message}\n\n${exportUsage}`, 2);
+    throw error;
   }
   if (values.help) {
     io.stdout.write(`${exportUsage}\n`);

@@ -6,7 +6,7 @@ import { pb } from "probe_protobuf";
 import { ProbeSimulator } from "probe_simulator";
 import type { AppHost } from "./app_host";
 import { backendPath } from "./backend_server";
-import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { makeTempDir, startTestHost, testSettings } from "./testing/test_host";
 
 interface Answer {
   readonly status: number;

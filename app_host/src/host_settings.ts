@@ -3,8 +3,11 @@ import { isIP } from "node:net";
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { parseArgs } from "node:util";
 import { normalizeEmail } from "firebase_local";
+import { parseFlags } from "./command_flags";
+import { SettingsError } from "./settings_error";
+
+export { SettingsError } from "./settings_error";
 
 export const defaultHostAddress = "127.0.0.1";
 export const defaultHostPort = 8080;
@@ -34,11 +37,6 @@ export interface HostSettings {
   /** Start the simulator when nothing answers at the probe address (a loopback one). */
   readonly simulator: boolean;
   readonly help: boolean;
-}
-
-/** A setting with a bad value; the message names the setting and the value. */
-export class SettingsError extends Error {
-  override readonly name = "SettingsError";
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -127,28 +125,21 @@ export function parseDataDir(flag: string | undefined, env: Environment): string
  * @throws SettingsError for an unknown flag or a bad value.
  */
 export function parseHostSettings(argv: readonly string[], env: Environment = process.env): HostSettings {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        host: { type: "string" },
-        "host-names": { type: "string" },
-        port: { type: "string" },
-        "probe-host": { type: "string" },
-        "probe-port": { type: "string" },
-        "data-dir": { type: "string" },
-        "admin-emails": { type: "string" },
-        "web-dir": { type: "string" },
-        "no-simulator": { type: "boolean" },
-        help: { type: "boolean" },
-      },
-    }));
-  } catch (error) {
-    throw new SettingsError(error instanceof Error ? error.message : String(error));
-  }
+  const { values } = parseFlags(argv, {
+    allowPositionals: false,
+    options: {
+      host: { type: "string" },
+      "host-names": { type: "string" },
+      port: { type: "string" },
+      "probe-host": { type: "string" },
+      "probe-port": { type: "string" },
+      "data-dir": { type: "string" },
+      "admin-emails": { type: "string" },
+      "web-dir": { type: "string" },
+      "no-simulator": { type: "boolean" },
+      help: { type: "boolean" },
+    },
+  });
 
   const host = source(values.host, "host", env, "QUORVANE_HOST");
   const hostNames = source(values["host-names"], "host-names", env, "QUORVANE_HOST_NAMES");

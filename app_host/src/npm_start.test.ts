@@ -5,7 +5,8 @@ import { connect } from "node:net";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort, makeTempDir } from "./testing/host_fixture";
+import { freePort } from "common_base/testing";
+import { makeTempDir } from "./testing/test_host";
 
 const root = resolve(fileURLToPath(import.meta.url), "..", "..", "..");
 const started: ChildProcess[] = [];

@@ -5,7 +5,7 @@ import { pb } from "probe_protobuf";
 import { createWebGrpcClientChannel } from "probe_protobuf/web";
 import { ProbeSimulator } from "probe_simulator";
 import type { AppHost } from "./app_host";
-import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { makeTempDir, startTestHost, testSettings } from "./testing/test_host";
 
 // Browser → host (gRPC-web over HTTP/1.1) → simulator (gRPC over HTTP/2), all on real sockets.
 describe("probe bridge", () => {

@@ -1,19 +1,11 @@
 import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "common_base/testing";
 import { SampleBlob } from "probe_protobuf";
 import { ProbeSimulator } from "probe_simulator";
 import { runProbeTool } from "./probe_tool";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  await new Promise((done) => server.close(done));
-  return port;
-}
 
 describe("probe tool", () => {
   const cleanups: Array<() => Promise<unknown>> = [];

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "./app_host";
-import { makeTempDir, startTestHost, testSettings } from "./testing/host_fixture";
+import { makeTempDir, startTestHost, testSettings } from "./testing/test_host";
 
 let dataDir: ReturnType<typeof makeTempDir>;
 let host: AppHost | undefined;

@@ -4,14 +4,12 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type AppHost, parseHostSettings, startAppHost } from "app_host";
 import type { LocalBackend } from "firebase_local";
+import { testScrypt } from "firebase_local/testing";
 import { App } from "probe_firebase";
 import { ProbeSimulator, type SimulatorOptions } from "probe_simulator";
 
 /** The built web app the host serves; `npm run build` makes it. */
 export const webAppDir = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "probe_app_mobile", "dist");
-
-/** Cheap password hashes: their cost is not what browser tests are about. */
-const testScrypt = { N: 16, r: 1, p: 1 };
 
 export interface TestAccount {
   readonly email: string;

@@ -1,5 +1,4 @@
 // Samples for browser tests and the screen benchmarks: taken for real on the stack's simulator, or filed directly.
-import { create } from "@bufbuild/protobuf";
 import { filter, firstValueFrom, lastValueFrom, toArray } from "rxjs";
 import {
   GeolocationRepository,
@@ -11,9 +10,11 @@ import {
   type SampleState,
 } from "probe_app_mobile";
 import type { App } from "probe_firebase";
-import { Duration } from "common_base";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
+import { DateTime, Duration } from "common_base";
+import { type SampleBlob, type SampleBlobLed, TipClient, TopClient } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
+import { channelValues, testLed } from "probe_protobuf/testing";
+import { storeTestSample } from "probe_firebase/testing";
 
 /** Where the scripted phone is when a sample is taken. */
 export const samplePosition = { latitude: 47.3769, longitude: 8.5417, altitude: 408, accuracy: 3 };
@@ -74,43 +75,29 @@ export async function takeSample(
 
 /** A LED result with flat spectra, measured at `doneAt`. */
 export function flatLedResult(doneAt: Date): SampleBlobLed {
-  const micros = doneAt.getTime() * 1000;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: new Array<number>(288).fill(1000),
-      sumSquaredDiffs: new Array<number>(288).fill(4),
-      sumWeights: 2,
-      sumSquaredWeights: 2,
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
+  return testLed({
+    means: channelValues(1000),
+    sumSquaredDiffs: channelValues(4),
+    sumWeights: 2,
+    sumSquaredWeights: 2,
+    doneAt: DateTime.fromDate(doneAt, true),
+  });
 }
 
 /** Files a two-LED sample of the project at the given position directly, as the sampling wizard would. */
 export async function fileSample(app: App, projectId: string, labSampleId: string, latitude: number, longitude: number): Promise<void> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
   const doneAt = new Date();
-  await reference.create(
-    new SampleBlob({
-      sampleId: reference.sampleId,
-      userId: user!.userId,
-      projectId,
-      labSampleId,
-      topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-      tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
-      ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
-      bme280Temperature: 21.5,
-      bme280Humidity: 40,
-      bme280Pressure: 101.3,
-      leds: new Map([
-        [0, flatLedResult(doneAt)],
-        [2, flatLedResult(doneAt)],
-      ]),
-      gpsLatitude: latitude,
-      gpsLongitude: longitude,
-      gpsAltitude: 500,
-      gpsAccuracy: 4,
-    }),
-  );
+  await storeTestSample(app, {
+    projectId,
+    labSampleId,
+    ads1015Voltages: [2.6, 0.1, 0.2, 0.3],
+    leds: new Map([
+      [0, flatLedResult(doneAt)],
+      [2, flatLedResult(doneAt)],
+    ]),
+    gpsLatitude: latitude,
+    gpsLongitude: longitude,
+    gpsAltitude: 500,
+    gpsAccuracy: 4,
+  });
 }

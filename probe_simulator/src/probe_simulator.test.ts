@@ -3,11 +3,8 @@ import { Code, ConnectError, createClient, type Client } from "@connectrpc/conne
 import { createGrpcTransport } from "@connectrpc/connect-node";
 import { pb } from "probe_protobuf";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { ProbeSimulator, type SimulatorOptions } from "./index";
-
-const fakeClock: Parameters<typeof vi.useFakeTimers>[0] = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-};
 
 let running: ProbeSimulator[] = [];
 
@@ -163,7 +160,7 @@ describe("optics", () => {
 
   it("sends every integration that is due, paced by the clock, until cancelled", async () => {
     const probe = await startProbe();
-    vi.useFakeTimers(fakeClock);
+    vi.useFakeTimers(fakeTimers);
     const abort = new AbortController();
     const received: pb.TipRunIntegrationsResponse[] = [];
     const done = track(
@@ -262,7 +259,7 @@ describe("RunKalman", () => {
 describe("faults", () => {
   it("streams status at once and every second; a fault switch spares running calls", async () => {
     const probe = await startProbe();
-    vi.useFakeTimers(fakeClock);
+    vi.useFakeTimers(fakeTimers);
     const stream = probe.top.getStatus({})[Symbol.asyncIterator]();
     expect((await stream.next()).done).toBe(false);
     const second = track(stream.next());
@@ -277,7 +274,7 @@ describe("faults", () => {
 
   it("silent-status opens the call and never answers until cancelled", async () => {
     const probe = await startProbe({ fault: "silent-status" });
-    vi.useFakeTimers(fakeClock);
+    vi.useFakeTimers(fakeTimers);
     const abort = new AbortController();
     const first = track(collect(probe.top.getStatus({}, { signal: abort.signal })));
     await arrived(probe, "GetStatus");
@@ -296,7 +293,7 @@ describe("faults", () => {
   it("slow-first-filter delays the first filter response", async () => {
     const probe = await startProbe();
     probe.sim.setFault("slow-first-filter", { faultDelayMs: 3000 });
-    vi.useFakeTimers(fakeClock);
+    vi.useFakeTimers(fakeTimers);
     const request = { ...{ countsTarget: 1638, countsMax: 3276, safetyFactor: 30 }, ledId: 0, ledCurrent: 350, durationMin: 1, durationMax: 1000, targetRatio: 2500, targetDuration: 20_000 };
     const stream = probe.tip.runKalman(request)[Symbol.asyncIterator]();
     const first = track(stream.next());
@@ -311,7 +308,7 @@ describe("faults", () => {
 
   it("store-never-answers holds StoreSample until cancelled and keeps nothing", async () => {
     const probe = await startProbe({ fault: "store-never-answers" });
-    vi.useFakeTimers(fakeClock);
+    vi.useFakeTimers(fakeTimers);
     const abort = new AbortController();
     const store = track(probe.top.storeSample({ blob: { sampleId: "s" } }, { signal: abort.signal }));
     await arrived(probe, "StoreSample");

@@ -1,6 +1,7 @@
-// One host export in a process of its own, so its peak memory is its own: prints {"ms", "maxRssKb"} last.
+// One host export in a process of its own, so its peak memory is its own: prints {"ms", "maxRssKb"} last. It loads
+// only the export command's modules, as `npm run export` does.
 import { Writable } from "node:stream";
-import { runExportCommand } from "../../app_host/src/export_command";
+import { runExportCommand } from "app_host/export_command";
 
 const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
 const started = performance.now();

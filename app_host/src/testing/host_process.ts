@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import { AccountService } from "firebase_local";
 import { ScryptPasswordHasher, SqliteStorage } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder } from "../data_folder";
-import { testScrypt } from "./host_fixture";
+import { testScrypt } from "firebase_local/testing";
 
 const mainFile = resolve(fileURLToPath(import.meta.url), "..", "..", "main.ts");
 

@@ -4,18 +4,17 @@ import { firstValueFrom } from "rxjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import { EngineError } from "../engine/engine_error";
 import type { LocalBackend } from "../local_backend";
-import { createNodeLocalBackend } from "../node";
+import { password, startAccountsBackend } from "../testing";
 
 let backend: LocalBackend;
 
 beforeAll(async () => {
-  backend = createNodeLocalBackend({ administrators: ["admin@example.com"], scrypt: { N: 1024, r: 8, p: 1 }, now: () => 7_000_001 });
-  for (const email of ["ann@example.com", "bob@example.com", "admin@example.com"]) await backend.accounts.createAccount(email, "password-1");
+  ({ backend } = await startAccountsBackend({ now: () => 7_000_001 }));
 });
 
 async function signedIn(email: string): Promise<App> {
   const app = new App(backend.newApp());
-  await app.auth.signInWithEmailAndPassword(email, "password-1");
+  await app.auth.signInWithEmailAndPassword(email, password);
   return app;
 }
 

@@ -1,5 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
-import { describeReadCache } from "../remote/testing/read_cache_suite";
+import { describeReadCache } from "../testing";
 import { IndexedDbReadCache } from "./indexed_db_read_cache";
 
 describeReadCache("IndexedDbReadCache", () => {

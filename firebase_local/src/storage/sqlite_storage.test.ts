@@ -9,6 +9,7 @@ import { ScryptPasswordHasher } from "../accounts/scrypt_password_hasher";
 import { createNodeLocalBackend } from "../node";
 import { Bytes, GeoPoint, ServerTimestampTransform, Timestamp, type DocumentData } from "../engine/values";
 import { decodeDocumentData, encodeDocumentData, SqliteStorage } from "./sqlite_storage";
+import { testScrypt } from "../testing";
 
 let dir: string;
 let file: string;
@@ -56,7 +57,7 @@ describe("stored form of document data", () => {
 describe("SqliteStorage", () => {
   it("keeps documents and accounts across a restart of the backend", async () => {
     const first = openStorage();
-    const backend = createNodeLocalBackend({ storage: first.documents, accountStore: first.accounts, scrypt: { N: 16, r: 1, p: 1 } });
+    const backend = createNodeLocalBackend({ storage: first.documents, accountStore: first.accounts, scrypt: testScrypt });
     const ann = await backend.accounts.createAccount("Ann@Example.com", "secret-1");
     const caller = { uid: ann.uid, email: ann.email };
     const id = backend.engine.add(caller, "projects", {
@@ -71,7 +72,7 @@ describe("SqliteStorage", () => {
     first.close();
 
     const second = openStorage();
-    const again = createNodeLocalBackend({ storage: second.documents, accountStore: second.accounts, scrypt: { N: 16, r: 1, p: 1 } });
+    const again = createNodeLocalBackend({ storage: second.documents, accountStore: second.accounts, scrypt: testScrypt });
     expect(again.engine.get(caller, "projects", id).data).toEqual(written);
     expect(written?.["title"]).toBe("Field 7b");
     expect(written?.["createdAt"]).toBeInstanceOf(Timestamp);
@@ -81,8 +82,8 @@ describe("SqliteStorage", () => {
   it("shows account changes of another process at once, and removes accounts", async () => {
     const host = openStorage();
     const tool = openStorage();
-    const hostAccounts = createNodeLocalBackend({ accountStore: host.accounts, scrypt: { N: 16, r: 1, p: 1 } }).accounts;
-    const toolAccounts = createNodeLocalBackend({ accountStore: tool.accounts, scrypt: { N: 16, r: 1, p: 1 } }).accounts;
+    const hostAccounts = createNodeLocalBackend({ accountStore: host.accounts, scrypt: testScrypt }).accounts;
+    const toolAccounts = createNodeLocalBackend({ accountStore: tool.accounts, scrypt: testScrypt }).accounts;
 
     await toolAccounts.createAccount("bob@example.com", "secret-2");
     await expect(hostAccounts.signIn("bob@example.com", "secret-2")).resolves.toMatchObject({ email: "bob@example.com" });
@@ -108,7 +109,7 @@ describe("SqliteStorage", () => {
       storage: storage.documents,
       accountStore: storage.accounts,
       administrators: ["ann@example.com"],
-      scrypt: { N: 16, r: 1, p: 1 },
+      scrypt: testScrypt,
     });
     const ann = await backend.accounts.createAccount("ann@example.com", "secret-1");
     const caller = { uid: ann.uid, email: ann.email };
@@ -177,7 +178,7 @@ describe("SqliteStorage of an earlier layout", () => {
     const tool = openStorage();
     const before = host.accounts.changeVersion();
     expect(host.accounts.changeVersion()).toBe(before);
-    const service = new AccountService({ hasher: new ScryptPasswordHasher({ N: 16, r: 1, p: 1 }), store: tool.accounts });
+    const service = new AccountService({ hasher: new ScryptPasswordHasher(testScrypt), store: tool.accounts });
     await service.createAccount("ann@example.com", "secret-1");
     const seen = host.accounts.changeVersion();
     expect(seen).not.toBe(before);

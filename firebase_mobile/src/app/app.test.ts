@@ -15,7 +15,7 @@ import { DateTime } from "common_base";
 import { filter, firstValueFrom, type Observable } from "rxjs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createFirebaseApp } from "../create_firebase_app";
-import { offlineSettings } from "../test_support";
+import { offlineSettings } from "../testing";
 import type { App } from "./app";
 
 // Offline writes never settle; the tests read them back from the local cache instead.

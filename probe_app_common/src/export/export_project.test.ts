@@ -8,7 +8,7 @@ import { pb, SampleBlob } from "probe_protobuf";
 import { batteryLevel } from "../models/sample/battery_level";
 import { LedSpectrumCalculations } from "../models/sample/led_spectrum_calculations";
 import { exportFileNameOf, exportProject, type ExportFormat } from "./export_format";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureRecord, fixtureSource } from "./testing/export_fixture";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureRecord, fixtureSource } from "../testing";
 
 const project = { projectId: fixtureProjectId, title: "North field: plot 7" };
 const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05.678Z"), true);

@@ -9,7 +9,7 @@ import { useNavigator } from "../presentation/navigation/navigator";
 import { AuthGuard } from "./auth_guard";
 import { provide } from "./registry";
 import { ProjectEditRouteArguments, ProjectRouteArguments } from "./route_arguments";
-import { renderWithRegistry } from "./testing/render_with_registry";
+import { renderWithRegistry } from "../testing/render_with_registry";
 
 afterEach(cleanup);
 

@@ -10,7 +10,7 @@ import { App, createAppRegistries } from "./app";
 import { createBlocRegistry } from "./bloc_registry";
 import { LazyRegistry, RegistryLookupError } from "./lazy_registry";
 import { createServiceRegistry } from "./service_registry";
-import { createTestPlatform } from "./testing/test_platform";
+import { createTestPlatform } from "../testing/test_platform";
 
 afterEach(cleanup);
 

@@ -47,7 +47,7 @@ export interface RegistryProviderProps {
  *   </RegistryProvider>,
  * );
  * ```
- * or use `renderWithRegistry` ("src/app/testing/render_with_registry"), which
+ * or use `renderWithRegistry` ("src/testing/render_with_registry"), which
  * also gives a navigator.
  */
 export function RegistryProvider({ services, blocs, children }: RegistryProviderProps) {

@@ -1,9 +1,6 @@
 // Test-only: fake timers beside real socket I/O.
 
-type FakeMethod = "setTimeout" | "clearTimeout" | "setInterval" | "clearInterval" | "Date";
-
-/** Fakes the clock and the timers, but not setImmediate or nextTick, so sockets keep working. */
-export const fakeTimers: { toFake: FakeMethod[] } = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] };
+export { fakeTimers } from "common_base/testing";
 
 /** Lets real socket I/O run (setImmediate is not faked) until `done` holds. */
 export async function until(done: () => boolean, what: string): Promise<void> {

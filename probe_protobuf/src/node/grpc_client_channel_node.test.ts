@@ -1,12 +1,13 @@
 import net, { type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService } from "../generated/probe_pb";
 import { Duration } from "common_base";
 import { defaultBackoff, type GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel, grpcJsChannelOptions } from "./grpc_client_channel_node";
 import { settleIo, untilIo } from "./io_wait";
-import { TestProbeServer } from "./test_probe_server";
+import { TestProbeServer } from "../testing";
 import { channelOptions } from "../wrappers/grpc_client_channel";
 
 const second = 1_000;
@@ -14,7 +15,7 @@ const second = 1_000;
 describe("node probe channel", () => {
   const cleanups: (() => Promise<void> | void)[] = [];
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
   });
   afterEach(async () => {
     vi.useRealTimers();

@@ -1,19 +1,11 @@
-import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { fakeTimers, freePort } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService, TopService } from "../generated/probe_pb";
 import type { GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel } from "./grpc_client_channel_node";
 import { settleIo, untilIo } from "./io_wait";
-import { channelsPerBatch, failingLedId, failure, TestProbeServer } from "./test_probe_server";
-
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { channelsPerBatch, failingLedId, failure, TestProbeServer } from "../testing";
 
 async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {
   try {
@@ -131,7 +123,7 @@ describe("grpc-js transport", () => {
   });
 
   it("applies a deadline only when the caller gives one", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
     try {
       const stream = tip.runIntegrations({ ledId: 0 }, { timeoutMs: 1_000 })[Symbol.asyncIterator]();
       await stream.next();

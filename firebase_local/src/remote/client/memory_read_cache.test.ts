@@ -1,4 +1,4 @@
-import { describeReadCache } from "../testing/read_cache_suite";
+import { describeReadCache } from "../../testing";
 import { MemoryReadCache } from "./memory_read_cache";
 
 describeReadCache("MemoryReadCache", () => {

@@ -2,7 +2,7 @@ import { App, type DocumentSnapshot, type Query, type QuerySnapshot } from "fire
 import { DateTime } from "common_base";
 import type { Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ann, bob, next, remoteApp, signedIn, startHost, TestNetwork, type TestHost } from "../testing/remote_host";
+import { ann, bob, next, remoteApp, signedIn, startHost, TestNetwork, type TestHost } from "../../testing";
 import { MemoryReadCache } from "./memory_read_cache";
 import { MemoryPendingWriteQueue } from "./pending_write_queue";
 import type { RemoteApp } from "./remote_app";

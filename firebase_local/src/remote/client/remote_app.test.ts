@@ -3,7 +3,7 @@ import { DateTime } from "common_base";
 import { firstValueFrom } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { EngineError } from "../../engine/engine_error";
-import { admin, ann, bob, next, password, remoteApp, signedIn, startHost, TestNetwork, type TestHost } from "../testing/remote_host";
+import { admin, ann, bob, next, password, remoteApp, signedIn, startHost, TestNetwork, type TestHost } from "../../testing";
 import { MemoryPendingWriteQueue } from "./pending_write_queue";
 import type { RemoteApp } from "./remote_app";
 import { MemorySessionTokenStore } from "./session_token_store";

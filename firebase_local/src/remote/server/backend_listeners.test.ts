@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodeLocalBackend } from "../../node";
 import type { StoredDocument } from "../../storage/document_storage";
 import { MemoryDocumentStorage } from "../../storage/memory_document_storage";
-import { ann, password, RawClient, secret, startHost, type TestHost } from "../testing/remote_host";
+import { ann, password, RawClient, secret, startHost, testScrypt, type TestHost } from "../../testing";
 import { attachBackendServer } from "./backend_server";
 
 let host: TestHost;
@@ -131,7 +131,7 @@ describe("a commit the storage refuses", () => {
         super.putAll(documents);
       }
     })();
-    const backend = createNodeLocalBackend({ storage, scrypt: { N: 16, r: 1, p: 1 } });
+    const backend = createNodeLocalBackend({ storage, scrypt: testScrypt });
     const uid = (await backend.accounts.createAccount(ann, password)).uid;
     const http = createServer((_, response) => response.writeHead(404).end());
     const server = attachBackendServer(http, { backend, path: "/backend", sessionSecret: secret, onError: () => undefined });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ann, admin, bob, password, RawClient, secret, startHost, type TestHost } from "../testing/remote_host";
+import { ann, admin, bob, password, RawClient, secret, startHost, type TestHost } from "../../testing";
 import { SessionTokens } from "./session_tokens";
 
 let host: TestHost;

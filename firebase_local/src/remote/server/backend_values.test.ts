@@ -2,7 +2,7 @@ import { App, ServerTimestamp } from "firebase_common";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineError } from "../../engine/engine_error";
 import { MemoryPendingWriteQueue } from "../client/pending_write_queue";
-import { ann, password, RawClient, remoteApp, startHost, type TestHost } from "../testing/remote_host";
+import { ann, password, RawClient, remoteApp, startHost, type TestHost } from "../../testing";
 
 let host: TestHost;
 const errors: unknown[] = [];

@@ -12,10 +12,9 @@ import { LocalBackend } from "../../local_backend";
 import { createNodeLocalBackend } from "../../node";
 import { SqliteStorage } from "../../storage/sqlite_storage";
 import { closeCodes } from "../protocol";
-import { ann, bob, next, password, RawClient, secret, signedIn, startHost, TestNetwork, type TestHost } from "../testing/remote_host";
+import { ann, bob, next, password, RawClient, secret, signedIn, startHost, testScrypt, TestNetwork, type TestHost } from "../../testing";
 import { attachBackendServer } from "./backend_server";
 
-const cheap = { N: 16, r: 1, p: 1 };
 const stops: Array<() => unknown> = [];
 const raws: RawClient[] = [];
 
@@ -144,13 +143,13 @@ describe("sessions end with their account", () => {
     const file = join(dir, "backend.sqlite");
     const storage = SqliteStorage.open(file);
     stops.push(() => storage.close());
-    const backend = createNodeLocalBackend({ storage: storage.documents, accountStore: storage.accounts, scrypt: cheap });
+    const backend = createNodeLocalBackend({ storage: storage.documents, accountStore: storage.accounts, scrypt: testScrypt });
     await backend.accounts.createAccount(ann, password);
     const url = await serve(backend, { accountCheckMs: 500 });
     const { client } = await signedInRaw(url, ann);
 
     const tool = SqliteStorage.open(file);
-    new AccountService({ hasher: new ScryptPasswordHasher(cheap), store: tool.accounts }).setDisabled(ann, true);
+    new AccountService({ hasher: new ScryptPasswordHasher(testScrypt), store: tool.accounts }).setDisabled(ann, true);
     tool.close();
     await vi.advanceTimersByTimeAsync(500);
     expect(await client.whenClosed()).toMatchObject({ code: closeCodes.sessionEnded });

@@ -5,7 +5,7 @@ import { Auth as CommonAuth, type AuthStub, type UserStub } from "firebase_commo
 import { Auth } from "probe_firebase";
 import { AuthBloc } from "./auth_bloc";
 import { Authenticated, type AuthState, Unauthenticated, Uninitialized } from "./auth_state";
-import { ann, bob, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "./testing/local_backend";
+import { ann, bob, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../../testing";
 
 const NEVER_SETTLES = new Promise<never>(() => {});
 

@@ -11,7 +11,7 @@ import * as signInState from "./sign_in/sign_in_state";
 import { SignOutBloc } from "./sign_out/sign_out_bloc";
 import * as signOut from "./sign_out/sign_out_event";
 import * as signOutState from "./sign_out/sign_out_state";
-import { ann, type ControlledAuthStub, firstWhere, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "./testing/local_backend";
+import { ann, type ControlledAuthStub, firstWhere, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../../testing";
 
 let backend: LocalBackend;
 beforeEach(async () => {

@@ -1,11 +1,10 @@
-import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalBackend } from "firebase_local";
 import type { App } from "probe_firebase";
 import { DateTime, Duration } from "common_base";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
-import { firstValueFrom } from "rxjs";
-import { ann, bob, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../auth/testing/local_backend";
+import { testLed } from "probe_protobuf/testing";
+import { storeTestSample } from "probe_firebase/testing";
+import { ann, bob, password, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../../testing";
 import { ProjectId } from "../project/id/project_id";
 import { ProjectIdBloc } from "../project/id/project_id_bloc";
 import { LoadMoreClick } from "./load_more_list_event";
@@ -38,45 +37,22 @@ async function createProjects(app: App, count: number): Promise<string[]> {
   return ids;
 }
 
-function led(doneAt: DateTime): SampleBlobLed {
-  const micros = doneAt.microsecondsSinceEpoch;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: new Array<number>(288).fill(0.5),
-      sumSquaredDiffs: new Array<number>(288).fill(0.01),
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
-}
-
 /** A new sample of the signed-in user in `projectId`, measured a minute after the previous one. */
 async function createSample(app: App, projectId: string, labSampleId = ""): Promise<string> {
-  const user = await firstValueFrom(app.auth.user);
-  const reference = app.firestore.sampleCollection.document();
   const doneAt = DateTime.fromMillisecondsSinceEpoch(Date.now(), true);
   vi.setSystemTime(Date.now() + 60_000);
-  await reference.create(
-    new SampleBlob({
-      sampleId: reference.sampleId,
-      userId: user!.userId,
-      projectId,
-      labSampleId,
-      topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-      tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
-      ads1015Voltages: [1, 2, 3, 4],
-      bme280Temperature: 21.5,
-      bme280Humidity: 40,
-      bme280Pressure: 101.3,
-      leds: new Map([
-        [0, led(doneAt.subtract(Duration.seconds(35)))],
-        [2, led(doneAt)],
-      ]),
-      gpsLatitude: 47.5,
-      gpsLongitude: 8.25,
-      gpsAltitude: 410,
-      gpsAccuracy: 5,
-    }),
-  );
+  const reference = await storeTestSample(app, {
+    projectId,
+    labSampleId,
+    leds: new Map([
+      [0, testLed({ doneAt: doneAt.subtract(Duration.seconds(35)) })],
+      [2, testLed({ doneAt })],
+    ]),
+    gpsLatitude: 47.5,
+    gpsLongitude: 8.25,
+    gpsAltitude: 410,
+    gpsAccuracy: 5,
+  });
   return reference.sampleId;
 }
 

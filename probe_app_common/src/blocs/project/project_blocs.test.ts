@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "firebase_local";
 import type { App } from "probe_firebase";
 import { firstValueFrom } from "rxjs";
-import { admin, ann, bob, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../auth/testing/local_backend";
+import { admin, ann, bob, sessionOf, settle, startLocalBackend, stopLocalBackend } from "../../testing";
 import { ProjectDocumentBloc } from "./document/project_document_bloc";
 import { Failure, ProjectIdUpdate, Snapshot } from "./document/project_document_event";
 import { Failed, Inactive, Loaded, Loading, type ProjectDocumentState } from "./document/project_document_state";

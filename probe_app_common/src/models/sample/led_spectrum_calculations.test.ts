@@ -1,6 +1,6 @@
-import { create } from "@bufbuild/protobuf";
 import { describe, expect, it } from "vitest";
-import { pb, SampleBlobLed, Spread } from "probe_protobuf";
+import { Spread } from "probe_protobuf";
+import { testLed } from "probe_protobuf/testing";
 import { LedSpectrumCalculations } from "./led_spectrum_calculations";
 
 const spreads = (...variances: number[]) => variances.map((v) => new Spread(v));
@@ -45,14 +45,12 @@ describe("LedSpectrumCalculations.fromSpectra", () => {
 describe("LedSpectrumCalculations.fromSampleBlobLed", () => {
   it("takes the noise and error deviations from the record's sums", () => {
     // Noise variance = d / sumWeights = d / 2; error variance = noise × 2 / 2² = d / 4.
-    const led = SampleBlobLed.fromProto(
-      create(pb.SampleBlob_LedSchema, {
-        means: [0.5, 2, ...new Array<number>(286).fill(1)],
-        sumSquaredDiffs: [32, 8, ...new Array<number>(286).fill(0)],
-        sumWeights: 2,
-        sumSquaredWeights: 2,
-      }),
-    );
+    const led = testLed({
+      means: [0.5, 2, ...new Array<number>(286).fill(1)],
+      sumSquaredDiffs: [32, 8, ...new Array<number>(286).fill(0)],
+      sumWeights: 2,
+      sumSquaredWeights: 2,
+    });
     const c = LedSpectrumCalculations.fromSampleBlobLed(led);
     expect(c.meanMax).toBe(2);
     expect(c.normalizedMean!.slice(0, 3)).toEqual([0.25, 1, 0.5]);

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toBinary } from "@bufbuild/protobuf";
 import { createNodeLocalBackend } from "firebase_local/node";
+import { testScrypt } from "firebase_local/testing";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
 import { pb, TipClient, TopClient, type GrpcClientChannel, type SampleBlob } from "probe_protobuf";
@@ -13,6 +14,7 @@ import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
 import type { Subscription } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { GeolocationRepository } from "../../infrastructure/geolocation/geolocation_repository";
 import { SampleProvider } from "../../infrastructure/sample/sample_provider";
 import { SettingsRepository } from "../../infrastructure/settings/settings_repository";
@@ -45,7 +47,6 @@ const password = "correct horse";
 const projectId = "project-7";
 
 /** The clock is faked so the location's 10 s to 20 s and the probe's 5 s limit pass quickly; I/O stays real. */
-const fakedTimers = ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] as const;
 
 /** How much faster than the wall clock the faked clock is moved on. */
 const warp = 20;
@@ -100,7 +101,7 @@ async function startFlow({
   const sim = await ProbeSimulator.start({ port: 0, speed: 200, seed: 11, fault });
   cleanups.push(() => sim.stop());
 
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: testScrypt });
   await backend.accounts.createAccount(email, password);
   const app = App.fromStub(backend.newApp());
   const user = await app.auth.signInWithEmailAndPassword(email, password);
@@ -113,7 +114,7 @@ async function startFlow({
   const logSubscription: Subscription = Logger.root.onRecord.subscribe((record) => records.push(record));
   cleanups.push(() => logSubscription.unsubscribe());
 
-  vi.useFakeTimers({ toFake: [...fakedTimers], now: Date.now() });
+  vi.useFakeTimers({ ...fakeTimers, now: Date.now() });
 
   const channel: GrpcClientChannel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: sim.port });
   cleanups.push(() => channel.close());

@@ -3,16 +3,14 @@ import { parse } from "csv-parse/sync";
 import { firstValueFrom } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { LocalBackend } from "firebase_local";
-import { createNodeLocalBackend } from "firebase_local/node";
+import { admin, ann, bob, password, startAccountsBackend } from "firebase_local/testing";
 import { exportProject, type ExportSample } from "probe_app_common";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/export_testing";
+import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
 import { DateTime } from "common_base";
 import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
 import { ProjectExportProvider, type ExportProgress } from "./project_export_provider";
 
-const [ann, bob, admin] = ["ann@example.com", "bob@example.com", "admin@example.com"];
-const password = "correct horse";
 const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05Z"), true);
 
 let backend: LocalBackend;
@@ -36,8 +34,7 @@ let saver: MemoryFileSaver;
 
 beforeEach(async () => {
   configureAdministratorEmails([admin]);
-  backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 } });
-  for (const email of [ann, bob, admin]) await backend.accounts.createAccount(email, password);
+  ({ backend } = await startAccountsBackend());
   const { app, uid } = await appFor(ann);
   annUid = uid;
   const samples = app.firestore.common.collection("samples");

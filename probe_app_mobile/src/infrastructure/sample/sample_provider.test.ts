@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { filter, firstValueFrom, lastValueFrom, toArray, type Subscription } from "rxjs";
 import { createNodeLocalBackend } from "firebase_local/node";
+import { testScrypt } from "firebase_local/testing";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
 import { Duration } from "common_base";
@@ -53,7 +54,7 @@ describe("SampleProvider", () => {
   let logs: Subscription;
 
   beforeAll(async () => {
-    const backend = createNodeLocalBackend({ scrypt: { N: 16, r: 1, p: 1 } });
+    const backend = createNodeLocalBackend({ scrypt: testScrypt });
     await backend.accounts.createAccount(email, password);
     app = App.fromStub(backend.newApp());
     userId = (await app.auth.signInWithEmailAndPassword(email, password))!.userId;
@@ -212,7 +213,7 @@ describe("SampleProvider", () => {
     });
 
     it("while nobody is signed in", async () => {
-      const backend = createNodeLocalBackend({ scrypt: { N: 16, r: 1, p: 1 } });
+      const backend = createNodeLocalBackend({ scrypt: testScrypt });
       const signedOut = App.fromStub(backend.newApp());
       const other = new SampleProvider(
         signedOut,

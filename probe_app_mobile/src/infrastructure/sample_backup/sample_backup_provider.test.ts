@@ -2,21 +2,22 @@ import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeTimers } from "common_base/testing";
 import { create } from "@bufbuild/protobuf";
 import type { Subscription } from "rxjs";
 import { Logger, type LogRecord } from "probe_app_common";
 import { DateTime, Duration } from "common_base";
 import {
-  MacAddress,
   pb,
   SamdSerialNumber,
-  SampleBlob,
+  type SampleBlob,
   SampleBlobLed,
   TipFilterRequest,
   TipFilterResponse,
   TopClient,
 } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
+import { testSampleBlob } from "probe_protobuf/testing";
 import { ProbeSimulator } from "probe_simulator";
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
 import { SampleBackupProvider } from "./sample_backup_provider";
@@ -54,17 +55,10 @@ function led(ledId: number, requestedAt: DateTime): SampleBlobLed {
 }
 
 function blob(sampleId: string, led0RequestedAt: DateTime): SampleBlob {
-  return new SampleBlob({
+  return testSampleBlob({
     sampleId,
-    userId: "u1",
-    projectId: "p1",
     labSampleId: "",
-    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
     tipSerialNumber: new SamdSerialNumber(Uint8Array.of(9, 8, 7, 6)),
-    ads1015Voltages: [1, 2, 3, 4],
-    bme280Temperature: 21.5,
-    bme280Humidity: 40,
-    bme280Pressure: 101.3,
     // LED 2 was requested later; only LED 0 names the file.
     leds: new Map([
       [2, led(2, led0RequestedAt.add(Duration.seconds(30)))],
@@ -140,7 +134,7 @@ describe("SampleBackupProvider", () => {
   });
 
   it("completes only when the probe's 5 s limit has passed", async () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.useFakeTimers(fakeTimers);
     sim.setFault("store-never-answers");
     let settled = false;
     const stored = provider.storeSample(blob("s2", utc("2024-05-01T08:00:00Z"))).then(() => (settled = true));

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "common_base";
 import type { LocalBackend } from "firebase_local";
 import type { App } from "../../app/app";
-import { admin, ann, appFor, bob, current, signIn, startLocalBackend } from "../../testing/local_backend_fixture";
+import { admin, ann, appFor, bob, current, signIn, startLocalBackend } from "../../testing";
 import { configureAdministratorEmails } from "../../user/administrator_emails";
 import type { ProjectQuery } from "./project_query";
 

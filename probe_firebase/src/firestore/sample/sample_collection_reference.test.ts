@@ -1,11 +1,11 @@
-import { create } from "@bufbuild/protobuf";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Blob } from "firebase_common";
 import type { LocalBackend } from "firebase_local";
 import { DateTime, Duration } from "common_base";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
+import { type SampleBlob } from "probe_protobuf";
+import { testLed, testSampleBlob } from "probe_protobuf/testing";
 import type { App } from "../../app/app";
-import { admin, ann, appFor, bob, current, startLocalBackend } from "../../testing/local_backend_fixture";
+import { admin, ann, appFor, bob, current, startLocalBackend } from "../../testing";
 import { configureAdministratorEmails } from "../../user/administrator_emails";
 import { InvalidValueException } from "./invalid_value_exception";
 import { SampleFilter } from "./sample_filter";
@@ -22,35 +22,18 @@ afterEach(() => configureAdministratorEmails([]));
 const samples = (app: App) => app.firestore.sampleCollection;
 const utc = (iso: string) => DateTime.fromMillisecondsSinceEpoch(Date.parse(iso), true);
 
-function led(doneAt: DateTime) {
-  const micros = doneAt.microsecondsSinceEpoch;
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      means: new Array<number>(288).fill(0.5),
-      sumSquaredDiffs: new Array<number>(288).fill(0.01),
-      doneAt: { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 },
-    }),
-  );
-}
-
 function record(
   reference: SampleDocumentReference,
   { userId, projectId, labSampleId = "LAB-1", doneAt = "2026-05-01T10:00:40Z" }: { userId: string; projectId: string; labSampleId?: string; doneAt?: string },
 ): SampleBlob {
-  return new SampleBlob({
+  return testSampleBlob({
     sampleId: reference.sampleId,
     userId,
     projectId,
     labSampleId,
-    topMacAddress: new MacAddress(Uint8Array.of(1, 2, 3, 4, 5, 6)),
-    tipSerialNumber: new SamdSerialNumber(Uint8Array.of(7, 8, 9, 10)),
-    ads1015Voltages: [1, 2, 3, 4],
-    bme280Temperature: 21.5,
-    bme280Humidity: 40,
-    bme280Pressure: 101.3,
     leds: new Map([
-      [0, led(utc(doneAt).subtract(Duration.seconds(35)))],
-      [2, led(utc(doneAt))],
+      [0, testLed({ doneAt: utc(doneAt).subtract(Duration.seconds(35)) })],
+      [2, testLed({ doneAt: utc(doneAt) })],
     ]),
   });
 }

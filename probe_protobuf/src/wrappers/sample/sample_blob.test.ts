@@ -11,7 +11,7 @@ import {
 import { DateTime, Duration } from "common_base";
 
 import { FormatError } from "../../utils/format_error";
-import { useSimulator } from "../simulator_fixture";
+import { useSimulator } from "probe_simulator/testing";
 import { TipClient } from "../tip/client";
 import { TipFilterRequest } from "../tip/filter/filter_request";
 import type { TipFilterStateWithResponse } from "../tip/filter/filter_state";

@@ -10,7 +10,7 @@ import { createNodeGrpcClientChannel } from "../../node";
 import { Duration } from "common_base";
 import { TimeoutError } from "../../utils/timeout_error";
 import type { GrpcClientChannel } from "../grpc_client_channel";
-import { fakeTimers, received, turnsUntil, useSimulator } from "../simulator_fixture";
+import { fakeTimers, received, turnsUntil, useSimulator } from "probe_simulator/testing";
 import { TipClient } from "./client";
 import { TipFilterRequest } from "./filter/filter_request";
 import { TipGetMaxRequest } from "./get_max_request";

@@ -5,7 +5,7 @@ import { firstValueFrom, take, toArray } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { SampleBlobSchema } from "../../generated/probe_pb";
 import { TimeoutError } from "../../utils/timeout_error";
-import { fakeTimers, received, useSimulator } from "../simulator_fixture";
+import { fakeTimers, received, useSimulator } from "probe_simulator/testing";
 import { TopClient } from "./client";
 
 const startSimulator = useSimulator();

@@ -4,7 +4,7 @@ import type { App, SampleDocumentReference } from "probe_firebase";
 import { SampleBlob } from "probe_protobuf";
 import { SampleId } from "../id/sample_id";
 import { SampleIdBloc } from "../id/sample_id_bloc";
-import { ann, appFor, bob, createSample, sampleRecord, startLocalBackend, until } from "../sample_test_fixture";
+import { ann, appFor, bob, createSample, sampleRecord, startSampleBackend, until } from "../../../testing";
 import { SampleDocumentBloc } from "./sample_document_bloc";
 import { Failure, Snapshot } from "./sample_document_event";
 import { Failed, Inactive, Loaded, Loading, type SampleDocumentState } from "./sample_document_state";
@@ -14,7 +14,7 @@ let annApp: App;
 let blocs: Array<{ close(): Promise<void> }>;
 
 beforeEach(async () => {
-  backend = await startLocalBackend();
+  backend = await startSampleBackend();
   annApp = await appFor(backend, ann);
   blocs = [];
 });

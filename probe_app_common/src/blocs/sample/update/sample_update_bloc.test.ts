@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { App, SampleDocumentReference, SampleDocumentSnapshot } from "probe_firebase";
-import { ann, appFor, createSample, documentUntil, startLocalBackend } from "../sample_test_fixture";
+import { ann, appFor, createSample, documentUntil, startSampleBackend } from "../../../testing";
 import { SampleUpdateBloc } from "./sample_update_bloc";
 import {
   AddPropertyRequest,
@@ -17,7 +17,7 @@ let sample: SampleDocumentReference;
 let bloc: SampleUpdateBloc;
 
 beforeEach(async () => {
-  app = await appFor(await startLocalBackend(), ann);
+  app = await appFor(await startSampleBackend(), ann);
   sample = await createSample(app);
   await sample.addAdditionalProperty("colour", "red");
   await sample.addAdditionalProperty("depth", "30 cm");

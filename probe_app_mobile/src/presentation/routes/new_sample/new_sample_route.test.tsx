@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { provide } from "../../../app/registry";
 import { NewSampleRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
-import { renderWithRegistry } from "../../../app/testing/render_with_registry";
+import { renderWithRegistry } from "../../../testing/render_with_registry";
 import { LabSampleIdFormBloc } from "../../../application/sampling/lab_sample_id_form/lab_sample_id_form_bloc";
 import { NewSampleBloc } from "../../../application/sampling/new_sample_bloc";
 import {

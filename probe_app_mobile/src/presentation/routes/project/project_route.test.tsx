@@ -23,10 +23,10 @@ import {
   ProjectRouteArguments,
   SampleRouteArguments,
 } from "../../../app/route_arguments";
-import { renderWithRegistry } from "../../../app/testing/render_with_registry";
+import { renderWithRegistry } from "../../../testing/render_with_registry";
 import { useRouteArguments } from "../../navigation/navigator";
 import { formatDateTime } from "../../utils/date_time_formatted";
-import { Launcher, scriptedList, signedInApp, startBackend } from "../projects/project_screens_test_fixture";
+import { Launcher, scriptedList, signedInApp, startBackend } from "../../../testing/project_screens";
 import type { MapController, MapEngine, MapMarker } from "./map/map_engine";
 import { MapDependenciesProvider } from "./map/map_engine_context";
 import { ProjectRoute } from "./project_route";

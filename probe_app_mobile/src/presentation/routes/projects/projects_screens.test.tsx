@@ -16,11 +16,11 @@ import type { App } from "probe_firebase";
 import { DateTime } from "common_base";
 import { provide, provideLazy } from "../../../app/registry";
 import { ProjectEditRouteArguments, type ProjectRouteArguments } from "../../../app/route_arguments";
-import { renderWithRegistry } from "../../../app/testing/render_with_registry";
+import { renderWithRegistry } from "../../../testing/render_with_registry";
 import { useRouteArguments } from "../../navigation/navigator";
 import { EditProjectRoute } from "./edit_project_route";
 import { NewProjectRoute } from "./new_project_route";
-import { Launcher, scriptedList, signedInApp, startBackend } from "./project_screens_test_fixture";
+import { Launcher, scriptedList, signedInApp, startBackend } from "../../../testing/project_screens";
 import { ProjectsRoute } from "./projects_route";
 
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { provide } from "../../../app/registry";
 import { LedSettingsRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
-import { renderWithRegistry } from "../../../app/testing/render_with_registry";
+import { renderWithRegistry } from "../../../testing/render_with_registry";
 import { SettingsBloc } from "../../../application/settings/settings_bloc";
 import { SettingsLoadSuccess } from "../../../application/settings/settings_state";
 import type { LedId } from "../../../domain/settings/led_settings";

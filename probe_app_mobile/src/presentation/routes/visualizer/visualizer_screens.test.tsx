@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { provide } from "../../../app/registry";
 import { RouteNames } from "../../../app/route_names";
-import { renderWithRegistry } from "../../../app/testing/render_with_registry";
+import { renderWithRegistry } from "../../../testing/render_with_registry";
 import { VisualizerSettingsBloc } from "../../../application/visualizer/visualizer_settings_bloc";
 import { VisualizerSettingsRoute } from "./visualizer_settings_route";
 

@@ -4,7 +4,7 @@ import { lastValueFrom, toArray } from "rxjs";
 import { describe, expect, it } from "vitest";
 import type { pb } from "../../../index";
 import { Duration } from "common_base";
-import { useSimulator } from "../../simulator_fixture";
+import { useSimulator } from "probe_simulator/testing";
 import { TipClient } from "../client";
 import { TipFilterRequest } from "../filter/filter_request";
 import { TipFilterStateWithResponse } from "../filter/filter_state";

@@ -1,6 +1,6 @@
 import { Code } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
-import { useSimulator } from "../../simulator_fixture";
+import { useSimulator } from "probe_simulator/testing";
 import { TopClient } from "../client";
 import { TopSampleClient } from "./sample_client";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProjectSampleListItem } from "probe_app_common";
 import { DateTime } from "common_base";
 import { ScreenAdaptersProvider } from "../../../../app/screen_adapters";
-import { createTestPlatform } from "../../../../app/testing/test_platform";
+import { createTestPlatform } from "../../../../testing/test_platform";
 import { HostLookupNetworkError, type HostLookup } from "../../../../platform/host_lookup/host_lookup";
 import type { LatLngBounds, MapController, MapCreateOptions, MapEngine, MapMarker } from "../map/map_engine";
 import { MapDependenciesProvider } from "../map/map_engine_context";

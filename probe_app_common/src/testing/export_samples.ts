@@ -1,38 +1,20 @@
-import { create } from "@bufbuild/protobuf";
 import { Blob, GeoPoint } from "firebase_common";
 import { DateTime } from "common_base";
-import { MacAddress, pb, SamdSerialNumber, SampleBlob, SampleBlobLed } from "probe_protobuf";
-import type { ExportSample, ExportSource, ExportValue } from "../export_sample";
+import { MacAddress, SamdSerialNumber, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
+import { channelValues, testFilteredLed, testSampleBlob } from "probe_protobuf/testing";
+import type { ExportSample, ExportSource, ExportValue } from "../export/export_sample";
 
 // Test-only: a small project whose samples carry the cases an export must get right.
 
-const channels = 288;
-
-function timestamp(iso: string, extraMicros = 0) {
-  const micros = Date.parse(iso) * 1000 + extraMicros;
-  return { seconds: BigInt(Math.floor(micros / 1e6)), nanos: (micros % 1e6) * 1000 };
-}
-
 /** A LED result requested at `requestedAt` and done 12.345678 s later; channel i has mean (i + 1) × scale, in float precision. */
 export function fixtureLed(requestedAt: string, scale: number, ledCurrent = 200): SampleBlobLed {
-  return SampleBlobLed.fromProto(
-    create(pb.SampleBlob_LedSchema, {
-      requestedAt: timestamp(requestedAt),
-      doneAt: timestamp(requestedAt, 12_345_678),
-      ledCurrent,
-      durationMin: Math.fround(0.0015),
-      durationMax: 1,
-      voltageMax: 3.9990234375,
-      voltageTarget: 1.99951171875,
-      safetyFactor: 30,
-      targetRatio: 120,
-      targetDuration: 10,
-      means: Array.from({ length: channels }, (_, i) => Math.fround((i + 1) * scale)),
-      sumSquaredDiffs: Array.from({ length: channels }, (_, i) => Math.fround(0.001 * (i + 1))),
-      sumWeights: 4,
-      sumSquaredWeights: 2,
-    }),
-  );
+  const requestedAtUs = Date.parse(requestedAt) * 1000;
+  return testFilteredLed({
+    requestedAt: DateTime.fromMicrosecondsSinceEpoch(requestedAtUs, true),
+    doneAt: DateTime.fromMicrosecondsSinceEpoch(requestedAtUs + 12_345_678, true),
+    ledCurrent,
+    means: channelValues((i) => Math.fround((i + 1) * scale)),
+  });
 }
 
 export interface FixtureEntry {
@@ -62,7 +44,7 @@ export function fixtureRecord(item: FixtureEntry): SampleBlob {
   const at = item.createdAt;
   const ledIds = item.infrared ? [0, 2, 1, 3] : [0, 2];
   const withLocation = item.location ?? true;
-  return new SampleBlob({
+  return testSampleBlob({
     sampleId: item.id,
     userId: fixtureUserId,
     projectId: fixtureProjectId,

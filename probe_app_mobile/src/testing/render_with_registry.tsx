@@ -1,12 +1,12 @@
 import { CssBaseline, ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
 import type { ComponentType, ReactElement } from "react";
-import { Navigator } from "../../presentation/navigation/navigator";
-import { DialogHost, DialogOutlet } from "../../presentation/show_dialog";
-import { createAppTheme } from "../../theme/theme";
-import type { LazyRegistry } from "../lazy_registry";
-import { type Provision, RegistryProvider } from "../registry";
-import { RouteNames } from "../route_names";
+import { Navigator } from "../presentation/navigation/navigator";
+import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
+import { createAppTheme } from "../theme/theme";
+import type { LazyRegistry } from "../app/lazy_registry";
+import { type Provision, RegistryProvider } from "../app/registry";
+import { RouteNames } from "../app/route_names";
 
 export interface RenderWithRegistryOptions {
   /** Services (fakes) for `useService`. */

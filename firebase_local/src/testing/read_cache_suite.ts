@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Bytes, GeoPoint, Timestamp, type DocumentData } from "../../engine/values";
-import type { CachedResult, ReadCache } from "../client/read_cache";
-import { encodeCachedResult, readCacheFormatVersion } from "../client/read_cache_format";
+import { Bytes, GeoPoint, Timestamp, type DocumentData } from "../engine/values";
+import type { CachedResult, ReadCache } from "../remote/client/read_cache";
+import { encodeCachedResult, readCacheFormatVersion } from "../remote/client/read_cache_format";
 
 /** A cache under test and a way to store damaged text in it. */
 export interface ReadCacheUnderTest extends ReadCache {

@@ -1,23 +1,18 @@
 import type { AppStub, AuthStub, UserStub } from "firebase_common";
 import type { LocalBackend } from "firebase_local";
-import { createNodeLocalBackend } from "firebase_local/node";
+import { admin, password, startAccountsBackend } from "firebase_local/testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
 import { filter, firstValueFrom, type Observable } from "rxjs";
 
 // Test-only: an embedded backend with accounts, and sessions whose account calls
 // can be counted, held back and made to fail.
 
-export const ann = "ann@example.com";
-export const bob = "bob@example.com";
-export const admin = "admin@example.com";
-export const password = "correct horse";
+export { admin, ann, bob, password } from "firebase_local/testing";
 
+/** A backend with ann, bob and admin, where `admin` reads everything, in the app's setting as in the store's rules. */
 export async function startLocalBackend(): Promise<LocalBackend> {
   configureAdministratorEmails([admin]);
-  // Cheap hashes: their cost is not what these tests are about.
-  const backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 } });
-  for (const email of [ann, bob, admin]) await backend.accounts.createAccount(email, password);
-  return backend;
+  return (await startAccountsBackend()).backend;
 }
 
 export function stopLocalBackend(): void {

@@ -3,20 +3,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
+import { testScrypt } from "firebase_local/testing";
 import { App as BackendApp } from "probe_firebase";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { NodeDebugOutput } from "../../platform/debug_output/node_debug_output";
-import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_log";
-import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
-import { MemoryFileSaver } from "../../platform/file_saver/memory_file_saver";
-import { ScriptedLocationService } from "../../platform/geolocation/node_location_service";
-import { FixedHostLookup } from "../../platform/host_lookup/fixed_host_lookup";
-import { CountingLeavePageGuard } from "../../platform/leave_page/leave_page_guard";
-import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
-import { ManualAppUpdates } from "../../platform/app_updates/app_updates";
-import { NoScreenOrientationLock } from "../../platform/screen_orientation/screen_orientation";
-import { RecordingSystemSettings } from "../../platform/system_settings/recording_system_settings";
-import type { AppPlatform } from "../app_platform";
+import { NodeDebugOutput } from "../platform/debug_output/node_debug_output";
+import { NodeDeveloperLog } from "../platform/developer_log/node_developer_log";
+import { NodeDocumentsDirectory } from "../platform/documents_directory/node_documents_directory";
+import { MemoryFileSaver } from "../platform/file_saver/memory_file_saver";
+import { ScriptedLocationService } from "../platform/geolocation/node_location_service";
+import { FixedHostLookup } from "../platform/host_lookup/fixed_host_lookup";
+import { CountingLeavePageGuard } from "../platform/leave_page/leave_page_guard";
+import { MemoryPreferences } from "../platform/preferences/memory_preferences";
+import { ManualAppUpdates } from "../platform/app_updates/app_updates";
+import { NoScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
+import { RecordingSystemSettings } from "../platform/system_settings/recording_system_settings";
+import type { AppPlatform } from "../app/app_platform";
 
 export interface TestPlatform extends AppPlatform {
   readonly backend: LocalBackend;
@@ -38,7 +39,7 @@ export interface TestPlatform extends AppPlatform {
  * system settings that open nothing, a name lookup that is online, no page history.
  */
 export function createTestPlatform(probe: { host: string; port: number } = { host: "127.0.0.1", port: 9 }): TestPlatform {
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
+  const backend = createNodeLocalBackend({ administrators: [], scrypt: testScrypt });
   const location = new ScriptedLocationService();
   const preferences = new MemoryPreferences();
   const developerLogLines: string[] = [];

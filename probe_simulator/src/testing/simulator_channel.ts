@@ -1,13 +1,9 @@
 // Test support: a simulator with a channel to it, stopped after each test.
-import { ProbeSimulator, type SimulatorOptions } from "probe_simulator";
+import type { GrpcClientChannel } from "probe_protobuf";
+import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { afterEach, vi } from "vitest";
-import { createNodeGrpcClientChannel } from "../node";
-import type { GrpcClientChannel } from "./grpc_client_channel";
-
-/** Fakes the clock but leaves I/O callbacks, setImmediate and nextTick real. */
-export const fakeTimers = {
-  toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"],
-} satisfies Parameters<typeof vi.useFakeTimers>[0];
+import { ProbeSimulator } from "../probe_simulator";
+import type { SimulatorOptions } from "../simulator_options";
 
 /** Registers the clean-up and returns a function that starts a simulator and a channel to it. */
 export function useSimulator(): (options?: SimulatorOptions) => Promise<{ sim: ProbeSimulator; channel: GrpcClientChannel }> {

@@ -1,13 +1,10 @@
 // Test helpers: a temporary data folder and host settings that bind nothing fixed.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAppHost, type AppHost, type AppHostOptions } from "../app_host";
 import { parseHostSettings, type HostSettings } from "../host_settings";
-
-/** Cheap password hashes, for tests only. */
-export const testScrypt = { N: 16, r: 1, p: 1 };
+import { testScrypt } from "firebase_local/testing";
 
 export function makeTempDir(prefix = "app-host-"): { path: string; remove(): void } {
   const path = mkdtempSync(join(tmpdir(), prefix));
@@ -32,13 +29,4 @@ export async function startTestHost(
   const lines: string[] = [];
   const host = await startAppHost(settings, { detectProbe: false, scrypt: testScrypt, print: (line) => lines.push(line), ...options });
   return { host, lines };
-}
-
-/** A loopback port that nothing listens on just now. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
 }

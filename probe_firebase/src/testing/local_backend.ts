@@ -1,23 +1,17 @@
 import { firstValueFrom, type Observable } from "rxjs";
 import type { LocalBackend } from "firebase_local";
-import { createNodeLocalBackend } from "firebase_local/node";
+import { admin, password, startAccountsBackend } from "firebase_local/testing";
 import { App } from "../app/app";
 import { configureAdministratorEmails } from "../user/administrator_emails";
 
 // Test-only: an embedded backend with three accounts, and signed-in apps over it.
 
-export const ann = "ann@example.com";
-export const bob = "bob@example.com";
-export const admin = "admin@example.com";
-const password = "correct horse";
+export { admin, ann, bob } from "firebase_local/testing";
 
 /** A backend where `admin` reads everything, in the app's setting as in the store's rules. */
 export async function startLocalBackend(): Promise<LocalBackend> {
   configureAdministratorEmails([admin]);
-  // Cheap hashes: the cost of real ones is not what these tests are about.
-  const backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 } });
-  for (const email of [ann, bob, admin]) await backend.accounts.createAccount(email, password);
-  return backend;
+  return (await startAccountsBackend()).backend;
 }
 
 /** A new session of `backend`, signed in as `email` unless it is null. */

@@ -5,16 +5,13 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { firstValueFrom, filter, type Observable } from "rxjs";
 import { WebSocket } from "ws";
-import type { LocalBackend } from "../../local_backend";
-import { createNodeLocalBackend } from "../../node";
-import { createRemoteApp, type RemoteApp } from "../client/remote_app";
-import type { RemoteClientOptions, WebSocketFactory, WebSocketLike } from "../client/remote_client";
-import { attachBackendServer, type BackendServer, type BackendServerOptions } from "../server/backend_server";
+import type { LocalBackend } from "../local_backend";
+import { createRemoteApp, type RemoteApp } from "../remote/client/remote_app";
+import type { RemoteClientOptions, WebSocketFactory, WebSocketLike } from "../remote/client/remote_client";
+import { attachBackendServer, type BackendServer, type BackendServerOptions } from "../remote/server/backend_server";
+import { password, startAccountsBackend } from "./accounts_backend";
 
-export const ann = "ann@example.com";
-export const bob = "bob@example.com";
-export const admin = "admin@example.com";
-export const password = "correct horse";
+export { admin, ann, bob, password } from "./accounts_backend";
 export const secret = new Uint8Array(32).fill(7);
 
 export interface TestHost {
@@ -27,10 +24,7 @@ export interface TestHost {
 }
 
 export async function startHost(options: Partial<Omit<BackendServerOptions, "backend" | "path">> & { backendNow?: () => number } = {}): Promise<TestHost> {
-  // Cheap hashes: their cost is not what these tests are about.
-  const backend = createNodeLocalBackend({ administrators: [admin], scrypt: { N: 16, r: 1, p: 1 }, now: options.backendNow });
-  const uids: Record<string, string> = {};
-  for (const email of [ann, bob, admin]) uids[email] = (await backend.accounts.createAccount(email, password)).uid;
+  const { backend, uids } = await startAccountsBackend({ now: options.backendNow });
   const http = createServer((_, response) => response.writeHead(404).end());
   const server = attachBackendServer(http, { backend, path: "/backend", sessionSecret: secret, onError: () => undefined, ...options });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));

@@ -1,23 +1,19 @@
 import { useEffect } from "react";
 import { BehaviorSubject, filter, map, skip, type Observable } from "rxjs";
 import type { LocalBackend } from "firebase_local";
-import { createNodeLocalBackend } from "firebase_local/node";
+import { ann, password, startAccountsBackend } from "firebase_local/testing";
 import { LoadMoreListBloc, QueryUpdate } from "probe_app_common";
 import { App, configureAdministratorEmails } from "probe_firebase";
-import { useNavigator } from "../../navigation/navigator";
+import { useNavigator } from "../presentation/navigation/navigator";
 
 // Test-only helpers of the project screens: an embedded backend, a paged list whose results the
 // test hands in, and a first screen that opens the screen under test on top of itself.
 
-export const ann = "ann@example.com";
-const password = "correct horse";
+export { ann } from "firebase_local/testing";
 
 export async function startBackend(): Promise<LocalBackend> {
   configureAdministratorEmails([]);
-  // Cheap hashes: their cost is not what these tests are about.
-  const backend = createNodeLocalBackend({ administrators: [], scrypt: { N: 16, r: 1, p: 1 } });
-  await backend.accounts.createAccount(ann, password);
-  return backend;
+  return (await startAccountsBackend({ emails: [ann], administrators: [] })).backend;
 }
 
 /** A session of `backend` signed in as ann. */

@@ -1,0 +1,3 @@
+// Fixtures for tests, scripts and browser tests; product code never imports this entry.
+export { freePort } from "./free_port";
+export { fakeTimers } from "./fake_timers";
