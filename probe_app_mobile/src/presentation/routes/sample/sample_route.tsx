@@ -165,6 +165,8 @@ interface SampleMenuProps {
 
 function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built at its first opening, not with the screen, and then kept for its closing animation.
+  const [built, setBuilt] = useState(false);
   const showDialog = useShowDialog();
   const choose = (open: () => void) => () => {
     setAnchor(null);
@@ -178,23 +180,28 @@ function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
         aria-label="Sample actions"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
+        onClick={(event: MouseEvent<HTMLElement>) => {
+          setBuilt(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={choose(() => void showDialog((close) => <EditLabSampleIdDialog labSampleId={labSampleId} sampleId={sampleId} close={close} />))}
-        >
-          <IconPopupMenuItem icon={<EditIcon />} label="Edit lab sample ID" />
-        </MenuItem>
-        <MenuItem onClick={choose(() => void showDialog((close) => <SampleEditNoteDialog note={note} sampleId={sampleId} close={close} />))}>
-          <IconPopupMenuItem icon={<NoteIcon />} label="Edit Note" />
-        </MenuItem>
-        <MenuItem onClick={choose(() => void showDialog((close) => <SampleDeleteDialog sampleId={sampleId} close={close} />))}>
-          <IconPopupMenuItem icon={<DeleteIcon />} label="Delete sample" />
-        </MenuItem>
-      </Menu>
+      {built && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem
+            onClick={choose(() => void showDialog((close) => <EditLabSampleIdDialog labSampleId={labSampleId} sampleId={sampleId} close={close} />))}
+          >
+            <IconPopupMenuItem icon={<EditIcon />} label="Edit lab sample ID" />
+          </MenuItem>
+          <MenuItem onClick={choose(() => void showDialog((close) => <SampleEditNoteDialog note={note} sampleId={sampleId} close={close} />))}>
+            <IconPopupMenuItem icon={<NoteIcon />} label="Edit Note" />
+          </MenuItem>
+          <MenuItem onClick={choose(() => void showDialog((close) => <SampleDeleteDialog sampleId={sampleId} close={close} />))}>
+            <IconPopupMenuItem icon={<DeleteIcon />} label="Delete sample" />
+          </MenuItem>
+        </Menu>
+      )}
     </>
   );
 }

@@ -1,4 +1,6 @@
-import { GlobalStyles, type Theme } from "@mui/material";
+import { css, type CSSObject } from "@emotion/react";
+import { useTheme, type Theme } from "@mui/material";
+import { useInsertionEffect } from "react";
 
 /**
  * Class names of the sample screen's tiles and sections: plain elements whose look is set once, for the whole
@@ -51,7 +53,25 @@ const styles = (theme: Theme) => ({
   [`.${c.trailing} > .${c.value}`]: { marginLeft: 0, whiteSpace: "normal" as const, overflowWrap: "anywhere" as const },
 });
 
-/** The look of every tile and section of the sample screen; drawn once per screen. */
+/** The style sheet each document holds for the tiles, and the theme it was written for. */
+const sheets = new WeakMap<Document, { readonly element: HTMLStyleElement; theme: Theme }>();
+
+/** Writes the tiles' rules for `theme` into `document` once; a later call for the same theme changes nothing. */
+export function insertTileStyles(document: Document, theme: Theme): void {
+  const sheet = sheets.get(document);
+  if (sheet?.theme === theme) return;
+  const element = sheet?.element ?? document.head.appendChild(document.createElement("style"));
+  element.setAttribute("data-tile-styles", "");
+  element.textContent = css(styles(theme) as CSSObject).styles;
+  sheets.set(document, { element, theme });
+}
+
+/**
+ * The look of every tile and section of the sample screen. The first screen that draws tiles inserts it and it
+ * stays for the page's life: opening a sample again inserts no rules, so the browser matches no new ones.
+ */
 export function TileStyles() {
-  return <GlobalStyles styles={styles} />;
+  const theme = useTheme();
+  useInsertionEffect(() => insertTileStyles(document, theme), [theme]);
+  return null;
 }
