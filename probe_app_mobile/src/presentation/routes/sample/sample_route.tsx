@@ -6,7 +6,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import NoteIcon from "@mui/icons-material/Note";
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { AppBar, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
 import { SampleDocumentBloc, SampleId, SampleIdBloc, sampleDocumentState } from "probe_app_common";
 import { NewSampleRouteArguments, type SampleRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
@@ -29,9 +29,11 @@ import { GeolocationSection } from "./sections/geolocation_section";
 import { LedSection } from "./sections/led_section";
 import { ProbeSection } from "./sections/probe_section";
 import { SoilSection } from "./sections/soil_section";
-import { TileStyles } from "./sections/tile_styles";
+import { TileStyles, tileClasses } from "./sections/tile_styles";
 
 type Loaded = sampleDocumentState.Loaded;
+
+const calendarIcon = <CalendarTodayIcon fontSize="small" />;
 
 /**
  * The "sample" screen: one stored sample, section by section. It draws the
@@ -83,7 +85,7 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
   const below = useAfterFirstFrame();
 
   return (
-    <Box sx={{ minHeight: "100dvh", pb: 11 }}>
+    <div className={tileClasses.screen}>
       <TileStyles />
       <AppBar position="sticky" color="primary" enableColorOnDark>
         <Toolbar>
@@ -99,17 +101,13 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        {view.note !== null && (
-          <Typography variant="body1" sx={{ textAlign: "justify", mb: 1, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {view.note}
-          </Typography>
-        )}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <CalendarTodayIcon fontSize="small" />
-          <Typography variant="body2">{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</Typography>
-        </Box>
-      </Box>
+      <div className={tileClasses.header}>
+        {view.note !== null && <p className={tileClasses.note}>{view.note}</p>}
+        <div className={tileClasses.dateLine}>
+          {calendarIcon}
+          <p className={tileClasses.date}>{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</p>
+        </div>
+      </div>
 
       <BatteryLevelContainer batteryLevel={batteryLevel} />
 
@@ -153,7 +151,7 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         <AddIcon sx={{ mr: 1 }} />
         NEW SAMPLE
       </Fab>
-    </Box>
+    </div>
   );
 }
 

@@ -7,6 +7,17 @@ import { useInsertionEffect } from "react";
  * screen, by `TileStyles` (the look of MUI's list items, without their per-tile cost).
  */
 export const tileClasses = {
+  /** The whole screen, with room under its content for the floating button. */
+  screen: "sample-screen",
+  /** The note and the date under the title bar. */
+  header: "sample-header",
+  note: "sample-note",
+  dateLine: "sample-date-line",
+  date: "sample-date",
+  battery: "battery-band",
+  batteryLabel: "battery-band-label",
+  gauge: "battery-gauge",
+  gaugeText: "battery-gauge-text",
   section: "sample-section",
   heading: "sample-section-heading",
   headingWithButton: "sample-section-heading-button",
@@ -26,6 +37,32 @@ export const tileClasses = {
 const c = tileClasses;
 
 const styles = (theme: Theme) => ({
+  [`.${c.screen}`]: { minHeight: "100dvh", paddingBottom: theme.spacing(11) },
+  [`.${c.header}`]: { padding: theme.spacing(2, 2, 1) },
+  [`.${c.note}`]: { ...theme.typography.body1, margin: 0, marginBottom: theme.spacing(1), textAlign: "justify" as const, whiteSpace: "pre-wrap" as const, overflowWrap: "anywhere" as const },
+  [`.${c.dateLine}`]: { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+  [`.${c.date}`]: { ...theme.typography.body2, margin: 0 },
+  [`.${c.battery}`]: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    padding: theme.spacing(1.5, 2),
+    backgroundColor: theme.palette.primary.dark,
+  },
+  [`.${c.batteryLabel}`]: { ...theme.typography.subtitle1, margin: 0 },
+  [`.${c.gauge}`]: { position: "relative" as const, flexShrink: 0 },
+  [`.${c.gaugeText}`]: {
+    ...theme.typography.caption,
+    margin: 0,
+    position: "absolute" as const,
+    inset: 0,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    color: "#000000",
+    fontWeight: 500,
+    lineHeight: 1,
+  },
   [`.${c.section}`]: { marginTop: 8, scrollMarginTop: 64 },
   [`.${c.heading}`]: { display: "flex", alignItems: "center", minHeight: 48, paddingLeft: 16, paddingRight: 16 },
   [`.${c.heading}.${c.headingWithButton}`]: { paddingRight: 4 },
