@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 
 export interface HistogramProps {
   /** Each between 0 and 1 (others are clamped); absent draws no bars. */
@@ -110,7 +110,9 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
 
   useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
 
-  useEffect(() => {
+  // Observed as the chart is committed, not in the effects that follow the next paint: the first layout that
+  // sizes the canvas then also reports it, and the bars are drawn in that frame instead of one frame later.
+  useLayoutEffect(() => {
     const element = canvas.current;
     if (!element) return;
     if (typeof ResizeObserver === "undefined") {

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BehaviorSubject } from "rxjs";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { provide } from "../../../app/registry";
 import { NewSampleRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
@@ -12,6 +12,7 @@ import { NewSampleBloc } from "../../../application/sampling/new_sample_bloc";
 import {
   NewSampleAcquisitionCanceled,
   NewSampleAcquisitionSaved,
+  NewSampleAcquisitionStarted,
   type NewSampleEvent,
 } from "../../../application/sampling/new_sample_event";
 import {
@@ -189,5 +190,29 @@ describe("NewSampleRoute", () => {
     await userEvent.click(screen.getByRole("button", { name: "CANCEL" }));
     await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "DISCARD" }));
     expect(wizard.sent(NewSampleAcquisitionCanceled)).toHaveLength(1);
+  });
+
+  describe("START", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("starts the sampling in the task after the tap, once however often it is tapped before then", () => {
+      vi.useFakeTimers();
+      const wizard = renderWizard(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.95));
+      const start = screen.getByRole("button", { name: "START" });
+      fireEvent.click(start);
+      fireEvent.click(start);
+      expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(0);
+      act(() => vi.runOnlyPendingTimers());
+      expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(1);
+    });
+
+    it("starts nothing once the step is left before that task", () => {
+      vi.useFakeTimers();
+      const wizard = renderWizard(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.95));
+      fireEvent.click(screen.getByRole("button", { name: "START" }));
+      wizard.wizard.emit(new NewSampleFailed("p1", new Error("probe lost")));
+      act(() => vi.runOnlyPendingTimers());
+      expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(0);
+    });
   });
 });

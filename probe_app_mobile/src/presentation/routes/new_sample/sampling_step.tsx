@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
 import { LabSampleIdField } from "./lab_sample_id_field";
+import { WizardStyles, wizardClasses } from "./wizard_styles";
 import { useWizardBack } from "./wizard_back";
 
 export interface SamplingStepProps {
@@ -25,47 +26,38 @@ export interface SamplingStepProps {
  */
 export function SamplingStepFrame({ children }: { readonly children: ReactNode }) {
   return (
-    <Box
-      sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}
+    <div
+      className={wizardClasses.frame}
       onPointerDown={(event) => {
         const active = event.currentTarget.ownerDocument.activeElement;
         if (active instanceof HTMLElement && active.tagName === "INPUT" && !active.contains(event.target as Node)) active.blur();
       }}
     >
+      <WizardStyles />
       <StepTitleBar />
       {children}
-    </Box>
+    </div>
   );
 }
 
-/** One wizard step inside `SamplingStepFrame`: banner, content and description, then the action strip. */
+/**
+ * One wizard step inside `SamplingStepFrame`: banner, content and description, then the action strip. Its layout
+ * is plain elements styled by `WizardStyles`.
+ */
 export function SamplingStep({ content, actionButton, banner, description, centered = false }: SamplingStepProps) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div className={wizardClasses.step}>
+      <main className={wizardClasses.main}>
         {banner}
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: centered ? "center" : "stretch",
-            justifyContent: centered ? "center" : "flex-start",
-            p: 2,
-          }}
-        >
-          {content}
-        </Box>
+        <div className={centered ? `${wizardClasses.content} ${wizardClasses.centered}` : wizardClasses.content}>{content}</div>
         {description !== undefined && (
           <Typography variant="subtitle1" sx={{ textAlign: "center", px: 2, pb: 2 }} aria-live="polite">
             {description}
           </Typography>
         )}
-      </Box>
+      </main>
       {actionButton !== undefined && <ActionStrip button={actionButton} />}
-    </Box>
+    </div>
   );
 }
 

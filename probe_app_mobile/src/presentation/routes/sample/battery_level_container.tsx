@@ -1,5 +1,6 @@
 import { useId } from "react";
-import { Box, Typography, useTheme } from "@mui/material";
+import { useTheme } from "@mui/material";
+import { tileClasses } from "./sections/tile_styles";
 
 const lowFillColor = "#F44336";
 const emptyColor = "#9E9E9E";
@@ -22,32 +23,24 @@ export interface BatteryLevelContainerProps {
   readonly batteryLevel: number;
 }
 
-/** A band with "Battery Level" and a gauge filled from the left in the battery's outline. */
+/** A band with "Battery Level" and a gauge filled from the left in the battery's outline. Styled by `TileStyles`. */
 export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerProps) {
   const theme = useTheme();
   const clipId = useId();
   const fraction = Number.isFinite(batteryLevel) ? Math.min(Math.max(batteryLevel, 0), 1) : 0;
   const text = batteryPercentText(batteryLevel);
   return (
-    <Box
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "space-between",
-        px: 2,
-        py: 1.5,
-        bgcolor: "primary.dark",
-      }}
-    >
-      <Typography variant="subtitle1">Battery Level</Typography>
-      <Box
+    <div className={tileClasses.battery}>
+      <h6 className={tileClasses.batteryLabel}>Battery Level</h6>
+      <div
         role="meter"
         aria-label="Battery Level"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.trunc(fraction * 100)}
         aria-valuetext={text}
-        sx={{ position: "relative", width: gaugeWidth, height: gaugeHeight, flexShrink: 0 }}
+        className={tileClasses.gauge}
+        style={{ width: gaugeWidth, height: gaugeHeight }}
       >
         <svg width={gaugeWidth} height={gaugeHeight} style={{ display: "block" }} aria-hidden="true">
           <defs>
@@ -68,23 +61,8 @@ export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerPro
             />
           </g>
         </svg>
-        <Typography
-          component="span"
-          variant="caption"
-          sx={{
-            position: "absolute",
-            inset: 0,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            color: "#000000",
-            fontWeight: 500,
-            lineHeight: 1,
-          }}
-        >
-          {text}
-        </Typography>
-      </Box>
-    </Box>
+        <span className={tileClasses.gaugeText}>{text}</span>
+      </div>
+    </div>
   );
 }

@@ -6,7 +6,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import NoteIcon from "@mui/icons-material/Note";
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { AppBar, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
 import { SampleDocumentBloc, SampleId, SampleIdBloc, sampleDocumentState } from "probe_app_common";
 import { NewSampleRouteArguments, type SampleRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
@@ -29,9 +29,11 @@ import { GeolocationSection } from "./sections/geolocation_section";
 import { LedSection } from "./sections/led_section";
 import { ProbeSection } from "./sections/probe_section";
 import { SoilSection } from "./sections/soil_section";
-import { TileStyles } from "./sections/tile_styles";
+import { TileStyles, tileClasses } from "./sections/tile_styles";
 
 type Loaded = sampleDocumentState.Loaded;
+
+const calendarIcon = <CalendarTodayIcon fontSize="small" />;
 
 /**
  * The "sample" screen: one stored sample, section by section. It draws the
@@ -83,7 +85,7 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
   const below = useAfterFirstFrame();
 
   return (
-    <Box sx={{ minHeight: "100dvh", pb: 11 }}>
+    <div className={tileClasses.screen}>
       <TileStyles />
       <AppBar position="sticky" color="primary" enableColorOnDark>
         <Toolbar>
@@ -99,17 +101,13 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         </Toolbar>
       </AppBar>
 
-      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
-        {view.note !== null && (
-          <Typography variant="body1" sx={{ textAlign: "justify", mb: 1, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {view.note}
-          </Typography>
-        )}
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <CalendarTodayIcon fontSize="small" />
-          <Typography variant="body2">{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</Typography>
-        </Box>
-      </Box>
+      <div className={tileClasses.header}>
+        {view.note !== null && <p className={tileClasses.note}>{view.note}</p>}
+        <div className={tileClasses.dateLine}>
+          {calendarIcon}
+          <p className={tileClasses.date}>{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</p>
+        </div>
+      </div>
 
       <BatteryLevelContainer batteryLevel={batteryLevel} />
 
@@ -153,7 +151,7 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         <AddIcon sx={{ mr: 1 }} />
         NEW SAMPLE
       </Fab>
-    </Box>
+    </div>
   );
 }
 
@@ -165,6 +163,8 @@ interface SampleMenuProps {
 
 function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built at its first opening, not with the screen, and then kept for its closing animation.
+  const [built, setBuilt] = useState(false);
   const showDialog = useShowDialog();
   const choose = (open: () => void) => () => {
     setAnchor(null);
@@ -178,23 +178,28 @@ function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
         aria-label="Sample actions"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
+        onClick={(event: MouseEvent<HTMLElement>) => {
+          setBuilt(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={choose(() => void showDialog((close) => <EditLabSampleIdDialog labSampleId={labSampleId} sampleId={sampleId} close={close} />))}
-        >
-          <IconPopupMenuItem icon={<EditIcon />} label="Edit lab sample ID" />
-        </MenuItem>
-        <MenuItem onClick={choose(() => void showDialog((close) => <SampleEditNoteDialog note={note} sampleId={sampleId} close={close} />))}>
-          <IconPopupMenuItem icon={<NoteIcon />} label="Edit Note" />
-        </MenuItem>
-        <MenuItem onClick={choose(() => void showDialog((close) => <SampleDeleteDialog sampleId={sampleId} close={close} />))}>
-          <IconPopupMenuItem icon={<DeleteIcon />} label="Delete sample" />
-        </MenuItem>
-      </Menu>
+      {built && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          <MenuItem
+            onClick={choose(() => void showDialog((close) => <EditLabSampleIdDialog labSampleId={labSampleId} sampleId={sampleId} close={close} />))}
+          >
+            <IconPopupMenuItem icon={<EditIcon />} label="Edit lab sample ID" />
+          </MenuItem>
+          <MenuItem onClick={choose(() => void showDialog((close) => <SampleEditNoteDialog note={note} sampleId={sampleId} close={close} />))}>
+            <IconPopupMenuItem icon={<NoteIcon />} label="Edit Note" />
+          </MenuItem>
+          <MenuItem onClick={choose(() => void showDialog((close) => <SampleDeleteDialog sampleId={sampleId} close={close} />))}>
+            <IconPopupMenuItem icon={<DeleteIcon />} label="Delete sample" />
+          </MenuItem>
+        </Menu>
+      )}
     </>
   );
 }

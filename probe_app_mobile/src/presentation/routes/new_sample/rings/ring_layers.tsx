@@ -1,5 +1,7 @@
-import { Box, type SxProps, type Theme } from "@mui/material";
 import { memo, type ReactNode } from "react";
+import { wizardClasses } from "../wizard_styles";
+
+// Plain elements styled by `WizardStyles`: a ring that changes is redrawn without serialising or inserting styles.
 
 /**
  * A square of 100 × 100 units scaled to fit the space it is given; its layers
@@ -7,51 +9,45 @@ import { memo, type ReactNode } from "react";
  */
 export function RingStack({ label, children }: { readonly label: string; readonly children?: ReactNode }) {
   return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ position: "relative", width: "min(80vw, 42dvh)", aspectRatio: "1 / 1", containerType: "size", flexShrink: 0 }}
-    >
+    <div role="img" aria-label={label} className={wizardClasses.ringStack}>
       {children}
-    </Box>
+    </div>
   );
 }
 
+export interface RingLayerProps {
+  readonly size: number;
+  /** Added to the layer's own class. */
+  readonly className?: string;
+  /** The layer's colour (its text and icons' colour) and background. */
+  readonly color?: string;
+  readonly background?: string;
+  readonly children?: ReactNode;
+}
+
 /** One centred layer of a `RingStack`, `size` units across. */
-export function RingLayer({ size, sx, children }: { readonly size: number; readonly sx?: SxProps<Theme>; readonly children?: ReactNode }) {
+export function RingLayer({ size, className, color, background, children }: RingLayerProps) {
   return (
-    <Box
-      sx={[
-        {
-          position: "absolute",
-          left: "50%",
-          top: "50%",
-          width: `${size}%`,
-          height: `${size}%`,
-          transform: "translate(-50%, -50%)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        },
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+    <div
+      className={className === undefined ? wizardClasses.ringLayer : `${wizardClasses.ringLayer} ${className}`}
+      style={{ width: `${size}%`, height: `${size}%`, color, backgroundColor: background }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
 
 // Disks and icons are memoised: a ring redrawn for its progress leaves its still layers alone.
-
-/** A filled disk `size` units across. */
-export const Disk = memo(function Disk({ size, color, sx }: { readonly size: number; readonly color: string; readonly sx?: SxProps<Theme> }) {
-  return <RingLayer size={size} sx={[{ borderRadius: "50%", bgcolor: color }, ...(Array.isArray(sx) ? sx : [sx])]} />;
+/** A filled disk `size` units across; `animated` eases its size and colour changes over 300 ms. */
+export const Disk = memo(function Disk({ size, color, animated = false }: { readonly size: number; readonly color: string; readonly animated?: boolean }) {
+  const className = animated ? `${wizardClasses.disk} ${wizardClasses.animatedDisk}` : wizardClasses.disk;
+  return <RingLayer size={size} className={className} background={color} />;
 });
 
 /** An icon in the centre, `size` units across; pass a kept element as `children` for the memo to hold. */
 export const RingIcon = memo(function RingIcon({ size, color, children }: { readonly size: number; readonly color: string; readonly children: ReactNode }) {
   return (
-    <RingLayer size={size} sx={{ color, "& svg": { width: "100%", height: "100%" } }}>
+    <RingLayer size={size} className={wizardClasses.ringIcon} color={color}>
       {children}
     </RingLayer>
   );

@@ -20,11 +20,7 @@ export function SamplingSignalQualityRingIndicator({ signalQuality }: { readonly
   return (
     <RingStack label="Signal quality">
       <Disk size={100} color={diskBackgroundColor} />
-      <Disk
-        size={40 + 60 * q}
-        color={color}
-        sx={{ transition: "width 300ms linear, height 300ms linear, background-color 300ms linear" }}
-      />
+      <Disk size={40 + 60 * q} color={color} animated />
       <Disk size={40} color={theme.palette.background.default} />
       <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : diskBackgroundColor}>
         <WifiTetheringIcon data-testid="signal-icon" />

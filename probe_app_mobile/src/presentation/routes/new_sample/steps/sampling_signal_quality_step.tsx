@@ -1,6 +1,7 @@
 import PlayArrowIcon from "@mui/icons-material/PlayArrow";
 import WarningIcon from "@mui/icons-material/Warning";
 import { Alert, Button } from "@mui/material";
+import { useCallback, useEffect, useRef } from "react";
 import { useBloc } from "../../../../app/registry";
 import { NewSampleAcquisitionStarted } from "../../../../application/sampling/new_sample_event";
 import { NewSampleBloc } from "../../../../application/sampling/new_sample_bloc";
@@ -23,6 +24,7 @@ export function SamplingSignalQualityStep({ signalStrength, signalQuality }: Sam
   const bloc = useBloc(NewSampleBloc);
   const settings = useBlocState(useBloc(SettingsBloc));
   const loaded = settings instanceof SettingsLoadSuccess ? settings.settings : undefined;
+  const start = useStartInNextTask(() => bloc.add(new NewSampleAcquisitionStarted()));
   return (
     <SamplingStep
       centered
@@ -41,11 +43,29 @@ export function SamplingSignalQualityStep({ signalStrength, signalQuality }: Sam
           color="secondary"
           startIcon={<PlayArrowIcon />}
           disabled={loaded === undefined}
-          onClick={() => bloc.add(new NewSampleAcquisitionStarted())}
+          onClick={start}
         >
           START
         </Button>
       }
     />
   );
+}
+
+/**
+ * A tap handler that runs `action` in a task after the tap's, once however often it is tapped before then. The tap's own task then only answers the
+ * touch; the sampling's first requests and the progress step's first drawing follow in tasks of their own, so no
+ * frame waits for all three. A step left before that task runs starts nothing.
+ */
+function useStartInNextTask(action: () => void): () => void {
+  const latest = useRef(action);
+  latest.current = action;
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  return useCallback(() => {
+    timer.current ??= setTimeout(() => {
+      timer.current = undefined;
+      latest.current();
+    }, 0);
+  }, []);
 }

@@ -1,10 +1,23 @@
-import { GlobalStyles, type Theme } from "@mui/material";
+import { css, type CSSObject } from "@emotion/react";
+import { useTheme, type Theme } from "@mui/material";
+import { useInsertionEffect } from "react";
 
 /**
  * Class names of the sample screen's tiles and sections: plain elements whose look is set once, for the whole
  * screen, by `TileStyles` (the look of MUI's list items, without their per-tile cost).
  */
 export const tileClasses = {
+  /** The whole screen, with room under its content for the floating button. */
+  screen: "sample-screen",
+  /** The note and the date under the title bar. */
+  header: "sample-header",
+  note: "sample-note",
+  dateLine: "sample-date-line",
+  date: "sample-date",
+  battery: "battery-band",
+  batteryLabel: "battery-band-label",
+  gauge: "battery-gauge",
+  gaugeText: "battery-gauge-text",
   section: "sample-section",
   heading: "sample-section-heading",
   headingWithButton: "sample-section-heading-button",
@@ -24,6 +37,32 @@ export const tileClasses = {
 const c = tileClasses;
 
 const styles = (theme: Theme) => ({
+  [`.${c.screen}`]: { minHeight: "100dvh", paddingBottom: theme.spacing(11) },
+  [`.${c.header}`]: { padding: theme.spacing(2, 2, 1) },
+  [`.${c.note}`]: { ...theme.typography.body1, margin: 0, marginBottom: theme.spacing(1), textAlign: "justify" as const, whiteSpace: "pre-wrap" as const, overflowWrap: "anywhere" as const },
+  [`.${c.dateLine}`]: { display: "flex", alignItems: "center", gap: theme.spacing(1) },
+  [`.${c.date}`]: { ...theme.typography.body2, margin: 0 },
+  [`.${c.battery}`]: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    padding: theme.spacing(1.5, 2),
+    backgroundColor: theme.palette.primary.dark,
+  },
+  [`.${c.batteryLabel}`]: { ...theme.typography.subtitle1, margin: 0 },
+  [`.${c.gauge}`]: { position: "relative" as const, flexShrink: 0 },
+  [`.${c.gaugeText}`]: {
+    ...theme.typography.caption,
+    margin: 0,
+    position: "absolute" as const,
+    inset: 0,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    color: "#000000",
+    fontWeight: 500,
+    lineHeight: 1,
+  },
   [`.${c.section}`]: { marginTop: 8, scrollMarginTop: 64 },
   [`.${c.heading}`]: { display: "flex", alignItems: "center", minHeight: 48, paddingLeft: 16, paddingRight: 16 },
   [`.${c.heading}.${c.headingWithButton}`]: { paddingRight: 4 },
@@ -51,7 +90,25 @@ const styles = (theme: Theme) => ({
   [`.${c.trailing} > .${c.value}`]: { marginLeft: 0, whiteSpace: "normal" as const, overflowWrap: "anywhere" as const },
 });
 
-/** The look of every tile and section of the sample screen; drawn once per screen. */
+/** The style sheet each document holds for the tiles, and the theme it was written for. */
+const sheets = new WeakMap<Document, { readonly element: HTMLStyleElement; theme: Theme }>();
+
+/** Writes the tiles' rules for `theme` into `document` once; a later call for the same theme changes nothing. */
+export function insertTileStyles(document: Document, theme: Theme): void {
+  const sheet = sheets.get(document);
+  if (sheet?.theme === theme) return;
+  const element = sheet?.element ?? document.head.appendChild(document.createElement("style"));
+  element.setAttribute("data-tile-styles", "");
+  element.textContent = css(styles(theme) as CSSObject).styles;
+  sheets.set(document, { element, theme });
+}
+
+/**
+ * The look of every tile and section of the sample screen. The first screen that draws tiles inserts it and it
+ * stays for the page's life: opening a sample again inserts no rules, so the browser matches no new ones.
+ */
 export function TileStyles() {
-  return <GlobalStyles styles={styles} />;
+  const theme = useTheme();
+  useInsertionEffect(() => insertTileStyles(document, theme), [theme]);
+  return null;
 }
