@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./src/build/precompress";
+import { firstScreenPreload } from "./src/build/first_screen_preload";
 import { offlineShell } from "./src/build/offline_shell";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -11,7 +12,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
 export default defineConfig({
   root: here("."),
-  plugins: [react(), VitePWA(offlineShell), precompress()],
+  plugins: [react(), VitePWA(offlineShell), firstScreenPreload("src/presentation/routes/sign_in/sign_in_route.tsx"), precompress()],
   build: {
     outDir: here("dist"),
     emptyOutDir: true,
