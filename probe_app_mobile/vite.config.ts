@@ -21,9 +21,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // A page keeps a failed module fetch for good, so a lazy part must not fetch its imports ahead of itself:
     // when the part's own chunk cannot be fetched, none of them is marked failed and RETRY can load it again.
-    // The sign-in screen is on the first load's path, where a round trip saved counts most.
+    // (The sign-in screen, on the first load's path, is part of the entry.)
     modulePreload: {
-      resolveDependencies: (file, deps, { hostType }) => (hostType === "html" || /(^|\/)sign_in_route-/.test(file) ? deps : []),
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []),
     },
     rollupOptions: {
       input: { index: here("index.html"), production: here("production.html") },

@@ -1,5 +1,5 @@
-// Build step: the page starts fetching the first screen's code (and its picture) with the entry, instead of
-// only once the entry has run and the app has drawn its frame; the browser compiles it meanwhile.
+// Build step: the page starts fetching the first screen's code and picture with the entry, instead of only once the
+// entry has run and the app has drawn the screen; the browser compiles and decodes them meanwhile.
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** What this step reads of a bundle's output: Rollup's chunks and assets, reduced to what it needs. */
@@ -9,7 +9,7 @@ export type BundleOutput = Readonly<
     | {
         readonly type: "chunk";
         readonly fileName: string;
-        readonly facadeModuleId: string | null;
+        readonly moduleIds: readonly string[];
         readonly imports: readonly string[];
         readonly viteMetadata?: { readonly importedAssets: ReadonlySet<string> };
       }
@@ -26,13 +26,14 @@ export interface FirstScreenFiles {
 const imageFile = /\.(svg|png|webp|jpe?g)$/i;
 
 /**
- * The chunk whose module path ends with `modulePath` and every chunk it imports statically (depth first, each
- * once), less what the page's entry chunk `entryFile` loads statically already; with the images that chunk imports.
- * @throws Error when no chunk is made of `modulePath`: a renamed screen must not lose its preload unnoticed.
+ * The chunk holding the module whose path ends with `modulePath` and every chunk it imports statically (depth
+ * first, each once), less what the page's entry chunk `entryFile` loads statically already; with the images that
+ * chunk imports.
+ * @throws Error when no chunk holds `modulePath`: a renamed screen must not lose its preload unnoticed.
  */
 export function firstScreenFiles(bundle: BundleOutput, modulePath: string, entryFile: string): FirstScreenFiles {
   const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.replaceAll("\\", "/").endsWith(modulePath));
+  const screen = chunks.find((chunk) => chunk.moduleIds.some((id) => id.replaceAll("\\", "/").endsWith(modulePath)));
   if (!screen) throw new Error(`No chunk of the first screen ${modulePath} in the bundle`);
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const closure = (from: string, skip: ReadonlySet<string>): string[] => {
