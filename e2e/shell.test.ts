@@ -31,6 +31,25 @@ describe("sign-in screen", () => {
     expect(problems.errors).toStrictEqual([]);
   });
 
+  it("opens signed out on the sign-in screen with no frame of an empty screen before it", async () => {
+    const { page } = await e2e.newPage();
+    // Before every frame from the first script on: which screen is on top.
+    await page.addInitScript(`
+      window.__framesShowing = [];
+      const look = () => {
+        const top = document.querySelector('[data-current="true"]');
+        if (top) window.__framesShowing.push(top.getAttribute("data-route"));
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    `);
+    await openApp(page, e2e.stack);
+    await waitForRoute(page, "/sign-in");
+    await page.getByLabel("Email").waitFor();
+    const shown = await page.evaluate(() => [...new Set((window as unknown as { __framesShowing: string[] }).__framesShowing)]);
+    expect(shown).toStrictEqual(["/sign-in"]);
+  });
+
   it("carries both ribbons, the green DEV one over the red BETA one", async () => {
     const { page } = await e2e.newPage();
     await openApp(page, e2e.stack);

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./src/build/precompress";
+import { firstScreenPreload } from "./src/build/first_screen_preload";
 import { offlineShell } from "./src/build/offline_shell";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
@@ -11,7 +12,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
 export default defineConfig({
   root: here("."),
-  plugins: [react(), VitePWA(offlineShell), precompress()],
+  plugins: [react(), VitePWA(offlineShell), firstScreenPreload("src/presentation/routes/sign_in/sign_in_route.tsx"), precompress()],
   build: {
     outDir: here("dist"),
     emptyOutDir: true,
@@ -20,9 +21,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     // A page keeps a failed module fetch for good, so a lazy part must not fetch its imports ahead of itself:
     // when the part's own chunk cannot be fetched, none of them is marked failed and RETRY can load it again.
-    // The sign-in screen is on the first load's path, where a round trip saved counts most.
+    // (The sign-in screen, on the first load's path, is part of the entry.)
     modulePreload: {
-      resolveDependencies: (file, deps, { hostType }) => (hostType === "html" || /(^|\/)sign_in_route-/.test(file) ? deps : []),
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === "html" ? deps : []),
     },
     rollupOptions: {
       input: { index: here("index.html"), production: here("production.html") },

@@ -15,7 +15,7 @@ import { LazyRegistry } from "./lazy_registry";
 import { RegistryProvider } from "./registry";
 import { RouteNames } from "./route_names";
 import { ScreenAdaptersProvider } from "./screen_adapters";
-import { createRouteTable, preloadScreen, restorableRoutes } from "./routes";
+import { createRouteTable, restorableRoutes } from "./routes";
 import { registerSignInBlocs, registerSignInServices } from "./sign_in_entries";
 import { type SignedInLoader, SignedInLoaderProvider } from "./signed_in_gate";
 
@@ -81,10 +81,6 @@ export function App({ platform, registries: given }: AppProps) {
   const [theme] = useState(createAppTheme);
   const [routes] = useState(createRouteTable);
   const [loadSignedIn] = useState(() => signedInLoader(registries, platform));
-
-  // While the account state is still on its way, the sign-in screen's code is fetched already: on a
-  // slow link that saves the round trips of fetching it only once the guard turns there.
-  useEffect(() => preloadScreen(routes, RouteNames.signIn), [routes]);
 
   useEffect(() => {
     void platform.screenOrientation.lockPortrait();

@@ -1,5 +1,5 @@
 import { AuthBloc, Authenticated, Unauthenticated } from "probe_app_common";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useLayoutEffect } from "react";
 import { useNavigator, useRoute } from "../presentation/navigation/navigator";
 import { useBlocState } from "../presentation/utils/use_bloc_state";
 import { useBloc } from "./registry";
@@ -19,7 +19,8 @@ export function AuthGuard({ children }: { readonly children?: ReactNode }) {
   const navigator = useNavigator();
   const route = useRoute();
   const signedOut = state instanceof Unauthenticated;
-  useEffect(() => {
+  // Before the frame is drawn: a signed-out start shows the sign-in screen in its first frame, not an empty one.
+  useLayoutEffect(() => {
     if (!signedOut || !route.isCurrent) return;
     void navigator.pushNamedAndRemoveUntil(RouteNames.signIn, undefined, () => false);
   }, [signedOut, state, route.isCurrent, navigator]);

@@ -8,11 +8,10 @@ import { type RouteName, RouteNames } from "./route_names";
 
 type RouteModule = Record<string, unknown> & { default?: ComponentType };
 
-// Each screen is a chunk of its own, loaded when first opened. A screen whose file
+// Each screen but sign-in is a chunk of its own, loaded when first opened. A screen whose file
 // does not exist yet shows a placeholder.
 const screenModules = import.meta.glob<RouteModule>([
   "../presentation/routes/projects/projects_route.tsx",
-  "../presentation/routes/sign_in/sign_in_route.tsx",
   "../presentation/routes/settings/settings_route.tsx",
   "../presentation/routes/settings/led_settings/led_settings_route.tsx",
   "../presentation/routes/project/project_route.tsx",
@@ -23,6 +22,11 @@ const screenModules = import.meta.glob<RouteModule>([
   "../presentation/routes/visualizer/visualizer_route.tsx",
   "../presentation/routes/visualizer/visualizer_settings_route.tsx",
 ]);
+
+// The sign-in screen is what a start without a session shows first: part of the entry, so that it draws as soon as
+// the account state is known. Fetched on its own, it arrived a moment after the screen was opened, and React held
+// back what followed the empty frame for a while.
+const entryScreenModules = import.meta.glob<RouteModule>("../presentation/routes/sign_in/sign_in_route.tsx", { eager: true });
 
 /** Where each route's screen lives, what it exports, and whether it sits behind the account guard. */
 export const routeDefinitions: Readonly<Record<RouteName, { readonly path: string; readonly exportName: string; readonly guarded: boolean }>> = {
@@ -70,6 +74,8 @@ function placeholder(exportName: string): ComponentType {
 }
 
 function lazyScreen(path: string, exportName: string): ComponentType | PreloadableComponent {
+  const inEntry = entryScreenModules[path];
+  if (inEntry !== undefined) return (inEntry.default ?? inEntry[exportName] ?? placeholder(exportName)) as ComponentType;
   const load = screenModules[path];
   if (load === undefined) return placeholder(exportName);
   // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.

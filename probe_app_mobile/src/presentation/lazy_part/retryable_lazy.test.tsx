@@ -44,6 +44,15 @@ describe("retryableLazy", () => {
     expect(screen.getByText("around")).toBeTruthy();
   });
 
+  it("draws a part whose code was preloaded in its first render, with no empty frame before it", async () => {
+    const Lazy = retryableLazy(async () => ({ Part }), (module) => module.Part);
+    Lazy.preload();
+    await act(async () => {});
+    // Synchronous: an empty frame first would let React hold the part back to pace its fallbacks.
+    render(<Lazy />);
+    expect(screen.queryByText("the part")).toBeTruthy();
+  });
+
   it("passes a part that breaks while drawing on to the boundaries above", async () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     function Broken(): ReactNode {

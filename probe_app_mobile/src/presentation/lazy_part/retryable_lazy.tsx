@@ -1,5 +1,5 @@
 import { swallowed } from "common_base";
-import { type ComponentType, lazy, Suspense, useReducer } from "react";
+import { type ComponentType, lazy, Suspense, useReducer, useState } from "react";
 import { LazyPartBoundary } from "./lazy_part_boundary";
 import { retryableImport } from "../../platform/module_loading/retryable_import";
 
@@ -13,15 +13,23 @@ export type PreloadableComponent = ComponentType & {
  * A lazily loaded component that survives a failed load: while its code
  * cannot be fetched it shows the failure with RETRY in its place (the rest of
  * the app goes on), and RETRY imports it again. Once loaded, every later
- * mount draws it at once.
+ * mount draws it at once, as does a first mount after `preload` has finished.
  */
 export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): PreloadableComponent {
-  const importPart = retryableImport(load);
+  const importOnce = retryableImport(load);
+  // Known once loaded, so a mount can draw it in its first render: a suspended first render would show an
+  // empty frame, and React holds back what follows a fallback for a while to pace reveals.
+  let Loaded: ComponentType | undefined;
+  const importPart = () =>
+    importOnce().then((module) => {
+      Loaded ??= pick(module);
+      return Loaded;
+    });
   let failed = false;
   const start = () =>
     lazy(async () => {
       try {
-        return { default: pick(await importPart()) };
+        return { default: await importPart() };
       } catch (error) {
         failed = true;
         throw error;
@@ -36,6 +44,8 @@ export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => Co
 
   function RetryableLazy() {
     const [, redraw] = useReducer((n: number) => n + 1, 0);
+    // Fixed for the mount's life: switching from the lazy wrapper to the component would remount the part.
+    const [Ready] = useState(() => Loaded);
     return (
       <LazyPartBoundary
         onRetry={() => {
@@ -43,9 +53,7 @@ export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => Co
           redraw();
         }}
       >
-        <Suspense fallback={null}>
-          <Current />
-        </Suspense>
+        <Suspense fallback={null}>{Ready ? <Ready /> : <Current />}</Suspense>
       </LazyPartBoundary>
     );
   }

@@ -202,7 +202,9 @@ describe("NewSampleRoute", () => {
       fireEvent.click(start);
       fireEvent.click(start);
       expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(0);
-      act(() => vi.runOnlyPendingTimers());
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
       expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(1);
     });
 
@@ -211,7 +213,9 @@ describe("NewSampleRoute", () => {
       const wizard = renderWizard(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.95));
       fireEvent.click(screen.getByRole("button", { name: "START" }));
       wizard.wizard.emit(new NewSampleFailed("p1", new Error("probe lost")));
-      act(() => vi.runOnlyPendingTimers());
+      act(() => {
+        vi.runOnlyPendingTimers();
+      });
       expect(wizard.sent(NewSampleAcquisitionStarted)).toHaveLength(0);
     });
   });

@@ -1,5 +1,4 @@
 /// <reference types="vite/client" />
-import { Box, Button, Typography } from "@mui/material";
 import { SignInBloc, signInEvent, signInState, type SignInState } from "probe_app_common";
 import { type FormEvent, useRef, useState } from "react";
 // The vector original of assets/logo.png: the same picture in a twentieth of the bytes, sharp at any density.
@@ -10,6 +9,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { useBlocListener } from "../../utils/use_bloc_listener";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { OutlinedField } from "./outlined_field";
+import { SignInStyles, signInClasses } from "./sign_in_styles";
 
 /** True exactly when nothing is pending and both texts have at least one character (nothing trimmed). */
 export function canSubmitSignIn(state: SignInState, email: string, password: string): boolean {
@@ -45,36 +45,21 @@ export function SignInRoute() {
   const submit = () => bloc.add(new signInEvent.Submission(email, password));
 
   return (
-    <Box
-      component="main"
-      sx={{
-        minHeight: "100dvh",
-        overflowY: "auto",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        px: 3,
-        py: 4,
-        paddingTop: "max(32px, env(safe-area-inset-top))",
-        paddingBottom: "max(32px, env(safe-area-inset-bottom))",
-        paddingLeft: "max(24px, env(safe-area-inset-left))",
-        paddingRight: "max(24px, env(safe-area-inset-right))",
-      }}
-    >
-      <Box
-        component="form"
+    <main className={signInClasses.screen}>
+      <SignInStyles />
+      <form
+        className={signInClasses.form}
         noValidate
         onSubmit={(event: FormEvent) => {
           event.preventDefault();
           if (canSubmit) submit();
         }}
-        sx={{ width: "100%", maxWidth: 360, display: "flex", flexDirection: "column", alignItems: "stretch", gap: 2 }}
       >
-        <Box component="img" src={logoUrl} alt="Quorvane Probe" sx={{ width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" }} />
+        <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
         {state instanceof signInState.Failed && (
-          <Typography role="alert" align="center" sx={{ color: "#F44336" }}>
+          <p role="alert" className={signInClasses.error}>
             {state.error}
-          </Typography>
+          </p>
         )}
         <OutlinedField
           label="Email"
@@ -90,7 +75,10 @@ export function SignInRoute() {
               passwordField.current?.focus();
             }
           }}
-          inputProps={{ inputMode: "email", enterKeyHint: "next", autoCapitalize: "none", spellCheck: false }}
+          inputMode="email"
+          enterKeyHint="next"
+          autoCapitalize="none"
+          spellCheck={false}
         />
         <OutlinedField
           label="Password"
@@ -106,13 +94,13 @@ export function SignInRoute() {
               if (canSubmit) submit();
             }
           }}
-          inputProps={{ enterKeyHint: "done" }}
+          enterKeyHint="done"
         />
-        <Button type="submit" variant="contained" size="large" disabled={!canSubmit}>
+        <button type="submit" className={signInClasses.button} disabled={!canSubmit}>
           SIGN IN
-        </Button>
-      </Box>
-    </Box>
+        </button>
+      </form>
+    </main>
   );
 }
 

@@ -109,6 +109,8 @@ export function insertTileStyles(document: Document, theme: Theme): void {
  */
 export function TileStyles() {
   const theme = useTheme();
+  // The rules go into the page the screen is drawn in; there is no element yet to take its document from.
+  // eslint-disable-next-line no-restricted-globals
   useInsertionEffect(() => insertTileStyles(document, theme), [theme]);
   return null;
 }

@@ -1,0 +1,197 @@
+import { GlobalStyles, type Theme } from "@mui/material";
+import { memo } from "react";
+
+/**
+ * Class names of the sign-in screen: plain elements whose look is set once, for the whole screen, by
+ * `SignInStyles` (the look of MUI's outlined field and large contained button, without their cost per element
+ * on the first screen the app draws).
+ */
+export const signInClasses = {
+  screen: "sign-in-screen",
+  form: "sign-in-form",
+  logo: "sign-in-logo",
+  error: "sign-in-error",
+  field: "sign-in-field",
+  /** On the field while its text is not empty: the label stays small above the text. */
+  filled: "sign-in-field-filled",
+  button: "sign-in-button",
+} as const;
+
+const c = signInClasses;
+// What lifts the label above the text: focus, a text, or the browser's autofill.
+const raised = [`.${c.field}:focus-within`, `.${c.field}.${c.filled}`, `.${c.field}:has(input:autofill)`];
+const labelRaised = raised.map((field) => `${field} > label`).join(", ");
+const notchOpen = raised.map((field) => `${field} > fieldset > legend`).join(", ");
+
+const focusPulse = "sign-in-focus-pulse";
+
+const styles = (theme: Theme) => {
+  const { palette, typography, shadows, transitions } = theme;
+  const enter = transitions.easing.easeOut;
+  return {
+    [`.${c.screen}`]: {
+      minHeight: "100dvh",
+      overflowY: "auto" as const,
+      display: "flex",
+      alignItems: "center",
+      justifyContent: "center",
+      boxSizing: "border-box" as const,
+      paddingTop: "max(32px, env(safe-area-inset-top))",
+      paddingBottom: "max(32px, env(safe-area-inset-bottom))",
+      paddingLeft: "max(24px, env(safe-area-inset-left))",
+      paddingRight: "max(24px, env(safe-area-inset-right))",
+    },
+    [`.${c.form}`]: { width: "100%", maxWidth: 360, display: "flex", flexDirection: "column" as const, alignItems: "stretch", gap: 16 },
+    [`.${c.logo}`]: { width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
+    [`.${c.error}`]: { ...typography.body1, margin: 0, textAlign: "center" as const, color: "#F44336" },
+    [`.${c.field}`]: {
+      ...typography.body1,
+      lineHeight: "1.4375em",
+      display: "inline-flex",
+      position: "relative" as const,
+      minWidth: 0,
+      margin: 0,
+      padding: 0,
+      border: 0,
+      verticalAlign: "top",
+      color: palette.text.primary,
+      borderRadius: theme.shape.borderRadius,
+      cursor: "text",
+    },
+    [`.${c.field} > label`]: {
+      ...typography.body1,
+      lineHeight: "1.4375em",
+      position: "absolute" as const,
+      left: 0,
+      top: 0,
+      zIndex: 1,
+      maxWidth: "calc(100% - 24px)",
+      padding: 0,
+      color: palette.text.secondary,
+      whiteSpace: "nowrap" as const,
+      overflow: "hidden",
+      textOverflow: "ellipsis",
+      transformOrigin: "top left",
+      transform: "translate(14px, 16px) scale(1)",
+      pointerEvents: "none" as const,
+      transition: transitions.create(["color", "transform", "max-width"], { duration: transitions.duration.shorter, easing: enter }),
+    },
+    [labelRaised]: { maxWidth: "calc(133% - 32px)", transform: "translate(14px, -9px) scale(0.75)", userSelect: "none" as const },
+    [`.${c.field}:focus-within > label`]: { color: palette.primary.main },
+    [`.${c.field}:has(input:disabled) > label`]: { color: palette.text.disabled },
+    [`.${c.field} > input`]: {
+      font: "inherit",
+      letterSpacing: "inherit",
+      color: "currentColor",
+      boxSizing: "content-box" as const,
+      width: "100%",
+      minWidth: 0,
+      height: "1.4375em",
+      margin: 0,
+      padding: "16.5px 14px",
+      border: 0,
+      borderRadius: "inherit",
+      background: "none",
+      display: "block",
+      outline: 0,
+      WebkitTapHighlightColor: "transparent",
+    },
+    [`.${c.field} > input:disabled`]: { color: palette.text.disabled, WebkitTextFillColor: palette.text.disabled, opacity: 1 },
+    [`.${c.field} > fieldset`]: {
+      position: "absolute" as const,
+      inset: "-5px 0 0 0",
+      margin: 0,
+      padding: "0 8px",
+      minWidth: "0%",
+      textAlign: "left" as const,
+      pointerEvents: "none" as const,
+      borderRadius: "inherit",
+      borderStyle: "solid",
+      borderWidth: 1,
+      borderColor: "rgba(255, 255, 255, 0.23)",
+      overflow: "hidden",
+    },
+    "@media (hover: hover)": {
+      [`.${c.field}:hover:not(:focus-within):not(:has(input:disabled)) > fieldset`]: { borderColor: palette.text.primary },
+      [`.${c.button}:hover:not(:disabled)`]: { backgroundColor: palette.primary.dark, boxShadow: shadows[4] },
+    },
+    [`.${c.field}:focus-within > fieldset`]: { borderColor: palette.primary.main, borderWidth: 2 },
+    [`.${c.field}:has(input:disabled) > fieldset`]: { borderColor: palette.action.disabled },
+    // The gap in the outline where the raised label sits: as wide as the label at its small size.
+    [`.${c.field} > fieldset > legend`]: {
+      float: "unset" as const,
+      width: "auto",
+      height: 11,
+      maxWidth: 0.01,
+      padding: 0,
+      overflow: "hidden",
+      display: "block",
+      fontSize: "0.75em",
+      visibility: "hidden" as const,
+      whiteSpace: "nowrap" as const,
+      transition: transitions.create("max-width", { duration: 50, easing: enter }),
+    },
+    [notchOpen]: { maxWidth: "100%", transition: transitions.create("max-width", { duration: 100, easing: enter, delay: 50 }) },
+    [`.${c.field} > fieldset > legend > span`]: { display: "inline-block", paddingLeft: 5, paddingRight: 5, opacity: 0, visibility: "visible" as const },
+    [`.${c.button}`]: {
+      ...typography.button,
+      fontSize: typography.pxToRem(15),
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      position: "relative" as const,
+      overflow: "hidden",
+      boxSizing: "border-box" as const,
+      minWidth: 64,
+      margin: 0,
+      padding: "8px 22px",
+      border: 0,
+      borderRadius: theme.shape.borderRadius,
+      outline: 0,
+      cursor: "pointer",
+      userSelect: "none" as const,
+      verticalAlign: "middle",
+      appearance: "none" as const,
+      WebkitTapHighlightColor: "transparent",
+      color: palette.primary.contrastText,
+      backgroundColor: palette.primary.main,
+      boxShadow: shadows[2],
+      transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
+    },
+    [`.${c.button}:focus-visible`]: { boxShadow: shadows[6] },
+    // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
+    // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width).
+    [`.${c.button}:focus-visible::after`]: {
+      content: '""',
+      position: "absolute" as const,
+      left: "50%",
+      top: "50%",
+      width: "calc(81.6% + 1px)",
+      aspectRatio: "1",
+      borderRadius: "50%",
+      backgroundColor: "currentColor",
+      opacity: 0.3,
+      transform: "translate(-50%, -50%)",
+      pointerEvents: "none" as const,
+      animation: `${focusPulse} 2500ms ${transitions.easing.easeInOut} 200ms infinite`,
+    },
+    [`@keyframes ${focusPulse}`]: {
+      "0%": { transform: "translate(-50%, -50%) scale(1)" },
+      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
+      "100%": { transform: "translate(-50%, -50%) scale(1)" },
+    },
+    [`.${c.button}:active:not(:disabled)`]: { boxShadow: shadows[8] },
+    [`.${c.button}:disabled`]: {
+      color: palette.action.disabled,
+      backgroundColor: palette.action.disabledBackground,
+      boxShadow: "none",
+      cursor: "default",
+      pointerEvents: "none" as const,
+    },
+  };
+};
+
+/** The look of the sign-in screen; drawn once per screen (typing does not serialize it again). */
+export const SignInStyles = memo(function SignInStyles() {
+  return <GlobalStyles styles={styles} />;
+});
