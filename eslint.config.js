@@ -38,15 +38,6 @@ const testSupportFiles = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/
 /** Files that may import anything: the browser tests, the benchmarks and the build scripts. */
 const unrestrictedFiles = ["e2e/**", "scripts/**"];
 
-/**
- * Screens that still import a service type or value from infrastructure directly (the geolocation repository as a
- * registry key, the lighting values). Reaching them through the application layer is still to do.
- */
-const layerCrossingsToResolve = [
-  "probe_app_mobile/src/presentation/routes/new_sample/prerequisites/prerequisite_cards.tsx",
-  "probe_app_mobile/src/presentation/routes/visualizer/visualizer_settings_route.tsx",
-];
-
 const anyOf = (names) => names.join("|");
 const isAllowed = (allowed) => (name) => allowed.includes(name);
 
@@ -198,8 +189,6 @@ function importRestrictions() {
     });
   }
   blocks.push({ files: unrestrictedFiles, rules: { "no-restricted-imports": "off" } });
-  const allowed = layerCrossingsToResolve;
-  if (allowed.length > 0) blocks.push({ files: allowed, rules: { "no-restricted-imports": "off" } });
   return blocks;
 }
 

@@ -15,7 +15,7 @@ export * from "./infrastructure/settings/settings_repository";
 export * from "./application/settings/settings_event";
 export * from "./application/settings/settings_state";
 export * from "./application/settings/settings_bloc";
-export * from "./infrastructure/visualizer/lighting";
+export * from "./domain/visualizer/lighting";
 export * from "./infrastructure/visualizer/visualizer_repository";
 export * from "./application/visualizer/visualizer_settings_state";
 export * from "./application/visualizer/visualizer_settings_event";

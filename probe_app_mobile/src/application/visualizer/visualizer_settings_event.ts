@@ -1,5 +1,5 @@
 import type { Duration } from "common_base";
-import type { Lighting } from "../../infrastructure/visualizer/lighting";
+import type { Lighting } from "../../domain/visualizer/lighting";
 
 /** A value the user chose on the visualizer's settings screen. */
 export abstract class VisualizerSettingsEvent {

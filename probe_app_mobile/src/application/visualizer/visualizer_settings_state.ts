@@ -1,5 +1,5 @@
 import { Duration } from "common_base";
-import { Lighting } from "../../infrastructure/visualizer/lighting";
+import { Lighting } from "../../domain/visualizer/lighting";
 
 export interface VisualizerSettingsFields {
   /** Duration of one integration. */

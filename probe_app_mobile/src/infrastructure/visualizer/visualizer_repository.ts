@@ -1,7 +1,7 @@
 import { defer, map, type Observable } from "rxjs";
 import type { Duration } from "common_base";
 import { TipIntegrateRequest, type TipClient } from "probe_protobuf";
-import { Lighting } from "./lighting";
+import { Lighting } from "../../domain/visualizer/lighting";
 
 /** The detector's full scale, in volts. */
 const fullScaleVolts = 5.0;

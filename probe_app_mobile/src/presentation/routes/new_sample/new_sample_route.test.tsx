@@ -30,7 +30,7 @@ import { SettingsInitial, SettingsLoadSuccess, type SettingsState } from "../../
 import { Settings } from "../../../domain/settings/settings";
 import type { SampleState } from "../../../infrastructure/sample/sample_state";
 import { useRouteArguments } from "../../navigation/navigator";
-import { GeolocationRepository } from "../../../infrastructure/geolocation/geolocation_repository";
+import { ScreenAdaptersProvider, type ScreenAdapters } from "../../../app/screen_adapters";
 import { CountingLeavePageGuard } from "../../../platform/leave_page/leave_page_guard";
 import type { SystemSettingsPage } from "../../../platform/system_settings/system_settings";
 import { LeavePageGuardContext } from "../../utils/use_leave_page_confirmation";
@@ -71,19 +71,21 @@ function renderWizard(initial: NewSampleState, settings: SettingsState = new Set
   const settingsBloc = new FakeBloc<SettingsState>(settings);
   const form = new LabSampleIdFormBloc();
   const platform = { permissionRequests: 0, opened: [] as SystemSettingsPage[] };
-  const geolocation = { permissionService: { request: async () => (platform.permissionRequests++, "denied" as const) } };
+  const permissions = { request: async () => (platform.permissionRequests++, "denied" as const) };
+  const adapters = { locationPermissionService: permissions } as unknown as ScreenAdapters;
   // A browser that cannot open the system settings.
   const systemSettings = { open: async (page: SystemSettingsPage) => (platform.opened.push(page), false) };
   const leavePage = new CountingLeavePageGuard();
   const ui = (
-    <LeavePageGuardContext.Provider value={leavePage}>
-      <SystemSettingsContext.Provider value={systemSettings}>
-        <NewSampleRoute />
-      </SystemSettingsContext.Provider>
-    </LeavePageGuardContext.Provider>
+    <ScreenAdaptersProvider adapters={adapters}>
+      <LeavePageGuardContext.Provider value={leavePage}>
+        <SystemSettingsContext.Provider value={systemSettings}>
+          <NewSampleRoute />
+        </SystemSettingsContext.Provider>
+      </LeavePageGuardContext.Provider>
+    </ScreenAdaptersProvider>
   );
   const view = renderWithRegistry(ui, {
-    services: [provide(GeolocationRepository, geolocation as unknown as GeolocationRepository)],
     routeName: RouteNames.sampleNew,
     routeArguments: new NewSampleRouteArguments("p1"),
     routes: { [RouteNames.sample]: ArgsScreen },

@@ -7,7 +7,7 @@ import {
   LedCurrentSubmission,
   LightingSelection,
 } from "../../../application/visualizer/visualizer_settings_event";
-import { Lighting } from "../../../infrastructure/visualizer/lighting";
+import { Lighting } from "../../../domain/visualizer/lighting";
 import { RadioButtonsDialog } from "../../dialog_forms/radio_buttons_dialog";
 import { NumberListTile } from "../../number_list_tile";
 import { useShowDialog } from "../../show_dialog";

@@ -1,7 +1,6 @@
 import { swallowed } from "common_base";
 import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { useService } from "../../../../app/registry";
-import { GeolocationRepository } from "../../../../infrastructure/geolocation/geolocation_repository";
+import { useScreenAdapter } from "../../../../app/screen_adapters";
 import type { SystemSettingsPage } from "../../../../platform/system_settings/system_settings";
 import { useShowDialog } from "../../../show_dialog";
 import { PrerequiredSettingCard } from "./prerequired_setting_card";
@@ -74,13 +73,13 @@ export function LocationDisabledCard() {
 
 /** The location permission is missing; the button shows the browser's request (its answer is noticed by the next poll). */
 export function LocationPermissionDeniedCard() {
-  const geolocation = useService(GeolocationRepository);
+  const permissions = useScreenAdapter("locationPermissionService", undefined);
   return (
     <PrerequiredSettingCard
       title="Location permissions denied"
       text="Location permissions must be granted to the Quorvane probe app in order to work properly."
       buttonText="GRANT PERMISSIONS"
-      onPressed={() => void geolocation.permissionService.request().catch(swallowed("location permission request"))}
+      onPressed={() => void permissions.request().catch(swallowed("location permission request"))}
     />
   );
 }
