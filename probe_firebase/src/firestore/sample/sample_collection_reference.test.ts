@@ -123,6 +123,15 @@ describe("sample document", () => {
     });
   });
 
+  it("decodes its record once per read: every look at one snapshot gives the same record", async () => {
+    const reference = await createSample(await appFor(backend, ann), "p1");
+    const read = await reference.get();
+    const first = read.blob;
+    expect(first!.sampleId).toBe(reference.sampleId);
+    expect(read.blob).toBe(first);
+    expect((await reference.get()).blob).not.toBe(first);
+  });
+
   it("stores a non-empty lab sample ID", async () => {
     const reference = await createSample(await appFor(backend, ann), "p1", { labSampleId: "LAB-9" });
     expect((await reference.get()).labSampleId).toBe("LAB-9");

@@ -17,6 +17,9 @@ import {
  * unexpected type throws `TypeError` when its property is read.
  */
 export class SampleDocumentSnapshot {
+  /** The decoded record, once read: a snapshot never changes, so neither does its record. */
+  #blob: { readonly value: SampleBlob | null } | undefined;
+
   constructor(readonly snapshot: DocumentSnapshot) {}
 
   get sampleId(): string {
@@ -42,10 +45,16 @@ export class SampleDocumentSnapshot {
     return readDateTime(this.snapshot, "deletedAt");
   }
 
-  /** The sample record, decoded without validation on every read. */
+  /**
+   * The sample record, decoded without validation at the first read; later reads give the same record (treat it as
+   * read-only). A field that fails to decode throws at every read.
+   */
   get blob(): SampleBlob | null {
-    const blob = readBlob(this.snapshot, "blob");
-    return blob === null ? null : SampleBlob.fromBytes(blob.bytes);
+    if (this.#blob === undefined) {
+      const blob = readBlob(this.snapshot, "blob");
+      this.#blob = { value: blob === null ? null : SampleBlob.fromBytes(blob.bytes) };
+    }
+    return this.#blob.value;
   }
 
   get projectId(): string | null {

@@ -67,13 +67,14 @@ const styles = (theme: Theme) => ({
   [`.${c.heading}`]: { display: "flex", alignItems: "center", minHeight: 48, paddingLeft: 16, paddingRight: 16 },
   [`.${c.heading}.${c.headingWithButton}`]: { paddingRight: 4 },
   [`.${c.heading} > h2`]: { ...theme.typography.h6, margin: 0, flex: 1, fontSize: "1.1rem", color: theme.palette.secondary.main },
-  [`.${c.list}`]: { listStyle: "none", margin: 0, padding: 0, position: "relative" as const },
+  // Neither the lists nor the tiles are positioned: positioned boxes paint after the charts' canvases (each a
+  // layer of its own), so the browser would lift every tile after a chart into extra layers to keep that order.
+  [`.${c.list}`]: { listStyle: "none", margin: 0, padding: 0 },
   // The dividers between tiles.
   [`.${c.list} > li + li`]: { borderTop: `thin solid ${theme.palette.divider}` },
   [`.${c.tile}`]: {
     display: "flex",
     alignItems: "center",
-    position: "relative" as const,
     boxSizing: "border-box" as const,
     width: "100%",
     padding: "8px 16px",
