@@ -17,7 +17,7 @@ describe("the lint's import rules", () => {
   it.each([
     ["an upward package import", "firebase_common/src/lint_case.ts", 'import { App } from "probe_firebase";'],
     ["a sideways package import", "firebase_local/src/lint_case.ts", 'import { createFirebaseApp } from "firebase_mobile";'],
-    ["anything from the bottom package", "common_base/src/lint_case.ts", 'import { DateTime } from "probe_protobuf";'],
+    ["anything from the bottom package", "common_base/src/lint_case.ts", 'import { SampleBlob } from "probe_protobuf";'],
     ["a deep src import", "probe_app_common/src/lint_case.ts", 'import { App } from "probe_firebase/src/app/app";'],
     ["a relative path into another package", "probe_app_common/src/x/lint_case.ts", 'import { App } from "../../../probe_firebase/src/index";'],
     ["the app skipping the probe layer to the backend", "probe_app_mobile/src/app/lint_case.ts", 'import { createRemoteApp } from "firebase_local";'],
@@ -46,7 +46,7 @@ describe("the lint's import rules", () => {
   });
 
   it.each([
-    ["a package importing one below it", "probe_app_common/src/lint_case.ts", 'import { App } from "probe_firebase";\nimport { DateTime } from "probe_protobuf";'],
+    ["a package importing one below it", "probe_app_common/src/lint_case.ts", 'import { App } from "probe_firebase";\nimport { SampleBlob } from "probe_protobuf";'],
     ["the host importing the backend's Node entry", "app_host/src/lint_case.ts", 'import { SqliteStorage } from "firebase_local/node";'],
     [
       "a test importing testing entries and the stand-ins",

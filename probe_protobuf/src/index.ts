@@ -1,7 +1,5 @@
 // Generated messages and services, reached as pb.X so wrapper classes can share their names.
 export * as pb from "./generated/probe_pb";
-// The time types live at the bottom of the package graph; kept here for callers of the probe barrel.
-export { DateTime, Duration } from "common_base";
 export {
   GrpcClientChannel,
   channelOptions,
