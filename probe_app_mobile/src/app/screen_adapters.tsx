@@ -19,13 +19,9 @@ export function useOptionalScreenAdapters(): ScreenAdapters | undefined {
   return useContext(ScreenAdaptersContext);
 }
 
-/**
- * `given` when there is one (a screen's own override, tests: fakes), else the
- * platform's adapter `name`. @throws Error when neither is there.
- */
-export function useScreenAdapter<K extends keyof ScreenAdapters>(name: K, given: ScreenAdapters[K] | undefined): ScreenAdapters[K] {
+/** The platform's adapter `name` (tests give fakes through the provider). @throws Error without a provider above. */
+export function useScreenAdapter<K extends keyof ScreenAdapters>(name: K): ScreenAdapters[K] {
   const adapters = useContext(ScreenAdaptersContext);
-  if (given !== undefined) return given;
   if (adapters === undefined) throw new Error(`No platform adapters above this screen: ${name} is missing`);
   return adapters[name];
 }

@@ -33,9 +33,7 @@ import { useRouteArguments } from "../../navigation/navigator";
 import { ScreenAdaptersProvider, type ScreenAdapters } from "../../../app/screen_adapters";
 import { CountingLeavePageGuard } from "../../../platform/leave_page/leave_page_guard";
 import type { SystemSettingsPage } from "../../../platform/system_settings/system_settings";
-import { LeavePageGuardContext } from "../../utils/use_leave_page_confirmation";
 import { NewSampleRoute } from "./new_sample_route";
-import { SystemSettingsContext } from "./prerequisites/system_settings_context";
 
 afterEach(cleanup);
 
@@ -72,17 +70,13 @@ function renderWizard(initial: NewSampleState, settings: SettingsState = new Set
   const form = new LabSampleIdFormBloc();
   const platform = { permissionRequests: 0, opened: [] as SystemSettingsPage[] };
   const permissions = { request: async () => (platform.permissionRequests++, "denied" as const) };
-  const adapters = { locationPermissionService: permissions } as unknown as ScreenAdapters;
   // A browser that cannot open the system settings.
   const systemSettings = { open: async (page: SystemSettingsPage) => (platform.opened.push(page), false) };
   const leavePage = new CountingLeavePageGuard();
+  const adapters = { locationPermissionService: permissions, systemSettings, leavePageGuard: leavePage } as unknown as ScreenAdapters;
   const ui = (
     <ScreenAdaptersProvider adapters={adapters}>
-      <LeavePageGuardContext.Provider value={leavePage}>
-        <SystemSettingsContext.Provider value={systemSettings}>
-          <NewSampleRoute />
-        </SystemSettingsContext.Provider>
-      </LeavePageGuardContext.Provider>
+      <NewSampleRoute />
     </ScreenAdaptersProvider>
   );
   const view = renderWithRegistry(ui, {

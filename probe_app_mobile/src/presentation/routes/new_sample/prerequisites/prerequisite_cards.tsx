@@ -4,7 +4,6 @@ import { useScreenAdapter } from "../../../../app/screen_adapters";
 import type { SystemSettingsPage } from "../../../../platform/system_settings/system_settings";
 import { useShowDialog } from "../../../show_dialog";
 import { PrerequiredSettingCard } from "./prerequired_setting_card";
-import { useSystemSettings } from "./system_settings_context";
 
 /** What to do by hand where the browser cannot open the system settings. */
 const manualSteps: Readonly<Record<SystemSettingsPage, { readonly title: string; readonly text: string }>> = {
@@ -19,7 +18,7 @@ const manualSteps: Readonly<Record<SystemSettingsPage, { readonly title: string;
 };
 
 function useOpenSystemSettings(): (page: SystemSettingsPage) => void {
-  const systemSettings = useSystemSettings();
+  const systemSettings = useScreenAdapter("systemSettings");
   const showDialog = useShowDialog();
   return (page) => {
     void systemSettings
@@ -73,7 +72,7 @@ export function LocationDisabledCard() {
 
 /** The location permission is missing; the button shows the browser's request (its answer is noticed by the next poll). */
 export function LocationPermissionDeniedCard() {
-  const permissions = useScreenAdapter("locationPermissionService", undefined);
+  const permissions = useScreenAdapter("locationPermissionService");
   return (
     <PrerequiredSettingCard
       title="Location permissions denied"
