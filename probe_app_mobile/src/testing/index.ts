@@ -1,5 +1,4 @@
 // Fixtures for tests, scripts and browser tests; product code never imports this entry.
 export { ann, Launcher, scriptedList, signedInApp, startBackend } from "./project_screens";
-export { fakeTimers, settle, until } from "./real_io";
 export { renderWithRegistry, type RenderWithRegistryOptions } from "./render_with_registry";
 export { createTestPlatform, type TestPlatform } from "./test_platform";

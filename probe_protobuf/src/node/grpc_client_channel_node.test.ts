@@ -1,12 +1,11 @@
 import net, { type AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeTimers } from "common_base/testing";
+import { fakeTimers, settleIo, untilIo } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService } from "../generated/probe_pb";
 import { Duration } from "common_base";
 import { defaultBackoff, type GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel, grpcJsChannelOptions } from "./grpc_client_channel_node";
-import { settleIo, untilIo } from "./io_wait";
 import { TestProbeServer } from "../testing";
 import { channelOptions } from "../wrappers/grpc_client_channel";
 

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { fakeTimers, freePort } from "common_base/testing";
+import { fakeTimers, freePort, settleIo, untilIo } from "common_base/testing";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { TipService, TopService } from "../generated/probe_pb";
 import type { GrpcClientChannel } from "../wrappers/grpc_client_channel";
 import { createNodeGrpcClientChannel } from "./grpc_client_channel_node";
-import { settleIo, untilIo } from "./io_wait";
 import { channelsPerBatch, failingLedId, failure, TestProbeServer } from "../testing";
 
 async function failureOf(promise: Promise<unknown>): Promise<ConnectError> {

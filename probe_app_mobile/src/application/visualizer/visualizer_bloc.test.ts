@@ -9,7 +9,7 @@ import { VisualizerBloc } from "./visualizer_bloc";
 import { VisualizerSettingsBloc } from "./visualizer_settings_bloc";
 import { IntegrationDurationSubmission, LedCurrentSubmission, LightingSelection } from "./visualizer_settings_event";
 import type { VisualizerState } from "./visualizer_state";
-import { fakeTimers, settle, until } from "../../testing/real_io";
+import { fakeTimers, settleIo as settle, untilIo as until } from "common_base/testing";
 
 
 const cleanups: Array<() => Promise<void> | void> = [];

@@ -1,4 +1,4 @@
-// Test helper: waits for socket I/O without touching the (possibly fake) global timers.
+// Test helpers: wait for real socket I/O without touching the (possibly fake) global timers.
 import { setTimeout as realDelay } from "node:timers/promises";
 
 /** Resolves once `condition` holds, checking every few real milliseconds; fails after `limitMs` of real time. */

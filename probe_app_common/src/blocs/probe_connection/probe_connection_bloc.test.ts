@@ -5,8 +5,7 @@ import { TopClient, type GrpcClientChannel } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
 import { Disconnected, ProbeConnectionBloc } from "./probe_connection_bloc";
-import { fakeTimers, settle, until } from "../../testing/real_io";
-
+import { fakeTimers, settleIo as settle, untilIo as until } from "common_base/testing";
 
 const cleanups: Array<() => Promise<void> | void> = [];
 
