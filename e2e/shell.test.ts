@@ -1,5 +1,7 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { currentRoute, drawerOf, openApp, screenshot, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
+import { currentRoute, drawerOf, openApp, screenshot, setupE2e, signIn, submitSignIn, waitForRoute, webAppDir } from "./harness";
 
 const e2e = setupE2e();
 
@@ -48,6 +50,21 @@ describe("sign-in screen", () => {
     await page.getByLabel("Email").waitFor();
     const shown = await page.evaluate(() => [...new Set((window as unknown as { __framesShowing: string[] }).__framesShowing)]);
     expect(shown).toStrictEqual(["/sign-in"]);
+  });
+
+  it("opens signed out without fetching the code of projects, samples or the probe's records", async () => {
+    const { page } = await e2e.newPage();
+    const scripts: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+    });
+    await openApp(page, e2e.stack);
+    await waitForRoute(page, "/sign-in");
+    await page.getByLabel("Email").waitFor();
+    // The build's source maps name the modules in each script fetched so far.
+    const sources = [...scripts].flatMap((path) => (JSON.parse(readFileSync(join(webAppDir, `${path}.map`), "utf8")) as { sources: string[] }).sources);
+    expect(sources.some((source) => source.endsWith("sign_in_route.tsx"))).toBe(true);
+    expect(sources.filter((source) => /probe_protobuf\/|@bufbuild\/|probe_firebase\/src\/firestore\//.test(source))).toStrictEqual([]);
   });
 
   it("carries both ribbons, the green DEV one over the red BETA one", async () => {

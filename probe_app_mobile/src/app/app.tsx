@@ -29,9 +29,9 @@ export interface AppRegistries {
 }
 
 /**
- * The registries the root declares for `platform`: services (the backend app
- * made at once), and state machines inside them. They start with what the
- * sign-in screen needs; `signedInLoader` adds the rest.
+ * The registries the root declares for `platform`: services, and state
+ * machines inside them. They start with what the sign-in screen needs (the
+ * backend app's accounts); `signedInLoader` adds the rest.
  */
 export function createAppRegistries(platform: AppPlatform): AppRegistries {
   const services = registerSignInServices(new LazyRegistry(), platform);
@@ -71,7 +71,7 @@ export interface AppProps {
 /**
  * The application root. Once, when created: locks the screen to portrait and
  * forwards every log record to the developer log (for as long as it lives).
- * It declares the service registry (the backend app made at once), inside it
+ * It declares the service registry (the backend app's accounts first), inside it
  * the state machine registry, and the frame: theme, the named routes starting
  * at "/", the two ribbons over every screen, and the offer of a new version. When it goes away, every
  * state machine that was made is closed.

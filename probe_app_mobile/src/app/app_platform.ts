@@ -1,4 +1,4 @@
-import type { App as BackendApp } from "probe_firebase";
+import type { App as CommonBackendApp } from "firebase_common";
 import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppUpdates } from "../platform/app_updates/app_updates";
 import type { BackHistory } from "../platform/back_history/back_history";
@@ -22,8 +22,11 @@ import type { SystemSettings } from "../platform/system_settings/system_settings
  * service constructs one itself.
  */
 export interface AppPlatform {
-  /** The backend app; called once, when the service registry is built. */
-  readonly createBackendApp: () => BackendApp;
+  /**
+   * The backend app, one per platform: made on the first call (which opens its connection), the same object on
+   * every later call. The account screens use it as it is; the signed-in part wraps it for projects and samples.
+   */
+  readonly backendApp: () => CommonBackendApp;
   /**
    * Fetches what the signed-in adapters need (say, the probe channel's code) before any
    * signed-in screen shows; absent when there is nothing to fetch. Failures are `LazyPartLoadError`s.

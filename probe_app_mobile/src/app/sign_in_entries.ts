@@ -1,18 +1,17 @@
 import { AuthBloc, SignInBloc, SignOutBloc } from "probe_app_common";
-import { App as BackendApp, Auth, Firestore } from "probe_firebase";
+import { Auth } from "probe_firebase";
 import type { AppPlatform } from "./app_platform";
 import type { LazyRegistry } from "./lazy_registry";
 import { readyAfterEachSignOut } from "./sign_out_completion";
 
 /**
- * The services the sign-in screen and the account guard need, first in the
- * registry: the backend app (made at once), its accounts and its store.
+ * The service the sign-in screen and the account guard need, first in the
+ * registry: the accounts of the platform's backend app. Projects and samples
+ * (and the probe's record format under them) stay with the signed-in part, so
+ * a start without a session does not evaluate their code.
  */
-export function registerSignInServices(services: LazyRegistry, platform: Pick<AppPlatform, "createBackendApp">): LazyRegistry {
-  return services
-    .register(BackendApp, () => platform.createBackendApp(), { eager: true })
-    .register(Auth, (get) => get(BackendApp).auth)
-    .register(Firestore, (get) => get(BackendApp).firestore);
+export function registerSignInServices(services: LazyRegistry, platform: Pick<AppPlatform, "backendApp">): LazyRegistry {
+  return services.register(Auth, () => new Auth(platform.backendApp().auth));
 }
 
 /** The account, sign-in and sign-out state machines: all that the app needs before someone is signed in. */

@@ -25,9 +25,14 @@ import { SignalStrengthRepository } from "../infrastructure/signal_strength/sign
 import type { AppPlatform } from "./app_platform";
 import type { LazyRegistry } from "./lazy_registry";
 
-/** The probe, location, sampling and settings services, after the sign-in ones and in their order. */
+/**
+ * The backend app (made at once, around the platform's) with its document store, then the probe, location,
+ * sampling and settings services, after the sign-in ones and in their order.
+ */
 export function registerSignedInServices(services: LazyRegistry, platform: AppPlatform): LazyRegistry {
   return services
+    .register(BackendApp, () => new BackendApp(platform.backendApp()), { eager: true })
+    .register(Firestore, (get) => get(BackendApp).firestore)
     .register(GrpcClientChannel, () => platform.createGrpcClientChannel())
     .register(TopClient, (get) => TopClient.fromClientChannel(get(GrpcClientChannel)))
     .register(TipClient, (get) => TipClient.fromClientChannel(get(GrpcClientChannel)))

@@ -1,5 +1,6 @@
 import { createRemoteApp, IndexedDbPendingWriteQueue, IndexedDbReadCache, LocalStorageSessionTokenStore } from "firebase_local";
-import { App as BackendApp, configureAdministratorEmails } from "probe_firebase";
+import { App as CommonBackendApp } from "firebase_common";
+import { configureAdministratorEmails } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppPlatform } from "../app/app_platform";
 import type { Backend } from "../flavor/flavor";
@@ -45,10 +46,10 @@ export class StartupError extends Error {
  * @throws StartupError when the production configuration cannot be read.
  */
 export async function createBrowserPlatform(backend: Backend): Promise<AppPlatform> {
-  const createBackendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
+  const backendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
   const probeChannel = webProbeChannel();
   return {
-    createBackendApp,
+    backendApp,
     loadSignedIn: probeChannel.load,
     createGrpcClientChannel: probeChannel.create,
     openPreferences: () => BrowserPreferences.open(),
@@ -83,9 +84,10 @@ function webProbeChannel(): { load: () => Promise<void>; create: () => GrpcClien
   };
 }
 
-function localBackendApp(): () => BackendApp {
+function localBackendApp(): () => CommonBackendApp {
+  let app: CommonBackendApp | undefined;
   return () =>
-    BackendApp.fromStub(
+    (app ??= new CommonBackendApp(
       createRemoteApp({
         url: backendWebSocketUrl(location.origin),
         queue: new IndexedDbPendingWriteQueue(),
@@ -95,10 +97,10 @@ function localBackendApp(): () => BackendApp {
         // The host names no administrator to strangers: each session hears only whether its own account is one.
         onSessionAccount: (account) => configureAdministratorEmails(account?.readsEverything === true && account.email !== null ? [account.email] : []),
       }),
-    );
+    ));
 }
 
-async function productionBackendApp(): Promise<() => BackendApp> {
+async function productionBackendApp(): Promise<() => CommonBackendApp> {
   let config: unknown;
   try {
     const response = await fetch(firebaseConfigPath, { cache: "no-cache" });
@@ -115,6 +117,6 @@ async function productionBackendApp(): Promise<() => BackendApp> {
   } catch (error) {
     throw new StartupError((error as Error).message, { cause: error });
   }
-  const stub = await createFirebaseApp({ options });
-  return () => BackendApp.fromStub(stub);
+  const app = new CommonBackendApp(await createFirebaseApp({ options }));
+  return () => app;
 }

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { LocalBackend } from "firebase_local";
 import { createNodeLocalBackend } from "firebase_local/node";
 import { testScrypt } from "firebase_local/testing";
-import { App as BackendApp } from "probe_firebase";
+import { App as CommonBackendApp } from "firebase_common";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { NodeDebugOutput } from "../platform/debug_output/node_debug_output";
 import { NodeDeveloperLog } from "../platform/developer_log/node_developer_log";
@@ -43,10 +43,11 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
   const location = new ScriptedLocationService();
   const preferences = new MemoryPreferences();
   const developerLogLines: string[] = [];
+  let backendApp: CommonBackendApp | undefined;
   return {
     backend,
     developerLogLines,
-    createBackendApp: () => BackendApp.fromStub(backend.newApp()),
+    backendApp: () => (backendApp ??= new CommonBackendApp(backend.newApp())),
     createGrpcClientChannel: () => createNodeGrpcClientChannel(probe),
     openPreferences: async () => preferences,
     locationService: location,
