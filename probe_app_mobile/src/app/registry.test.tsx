@@ -60,6 +60,13 @@ describe("the service and state machine registries", () => {
     expect([Auth, Firestore, GrpcClientChannel, TipClient, TopClient].every((key) => services.has(key))).toBe(true);
   });
 
+  it("give a signed-out start the accounts of the platform's one backend app, and nothing of projects or samples", () => {
+    const platform = createTestPlatform();
+    const { services } = createAppRegistries(platform);
+    expect(services.get(Auth).common).toBe(platform.backendApp().auth);
+    expect([BackendApp, Firestore].filter((key) => services.has(key))).toStrictEqual([]);
+  });
+
   it("make a state machine from the ones before it and the services", () => {
     const services = createServiceRegistry(createTestPlatform());
     const blocs = createBlocRegistry(services, { developerLog: { log() {} }, debugOutput: { print() {} } });
