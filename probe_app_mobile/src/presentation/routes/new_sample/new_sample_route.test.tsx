@@ -188,6 +188,19 @@ describe("NewSampleRoute", () => {
     expect(wizard.sent(NewSampleAcquisitionCanceled)).toHaveLength(1);
   });
 
+  it("writes the wizard's look once: a new step, CANCEL's among them, inserts no style rule of its own", () => {
+    const styleText = () => [...document.querySelectorAll("style")].map((style) => style.textContent).join("\n");
+    const wizard = renderWizard(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.95));
+    const before = styleText();
+    expect(before.split(".sampling-outlined-button{").length - 1).toBe(1);
+    wizard.wizard.emit(new NewSampleAcquireInProgress("p1", undefined, false));
+    expect(screen.getByRole("button", { name: "CANCEL" })).toBeTruthy();
+    expect(styleText()).toBe(before);
+    wizard.wizard.emit(new NewSampleAcquireSuccess("p1", sampling));
+    wizard.wizard.emit(new NewSampleAcquireInProgress("p1", undefined, false));
+    expect(styleText().split(".sampling-outlined-button{").length - 1).toBe(1);
+  });
+
   describe("START", () => {
     afterEach(() => vi.useRealTimers());
 

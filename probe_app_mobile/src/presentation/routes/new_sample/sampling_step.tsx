@@ -1,5 +1,5 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { AppBar, Box, IconButton, Paper, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, IconButton, Toolbar, Typography } from "@mui/material";
 import { memo, type ReactNode } from "react";
 import { LabSampleIdField } from "./lab_sample_id_field";
 import { WizardStyles, wizardClasses } from "./wizard_styles";
@@ -41,8 +41,8 @@ export function SamplingStepFrame({ children }: { readonly children: ReactNode }
 }
 
 /**
- * One wizard step inside `SamplingStepFrame`: banner, content and description, then the action strip. Its layout
- * is plain elements styled by `WizardStyles`.
+ * One wizard step inside `SamplingStepFrame`: banner, content and description, then the action strip. Its layout,
+ * the description line and the strip are plain elements styled by `WizardStyles`.
  */
 export function SamplingStep({ content, actionButton, banner, description, centered = false }: SamplingStepProps) {
   return (
@@ -51,9 +51,9 @@ export function SamplingStep({ content, actionButton, banner, description, cente
         {banner}
         <div className={centered ? `${wizardClasses.content} ${wizardClasses.centered}` : wizardClasses.content}>{content}</div>
         {description !== undefined && (
-          <Typography variant="subtitle1" sx={{ textAlign: "center", px: 2, pb: 2 }} aria-live="polite">
+          <h6 className={wizardClasses.description} aria-live="polite">
             {description}
-          </Typography>
+          </h6>
         )}
       </main>
       {actionButton !== undefined && <ActionStrip button={actionButton} />}
@@ -86,8 +86,6 @@ const StepTitleBar = memo(function StepTitleBar() {
 
 const ActionStrip = memo(function ActionStrip({ button }: { readonly button: ReactNode }) {
   return (
-    <Paper square elevation={8} sx={{ bgcolor: "primary.main", p: 1, display: "flex", justifyContent: "center" }}>
-      {button}
-    </Paper>
+    <div className={wizardClasses.actionStrip}>{button}</div>
   );
 });

@@ -1,9 +1,9 @@
-import { GlobalStyles } from "@mui/material";
+import { alpha, GlobalStyles, type Theme } from "@mui/material";
 import { memo } from "react";
 
 /**
- * Class names of the wizard's step layout and ring layers: plain elements whose look is set once, when the wizard
- * opens, by `WizardStyles`. A new step then inserts no styles of its own, which would cost its first frame.
+ * Class names of the wizard's step layout, ring layers and CANCEL: plain elements whose look is set once, when the
+ * wizard opens, by `WizardStyles`. A new step then inserts no styles of its own, which would cost its first frame.
  */
 export const wizardClasses = {
   /** The whole screen: the title bar, then the step. */
@@ -12,6 +12,13 @@ export const wizardClasses = {
   main: "sampling-step-main",
   content: "sampling-step-content",
   centered: "sampling-step-content-centered",
+  /** The line under the content (MUI's `subtitle1`, centred). */
+  description: "sampling-step-description",
+  /** The raised strip at the foot that holds the step's button. */
+  actionStrip: "sampling-step-actions",
+  /** A black outlined button with a leading icon, as on the primary-coloured strip. */
+  outlinedButton: "sampling-outlined-button",
+  outlinedButtonIcon: "sampling-outlined-button-icon",
   ringStack: "ring-stack",
   ringLayer: "ring-layer",
   disk: "ring-disk",
@@ -24,12 +31,110 @@ const c = wizardClasses;
 
 const column = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } as const;
 
-const styles = {
+const pressRipple = "sampling-outlined-button-press";
+const focusPulse = "sampling-outlined-button-focus-pulse";
+
+/** The outlined button's look: MUI's outlined `Button` in black, its ripples drawn by two pseudo-elements. */
+function outlinedButtonStyles(theme: Theme) {
+  const { palette, typography, transitions } = theme;
+  const button = `.${c.outlinedButton}`;
+  const ripple = {
+    content: '""',
+    position: "absolute" as const,
+    left: "50%",
+    top: "50%",
+    aspectRatio: "1",
+    borderRadius: "50%",
+    backgroundColor: "currentColor",
+    pointerEvents: "none" as const,
+  };
+  return {
+    [button]: {
+      ...typography.button,
+      display: "inline-flex",
+      alignItems: "center",
+      justifyContent: "center",
+      position: "relative" as const,
+      overflow: "hidden",
+      boxSizing: "border-box" as const,
+      minWidth: 64,
+      margin: 0,
+      padding: "5px 15px",
+      border: `1px solid ${palette.common.black}`,
+      borderRadius: theme.shape.borderRadius,
+      outline: 0,
+      color: palette.common.black,
+      backgroundColor: "transparent",
+      cursor: "pointer",
+      userSelect: "none" as const,
+      verticalAlign: "middle",
+      appearance: "none" as const,
+      textDecoration: "none",
+      WebkitTapHighlightColor: "transparent",
+      transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
+    },
+    "@media (hover: hover)": {
+      [`${button}:hover`]: { backgroundColor: alpha(palette.text.primary, palette.action.hoverOpacity) },
+    },
+    // The press ripple: a disc that grows from the middle while the button is held, and fades once let go.
+    [`${button}::before`]: {
+      ...ripple,
+      width: "calc(105% + 4px)",
+      opacity: 0,
+      transform: "translate(-50%, -50%)",
+      transition: `opacity 550ms ${transitions.easing.easeInOut}`,
+    },
+    [`${button}:active::before`]: { opacity: 0.3, transition: "none", animation: `${pressRipple} 550ms ${transitions.easing.easeInOut}` },
+    [`@keyframes ${pressRipple}`]: {
+      "0%": { transform: "translate(-50%, -50%) scale(0)", opacity: 0.1 },
+      "100%": { transform: "translate(-50%, -50%) scale(1)", opacity: 0.3 },
+    },
+    // The focus ripple: a faint disc breathing over the middle while the keyboard's focus is on the button.
+    [`${button}:focus-visible::after`]: {
+      ...ripple,
+      width: "84%",
+      opacity: 0.3,
+      transform: "translate(-50%, -50%)",
+      animation: `${focusPulse} 2500ms ${transitions.easing.easeInOut} 200ms infinite`,
+    },
+    [`@keyframes ${focusPulse}`]: {
+      "0%": { transform: "translate(-50%, -50%) scale(1)" },
+      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
+      "100%": { transform: "translate(-50%, -50%) scale(1)" },
+    },
+    [`.${c.outlinedButtonIcon}`]: { display: "inherit", alignItems: "center", marginRight: 8, marginLeft: -4 },
+    // A zero-width character keeps the icon on the text's baseline.
+    [`.${c.outlinedButtonIcon}::before`]: { content: '"\\200b"', width: 0, overflow: "hidden" },
+    [`.${c.outlinedButtonIcon} > svg`]: {
+      width: "1em",
+      height: "1em",
+      display: "inline-block",
+      flexShrink: 0,
+      fill: "currentColor",
+      fontSize: typography.pxToRem(20),
+      userSelect: "none" as const,
+      transition: transitions.create("fill", { duration: transitions.duration.shorter }),
+    },
+  };
+}
+
+const styles = (theme: Theme) => ({
   [`.${c.frame}`]: { height: "100dvh", display: "flex", flexDirection: "column" },
   [`.${c.step}`]: column,
   [`.${c.main}`]: column,
   [`.${c.content}`]: { ...column, overflowY: "auto", alignItems: "stretch", justifyContent: "flex-start", padding: 16 },
   [`.${c.content}.${c.centered}`]: { alignItems: "center", justifyContent: "center" },
+  [`.${c.description}`]: { ...theme.typography.subtitle1, margin: 0, textAlign: "center", padding: "0 16px 16px" },
+  [`.${c.actionStrip}`]: {
+    display: "flex",
+    justifyContent: "center",
+    padding: 8,
+    color: theme.palette.text.primary,
+    backgroundColor: theme.palette.primary.main,
+    boxShadow: theme.shadows[8],
+    transition: theme.transitions.create("box-shadow"),
+  },
+  ...outlinedButtonStyles(theme),
   [`.${c.ringStack}`]: { position: "relative", width: "min(80vw, 42dvh)", aspectRatio: "1 / 1", containerType: "size", flexShrink: 0 },
   [`.${c.ringLayer}`]: {
     position: "absolute",
@@ -43,9 +148,9 @@ const styles = {
   [`.${c.disk}`]: { borderRadius: "50%" },
   [`.${c.animatedDisk}`]: { transition: "width 300ms linear, height 300ms linear, background-color 300ms linear" },
   [`.${c.ringIcon} svg`]: { width: "100%", height: "100%" },
-} as const;
+});
 
-/** The look of the wizard's steps and rings; drawn once for the wizard's life. */
+/** The look of the wizard's steps, rings and CANCEL; drawn once for the wizard's life. */
 export const WizardStyles = memo(function WizardStyles() {
   return <GlobalStyles styles={styles} />;
 });

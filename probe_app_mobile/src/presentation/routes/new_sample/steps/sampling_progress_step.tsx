@@ -1,10 +1,9 @@
-import CloseIcon from "@mui/icons-material/Close";
-import { Button } from "@mui/material";
 import type { DateTimeRange } from "probe_protobuf";
 import { useMemo } from "react";
 import { type LedId, ledProgressNames } from "../../../../domain/settings/led_settings";
 import { SamplingProgressRingIndicator } from "../rings/sampling_ring_indicators";
 import { SamplingStep } from "../sampling_step";
+import { CancelButton } from "./cancel_button";
 
 export interface SamplingProgressStepProps {
   readonly ledId: number | undefined;
@@ -21,14 +20,7 @@ export function samplingProgressDescription(ledId: number | undefined): string {
 
 /** The running sampling: the whole run and the current LED, and CANCEL. A stable `onCancel` keeps CANCEL from redrawing. */
 export function SamplingProgressStep({ ledId, sampleTimeRange, filterTimeRange, onCancel }: SamplingProgressStepProps) {
-  const cancel = useMemo(
-    () => (
-      <Button variant="outlined" color="inherit" startIcon={<CloseIcon />} onClick={onCancel} sx={{ color: "common.black", borderColor: "common.black" }}>
-        CANCEL
-      </Button>
-    ),
-    [onCancel],
-  );
+  const cancel = useMemo(() => <CancelButton onCancel={onCancel} />, [onCancel]);
   return (
     <SamplingStep
       centered
