@@ -114,8 +114,9 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
   };
 
   // Placed and observed as the chart is committed, not in the effects that follow the next paint: the first layout
-  // that sizes the canvas then also reports it, and the bars are drawn in that frame instead of one frame later. A
-  // kept canvas still holds its last chart, which this first painting covers before anything is shown.
+  // that sizes the chart then also reports it, and the bars are drawn in that frame instead of one frame later. A
+  // kept canvas still holds its last chart, which this first painting covers before anything is shown. The box, not
+  // the canvas, is observed: its size comes from its parent, so the layout reports it while the canvas is skipped.
   useLayoutEffect(() => {
     const parent = host.current;
     if (!parent) return;
@@ -133,7 +134,7 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
     };
     if (typeof ResizeObserver === "undefined") {
       // No way to hear of the layout: measure once.
-      size.current = { width: element.clientWidth, height: element.clientHeight };
+      size.current = { width: parent.clientWidth, height: parent.clientHeight };
       paint();
       return release;
     }
@@ -143,7 +144,7 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
       size.current = { width: entry.contentRect.width, height: entry.contentRect.height };
       paint();
     });
-    observer.observe(element);
+    observer.observe(parent);
     return () => {
       observer.disconnect();
       release();
@@ -152,5 +153,7 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
 
   useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
 
-  return <div ref={host} style={{ width: "100%", height: "100%", backgroundColor }} />;
+  // Far from the viewport the canvas is neither laid out nor handed to the compositor (each canvas shown costs the
+  // frame a round trip to the graphics process); its drawing is kept and shown as the chart nears the viewport.
+  return <div ref={host} style={{ width: "100%", height: "100%", backgroundColor, contentVisibility: "auto" }} />;
 }
