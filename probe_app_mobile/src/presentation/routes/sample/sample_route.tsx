@@ -126,14 +126,14 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
       <SoilSection />
       {/* Below a phone's first screen: drawn in the frame after it, in place. */}
       {below && (
-        <>
+        <div className={tileClasses.below}>
           <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
           {view.leds.map(([ledId, led]) => {
             const calculations = ledCalculations.get(ledId);
             return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
           })}
           <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
-        </>
+        </div>
       )}
 
       <Fab

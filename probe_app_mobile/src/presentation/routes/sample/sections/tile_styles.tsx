@@ -32,6 +32,8 @@ export const tileClasses = {
   value: "value-tile-value",
   /** The value and the buttons after it. */
   trailing: "value-tile-trailing",
+  /** Holds the sections below a phone's first screen. */
+  below: "sample-below",
 } as const;
 
 const c = tileClasses;
@@ -81,6 +83,10 @@ const styles = (theme: Theme) => ({
     textAlign: "left" as const,
   },
   [`.${c.tile}.${c.tileWithButton}`]: { paddingRight: 4 },
+  // Below the first screen a tile's text is laid out and painted only as it nears the viewport; until then it takes
+  // the height it will have (one line, or a title with a second line), so nothing moves when it is drawn.
+  [`.${c.below} .${c.tile}`]: { contentVisibility: "auto", containIntrinsicBlockSize: "auto 32px" },
+  [`.${c.below} .${c.tile}:has(.${c.subtitle})`]: { containIntrinsicBlockSize: "auto 56px" },
   [`.${c.title}`]: { ...theme.typography.body1, display: "block", flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
   [`.${c.text}`]: { flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
   [`.${c.text}:has(> .${c.subtitle})`]: { margin: "6px 0" },
