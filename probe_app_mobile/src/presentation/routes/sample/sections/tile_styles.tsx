@@ -1,6 +1,7 @@
 import { css, type CSSObject } from "@emotion/react";
 import { useTheme, type Theme } from "@mui/material";
 import { useInsertionEffect } from "react";
+import { chromeStyles } from "../chrome/chrome_styles";
 
 /**
  * Class names of the sample screen's tiles and sections: plain elements whose look is set once, for the whole
@@ -106,12 +107,12 @@ export function insertTileStyles(document: Document, theme: Theme): void {
   if (sheet?.theme === theme) return;
   const element = sheet?.element ?? document.head.appendChild(document.createElement("style"));
   element.setAttribute("data-tile-styles", "");
-  element.textContent = css(styles(theme) as CSSObject).styles;
+  element.textContent = css({ ...styles(theme), ...chromeStyles(theme) } as CSSObject).styles;
   sheets.set(document, { element, theme });
 }
 
 /**
- * The look of every tile and section of the sample screen. The first screen that draws tiles inserts it and it
+ * The look of every tile and section of the sample screen, and of its title bar and buttons (`chromeClasses`). The first screen that draws tiles inserts it and it
  * stays for the page's life: opening a sample again inserts no rules, so the browser matches no new ones.
  */
 export function TileStyles() {
