@@ -27,6 +27,7 @@ describe("paintHistogram", () => {
       beginPath() {},
       rect() {},
       clip() {},
+      clearRect() {},
       getTransform: () => ({ a: scale }),
       fillRect(x: number, _y: number, w: number) {
         fills.push([x * scale, (x + w) * scale]);
@@ -35,6 +36,23 @@ describe("paintHistogram", () => {
     paintHistogram(context, width, 100, { values, barColor: "#FFFFFF", backgroundColor: "#000000" });
     return fills.slice(1);
   }
+
+  it("starts from an empty canvas, so a transparent background keeps no bars of an earlier painting", () => {
+    const calls: string[] = [];
+    const context = {
+      fillStyle: "",
+      save() {},
+      restore() {},
+      beginPath() {},
+      rect() {},
+      clip() {},
+      clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
+      fillRect: () => calls.push("fill"),
+    } as unknown as CanvasRenderingContext2D;
+    paintHistogram(context, 200, 100, { values: [0.5], barColor: "#FFFFFF", backgroundColor: "transparent" });
+    expect(calls[0]).toBe("clear 0,0,200,100");
+    expect(calls.slice(1)).toEqual(["fill", "fill"]);
+  });
 
   it.each([1, 2])("gives bars whole canvas pixels at a scale of %i, so no seam shows between them", (scale) => {
     // 288 bars over 360 units: 1.25 units each, most edges inside a pixel.

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
+import { chartCanvases } from "./canvas_pool";
 
 export interface HistogramProps {
   /** Each between 0 and 1 (others are clamped); absent draws no bars. */
@@ -37,6 +38,8 @@ export function paintHistogram(context: CanvasRenderingContext2D, width: number,
   context.beginPath();
   context.rect(0, 0, width, height);
   context.clip();
+  // A see-through background would otherwise keep the earlier painting's bars.
+  context.clearRect(0, 0, width, height);
   context.fillStyle = props.backgroundColor;
   context.fillRect(0, 0, width, height);
   // The outline (0.5 px, the bar's colour) grows each bar by a quarter pixel on every side: one fill of the grown
@@ -79,8 +82,10 @@ function pixelRatio(cap: number | undefined): number {
 /**
  * A bar chart on a canvas that takes all the room it is given. It paints once per size (as the layout reports it,
  * so it never forces one) and once per change of values or colours; a repeated report of the same size paints nothing.
+ * Its canvas comes from `chartCanvases` and goes back there when the chart goes.
  */
 export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: HistogramProps) {
+  const host = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   /** The size in CSS pixels, once the layout has given one. */
   const size = useRef<{ width: number; height: number } | null>(null);
@@ -108,18 +113,30 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
     painted.current = next;
   };
 
-  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
-
-  // Observed as the chart is committed, not in the effects that follow the next paint: the first layout that
-  // sizes the canvas then also reports it, and the bars are drawn in that frame instead of one frame later.
+  // Placed and observed as the chart is committed, not in the effects that follow the next paint: the first layout
+  // that sizes the chart then also reports it, and the bars are drawn in that frame instead of one frame later. A
+  // kept canvas still holds its last chart, which this first painting covers before anything is shown. The box, not
+  // the canvas, is observed: its size comes from its parent, so the layout reports it while the canvas is skipped.
   useLayoutEffect(() => {
-    const element = canvas.current;
-    if (!element) return;
+    const parent = host.current;
+    if (!parent) return;
+    const element = chartCanvases.take(parent.ownerDocument);
+    element.setAttribute("role", "img");
+    element.setAttribute("aria-label", "Histogram");
+    element.style.cssText = "display: block; width: 100%; height: 100%;";
+    parent.append(element);
+    canvas.current = element;
+    const release = () => {
+      canvas.current = null;
+      size.current = null;
+      painted.current = null;
+      chartCanvases.give(element);
+    };
     if (typeof ResizeObserver === "undefined") {
       // No way to hear of the layout: measure once.
-      size.current = { width: element.clientWidth, height: element.clientHeight };
+      size.current = { width: parent.clientWidth, height: parent.clientHeight };
       paint();
-      return;
+      return release;
     }
     const observer = new ResizeObserver((entries) => {
       const entry = entries.at(-1);
@@ -127,9 +144,16 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
       size.current = { width: entry.contentRect.width, height: entry.contentRect.height };
       paint();
     });
-    observer.observe(element);
-    return () => observer.disconnect();
+    observer.observe(parent);
+    return () => {
+      observer.disconnect();
+      release();
+    };
   }, []);
 
-  return <canvas ref={canvas} role="img" aria-label="Histogram" style={{ display: "block", width: "100%", height: "100%", backgroundColor }} />;
+  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
+
+  // Far from the viewport the canvas is neither laid out nor handed to the compositor (each canvas shown costs the
+  // frame a round trip to the graphics process); its drawing is kept and shown as the chart nears the viewport.
+  return <div ref={host} style={{ width: "100%", height: "100%", backgroundColor, contentVisibility: "auto" }} />;
 }

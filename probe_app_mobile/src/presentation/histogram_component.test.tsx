@@ -40,6 +40,7 @@ function fakeContext(): CanvasRenderingContext2D {
     beginPath() {},
     rect() {},
     clip() {},
+    clearRect() {},
     setTransform() {},
     strokeRect() {},
     fill() {},
@@ -97,6 +98,18 @@ describe("Histogram", () => {
     expect(counts).toEqual({ paints: 2, resets: 2 });
     rerender(<Histogram values={[0.5]} barColor="#FFFFFF" backgroundColor="#000000" />);
     expect(counts).toEqual({ paints: 3, resets: 2 });
+  });
+
+  it("draws a later chart on the canvas an unmounted one leaves, without resizing it for the same size", () => {
+    const first = render(<Histogram values={[0.5]} barColor="#FFFFFF" backgroundColor="#000000" />);
+    FakeResizeObserver.resize(320, 180);
+    const canvas = first.container.querySelector("canvas");
+    first.unmount();
+    counts.resets = 0;
+    const second = render(<Histogram values={[0.7]} barColor="#FFFFFF" backgroundColor="#000000" />);
+    FakeResizeObserver.resize(320, 180);
+    expect(second.container.querySelector("canvas")).toBe(canvas);
+    expect(counts.resets).toBe(0);
   });
 
   it.each([

@@ -1,12 +1,8 @@
 import { useMemo, useState, type MouseEvent } from "react";
-import AddIcon from "@mui/icons-material/Add";
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CalendarTodayIcon from "@mui/icons-material/CalendarToday";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import NoteIcon from "@mui/icons-material/Note";
-import { AppBar, Fab, IconButton, Menu, MenuItem, Toolbar, Typography } from "@mui/material";
+import { Menu, MenuItem } from "@mui/material";
 import { SampleDocumentBloc, SampleId, SampleIdBloc, sampleDocumentState } from "probe_app_common";
 import { NewSampleRouteArguments, type SampleRouteArguments } from "../../../app/route_arguments";
 import { RouteNames } from "../../../app/route_names";
@@ -19,6 +15,9 @@ import { formatDateTime } from "../../utils/date_time_formatted";
 import { useAfterFirstFrame } from "../../utils/use_after_first_frame";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { BatteryLevelContainer } from "./battery_level_container";
+import { chromeClasses } from "./chrome/chrome_styles";
+import { iconPaths, PlainIcon } from "./chrome/plain_icon";
+import { PlainIconButton } from "./chrome/plain_icon_button";
 import { EditLabSampleIdDialog } from "./dialogs/edit_lab_sample_id_dialog";
 import { SampleDeleteDialog } from "./dialogs/sample_delete_dialog";
 import { SampleEditNoteDialog } from "./dialogs/sample_edit_note_dialog";
@@ -33,7 +32,7 @@ import { TileStyles, tileClasses } from "./sections/tile_styles";
 
 type Loaded = sampleDocumentState.Loaded;
 
-const calendarIcon = <CalendarTodayIcon fontSize="small" />;
+const calendarIcon = <PlainIcon path={iconPaths.calendarToday} small />;
 
 /**
  * The "sample" screen: one stored sample, section by section. It draws the
@@ -87,19 +86,13 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
   return (
     <div className={tileClasses.screen}>
       <TileStyles />
-      <AppBar position="sticky" color="primary" enableColorOnDark>
-        <Toolbar>
-          {navigator.canPop() && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {view.labSampleId ?? "Sample"}
-          </Typography>
+      <header className={chromeClasses.appBar}>
+        <div className={chromeClasses.toolbar}>
+          {navigator.canPop() && <PlainIconButton label="Back" icon={iconPaths.arrowBack} edge="start" onClick={() => navigator.pop()} />}
+          <h1 className={chromeClasses.title}>{view.labSampleId ?? "Sample"}</h1>
           <SampleMenu sampleId={view.sampleId} labSampleId={view.labSampleId} note={view.note} />
-        </Toolbar>
-      </AppBar>
+        </div>
+      </header>
 
       <div className={tileClasses.header}>
         {view.note !== null && <p className={tileClasses.note}>{view.note}</p>}
@@ -126,31 +119,26 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
       <SoilSection />
       {/* Below a phone's first screen: drawn in the frame after it, in place. */}
       {below && (
-        <>
+        <div className={tileClasses.below}>
           <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
           {view.leds.map(([ledId, led]) => {
             const calculations = ledCalculations.get(ledId);
             return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
           })}
           <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
-        </>
+        </div>
       )}
 
-      <Fab
-        variant="extended"
-        color="secondary"
+      <button
+        type="button"
+        className={chromeClasses.fab}
         onClick={() => void navigator.pushReplacementNamed(RouteNames.sampleNew, new NewSampleRouteArguments(view.projectId))}
-        sx={(theme) => ({
-          position: "fixed",
-          right: 16,
-          // Above a snack bar while one shows, as it would otherwise hide the button.
-          bottom: snackBarInset > 0 ? snackBarInset + 8 : 16,
-          transition: theme.transitions.create("bottom"),
-        })}
+        // Above a snack bar while one shows, as it would otherwise hide the button.
+        style={snackBarInset > 0 ? { bottom: snackBarInset + 8 } : undefined}
       >
-        <AddIcon sx={{ mr: 1 }} />
+        <PlainIcon path={iconPaths.add} className={chromeClasses.fabIcon} />
         NEW SAMPLE
-      </Fab>
+      </button>
     </div>
   );
 }
@@ -172,19 +160,17 @@ function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
   };
   return (
     <>
-      <IconButton
+      <PlainIconButton
+        label="Sample actions"
+        icon={iconPaths.moreVert}
         edge="end"
-        color="inherit"
-        aria-label="Sample actions"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
         onClick={(event: MouseEvent<HTMLElement>) => {
           setBuilt(true);
           setAnchor(event.currentTarget);
         }}
-      >
-        <MoreVertIcon />
-      </IconButton>
+      />
       {built && (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
           <MenuItem

@@ -1,5 +1,6 @@
-import AddIcon from "@mui/icons-material/Add";
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton } from "@mui/material";
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { iconPaths } from "../chrome/plain_icon";
+import { PlainIconButton } from "../chrome/plain_icon_button";
 import { useShowDialog } from "../../../show_dialog";
 import { SampleEditPropertyDialog } from "../dialogs/sample_edit_property_dialog";
 import type { StoredProperties } from "../dialogs/property_validators";
@@ -36,11 +37,7 @@ export function AdditionalPropertiesSection({ sampleId, additionalProperties }: 
   return (
     <SampleSection
       title="Additional Properties"
-      trailing={
-        <IconButton aria-label="Add a property" onClick={add}>
-          <AddIcon />
-        </IconButton>
-      }
+      trailing={<PlainIconButton label="Add a property" icon={iconPaths.add} onClick={add} />}
     >
       {samplePropertiesOf(additionalProperties).map(({ key, value }, i) => (
         <SampleProperty key={`${i}:${key}`} sampleId={sampleId} propertyKey={key} propertyValue={value} properties={properties} />

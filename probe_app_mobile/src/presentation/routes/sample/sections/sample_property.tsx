@@ -1,14 +1,15 @@
 import { useState, type MouseEvent } from "react";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { IconButton, Menu, MenuItem } from "@mui/material";
+import { Menu, MenuItem } from "@mui/material";
 import { DeletePropertyRequest, SampleUpdateBloc } from "probe_app_common";
 import { useBloc } from "../../../../app/registry";
 import { IconPopupMenuItem } from "../../../icon_popup_menu_item";
 import { useShowDialog } from "../../../show_dialog";
 import { SampleEditPropertyDialog } from "../dialogs/sample_edit_property_dialog";
 import type { StoredProperties } from "../dialogs/property_validators";
+import { iconPaths } from "../chrome/plain_icon";
+import { PlainIconButton } from "../chrome/plain_icon_button";
 import { tileClasses } from "./tile_styles";
 
 export interface SamplePropertyProps {
@@ -31,14 +32,13 @@ export function SampleProperty({ sampleId, propertyKey, propertyValue, propertie
       </span>
       <div className={tileClasses.trailing}>
         <span className={tileClasses.value}>{propertyValue}</span>
-        <IconButton
-          aria-label={`Property ${propertyKey} actions`}
+        <PlainIconButton
+          label={`Property ${propertyKey} actions`}
+          icon={iconPaths.moreVert}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           onClick={(event: MouseEvent<HTMLElement>) => setAnchor(event.currentTarget)}
-        >
-          <MoreVertIcon />
-        </IconButton>
+        />
       </div>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         <MenuItem

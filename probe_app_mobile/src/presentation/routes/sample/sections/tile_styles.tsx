@@ -1,6 +1,7 @@
 import { css, type CSSObject } from "@emotion/react";
 import { useTheme, type Theme } from "@mui/material";
 import { useInsertionEffect } from "react";
+import { chromeStyles } from "../chrome/chrome_styles";
 
 /**
  * Class names of the sample screen's tiles and sections: plain elements whose look is set once, for the whole
@@ -32,6 +33,8 @@ export const tileClasses = {
   value: "value-tile-value",
   /** The value and the buttons after it. */
   trailing: "value-tile-trailing",
+  /** Holds the sections below a phone's first screen. */
+  below: "sample-below",
 } as const;
 
 const c = tileClasses;
@@ -81,6 +84,10 @@ const styles = (theme: Theme) => ({
     textAlign: "left" as const,
   },
   [`.${c.tile}.${c.tileWithButton}`]: { paddingRight: 4 },
+  // Below the first screen a tile's text is laid out and painted only as it nears the viewport; until then it takes
+  // the height it will have (one line, or a title with a second line), so nothing moves when it is drawn.
+  [`.${c.below} .${c.tile}`]: { contentVisibility: "auto", containIntrinsicBlockSize: "auto 32px" },
+  [`.${c.below} .${c.tile}:has(.${c.subtitle})`]: { containIntrinsicBlockSize: "auto 56px" },
   [`.${c.title}`]: { ...theme.typography.body1, display: "block", flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
   [`.${c.text}`]: { flex: "1 1 auto", minWidth: 0, margin: "4px 0" },
   [`.${c.text}:has(> .${c.subtitle})`]: { margin: "6px 0" },
@@ -100,12 +107,12 @@ export function insertTileStyles(document: Document, theme: Theme): void {
   if (sheet?.theme === theme) return;
   const element = sheet?.element ?? document.head.appendChild(document.createElement("style"));
   element.setAttribute("data-tile-styles", "");
-  element.textContent = css(styles(theme) as CSSObject).styles;
+  element.textContent = css({ ...styles(theme), ...chromeStyles(theme) } as CSSObject).styles;
   sheets.set(document, { element, theme });
 }
 
 /**
- * The look of every tile and section of the sample screen. The first screen that draws tiles inserts it and it
+ * The look of every tile and section of the sample screen, and of its title bar and buttons (`chromeClasses`). The first screen that draws tiles inserts it and it
  * stays for the page's life: opening a sample again inserts no rules, so the browser matches no new ones.
  */
 export function TileStyles() {
