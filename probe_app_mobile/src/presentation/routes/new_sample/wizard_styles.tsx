@@ -1,5 +1,6 @@
 import { alpha, GlobalStyles, type Theme } from "@mui/material";
 import { memo } from "react";
+import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
 
 /**
  * Class names of the wizard's step layout, ring layers and CANCEL: plain elements whose look is set once, when the
@@ -31,77 +32,26 @@ const c = wizardClasses;
 
 const column = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } as const;
 
-const pressRipple = "sampling-outlined-button-press";
-const focusPulse = "sampling-outlined-button-focus-pulse";
-
 /** The outlined button's look: MUI's outlined `Button` in black, its ripples drawn by two pseudo-elements. */
 function outlinedButtonStyles(theme: Theme) {
   const { palette, typography, transitions } = theme;
   const button = `.${c.outlinedButton}`;
-  const ripple = {
-    content: '""',
-    position: "absolute" as const,
-    left: "50%",
-    top: "50%",
-    aspectRatio: "1",
-    borderRadius: "50%",
-    backgroundColor: "currentColor",
-    pointerEvents: "none" as const,
-  };
   return {
     [button]: {
+      ...plainButtonBase,
       ...typography.button,
-      display: "inline-flex",
-      alignItems: "center",
-      justifyContent: "center",
-      position: "relative" as const,
-      overflow: "hidden",
-      boxSizing: "border-box" as const,
       minWidth: 64,
-      margin: 0,
       padding: "5px 15px",
       border: `1px solid ${palette.common.black}`,
       borderRadius: theme.shape.borderRadius,
-      outline: 0,
       color: palette.common.black,
-      backgroundColor: "transparent",
-      cursor: "pointer",
-      userSelect: "none" as const,
-      verticalAlign: "middle",
-      appearance: "none" as const,
-      textDecoration: "none",
-      WebkitTapHighlightColor: "transparent",
       transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
     },
     "@media (hover: hover)": {
       [`${button}:hover`]: { backgroundColor: alpha(palette.text.primary, palette.action.hoverOpacity) },
     },
-    // The press ripple: a disc that grows from the middle while the button is held, and fades once let go.
-    [`${button}::before`]: {
-      ...ripple,
-      width: "calc(105% + 4px)",
-      opacity: 0,
-      transform: "translate(-50%, -50%)",
-      transition: `opacity 550ms ${transitions.easing.easeInOut}`,
-    },
-    [`${button}:active::before`]: { opacity: 0.3, transition: "none", animation: `${pressRipple} 550ms ${transitions.easing.easeInOut}` },
-    [`@keyframes ${pressRipple}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(0)", opacity: 0.1 },
-      "100%": { transform: "translate(-50%, -50%) scale(1)", opacity: 0.3 },
-    },
-    // The focus ripple: a faint disc breathing over the middle while the keyboard's focus is on the button.
-    [`${button}:focus-visible::after`]: {
-      ...ripple,
-      width: "84%",
-      opacity: 0.3,
-      transform: "translate(-50%, -50%)",
-      animation: `${focusPulse} 2500ms ${transitions.easing.easeInOut} 200ms infinite`,
-    },
-    [`@keyframes ${focusPulse}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(1)" },
-      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
-      "100%": { transform: "translate(-50%, -50%) scale(1)" },
-    },
+    // The press ripple grows from the middle while the button is held; the focus ripple breathes under the keyboard's focus.
+    ...rippleStyles(theme, button, { press: "calc(105% + 4px)", focus: "84%" }),
     [`.${c.outlinedButtonIcon}`]: { display: "inherit", alignItems: "center", marginRight: 8, marginLeft: -4 },
     // A zero-width character keeps the icon on the text's baseline.
     [`.${c.outlinedButtonIcon}::before`]: { content: '"\\200b"', width: 0, overflow: "hidden" },

@@ -1,5 +1,6 @@
 import { GlobalStyles, type Theme } from "@mui/material";
 import { memo } from "react";
+import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
 
 /**
  * Class names of the sign-in screen: plain elements whose look is set once, for the whole screen, by
@@ -22,8 +23,6 @@ const c = signInClasses;
 const raised = [`.${c.field}:focus-within`, `.${c.field}.${c.filled}`, `.${c.field}:has(input:autofill)`];
 const labelRaised = raised.map((field) => `${field} > label`).join(", ");
 const notchOpen = raised.map((field) => `${field} > fieldset > legend`).join(", ");
-
-const focusPulse = "sign-in-focus-pulse";
 
 const styles = (theme: Theme) => {
   const { palette, typography, shadows, transitions } = theme;
@@ -134,25 +133,12 @@ const styles = (theme: Theme) => {
     [notchOpen]: { maxWidth: "100%", transition: transitions.create("max-width", { duration: 100, easing: enter, delay: 50 }) },
     [`.${c.field} > fieldset > legend > span`]: { display: "inline-block", paddingLeft: 5, paddingRight: 5, opacity: 0, visibility: "visible" as const },
     [`.${c.button}`]: {
+      ...plainButtonBase,
       ...typography.button,
       fontSize: typography.pxToRem(15),
-      display: "inline-flex",
-      alignItems: "center",
-      justifyContent: "center",
-      position: "relative" as const,
-      overflow: "hidden",
-      boxSizing: "border-box" as const,
       minWidth: 64,
-      margin: 0,
       padding: "8px 22px",
-      border: 0,
       borderRadius: theme.shape.borderRadius,
-      outline: 0,
-      cursor: "pointer",
-      userSelect: "none" as const,
-      verticalAlign: "middle",
-      appearance: "none" as const,
-      WebkitTapHighlightColor: "transparent",
       color: palette.primary.contrastText,
       backgroundColor: palette.primary.main,
       boxShadow: shadows[2],
@@ -161,25 +147,7 @@ const styles = (theme: Theme) => {
     [`.${c.button}:focus-visible`]: { boxShadow: shadows[6] },
     // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
     // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width).
-    [`.${c.button}:focus-visible::after`]: {
-      content: '""',
-      position: "absolute" as const,
-      left: "50%",
-      top: "50%",
-      width: "calc(81.6% + 1px)",
-      aspectRatio: "1",
-      borderRadius: "50%",
-      backgroundColor: "currentColor",
-      opacity: 0.3,
-      transform: "translate(-50%, -50%)",
-      pointerEvents: "none" as const,
-      animation: `${focusPulse} 2500ms ${transitions.easing.easeInOut} 200ms infinite`,
-    },
-    [`@keyframes ${focusPulse}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(1)" },
-      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
-      "100%": { transform: "translate(-50%, -50%) scale(1)" },
-    },
+    ...rippleStyles(theme, `.${c.button}`, { focus: "calc(81.6% + 1px)" }),
     [`.${c.button}:active:not(:disabled)`]: { boxShadow: shadows[8] },
     [`.${c.button}:disabled`]: {
       color: palette.action.disabled,

@@ -1,4 +1,5 @@
 import type { Theme } from "@mui/material";
+import { plainButtonBase, rippleStyles } from "../../../plain_button_styles";
 
 /**
  * Class names of the sample screen's title bar, icon buttons, icons and floating button: plain elements in the
@@ -23,62 +24,9 @@ export const chromeClasses = {
 
 const c = chromeClasses;
 
-const pressRipple = "sample-button-press";
-const focusEnter = "sample-button-focus-enter";
-const focusPulse = "sample-button-focus-pulse";
-
-/**
- * MUI's ripples, drawn by two pseudo-elements of the button: `::before` grows from the middle while the button is
- * held and fades once let go; `::after` breathes over the middle while the keyboard's focus is on it.
- */
-function rippleStyles(theme: Theme, button: string, pressWidth: string, focusWidth: string) {
-  const { easing } = theme.transitions;
-  const disc = {
-    content: '""',
-    position: "absolute" as const,
-    left: "50%",
-    top: "50%",
-    aspectRatio: "1",
-    borderRadius: "50%",
-    backgroundColor: "currentColor",
-    pointerEvents: "none" as const,
-  };
-  return {
-    [`${button}::before`]: { ...disc, width: pressWidth, opacity: 0, transform: "translate(-50%, -50%)", transition: `opacity 550ms ${easing.easeInOut}` },
-    [`${button}:active::before`]: { opacity: 0.3, transition: "none", animation: `${pressRipple} 550ms ${easing.easeInOut}` },
-    [`${button}:focus-visible::after`]: {
-      ...disc,
-      width: focusWidth,
-      opacity: 0.3,
-      transform: "translate(-50%, -50%)",
-      animation: `${focusEnter} 200ms ${easing.easeInOut}, ${focusPulse} 2500ms ${easing.easeInOut} 200ms infinite`,
-    },
-  };
-}
-
 /** The rules of every class in `chromeClasses`, for `theme`. */
 export function chromeStyles(theme: Theme) {
   const { palette, typography, shadows, transitions, zIndex, mixins } = theme;
-  const buttonBase = {
-    display: "inline-flex",
-    alignItems: "center",
-    justifyContent: "center",
-    position: "relative" as const,
-    overflow: "hidden",
-    boxSizing: "border-box" as const,
-    WebkitTapHighlightColor: "transparent",
-    backgroundColor: "transparent",
-    outline: 0,
-    border: 0,
-    margin: 0,
-    padding: 0,
-    cursor: "pointer",
-    userSelect: "none" as const,
-    verticalAlign: "middle",
-    appearance: "none" as const,
-    textDecoration: "none",
-    color: "inherit",
-  };
   const iconButton = `.${c.iconButton}`;
   const fab = `.${c.fab}`;
   const hoverBackground = `rgba(255, 255, 255, ${palette.action.hoverOpacity})`;
@@ -104,7 +52,7 @@ export function chromeStyles(theme: Theme) {
     "@media (min-width: 600px)": { [`.${c.toolbar}`]: { paddingLeft: 24, paddingRight: 24 } },
     [`.${c.title}`]: { ...typography.h6, margin: 0, flex: 1, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const },
     [iconButton]: {
-      ...buttonBase,
+      ...plainButtonBase,
       textAlign: "center" as const,
       flex: "0 0 auto",
       fontSize: typography.pxToRem(24),
@@ -120,7 +68,7 @@ export function chromeStyles(theme: Theme) {
     // The title keeps 8 px from the back arrow.
     [`.${c.toolbar} > .${c.edgeStart}`]: { marginRight: 8 },
     // A round button's ripples are as wide as the button and one pixel more, as MUI centres them.
-    ...rippleStyles(theme, iconButton, "calc(100% + 1px)", "calc(100% + 1px)"),
+    ...rippleStyles(theme, iconButton, { press: "calc(100% + 1px)", focus: "calc(100% + 1px)", focusGrowsIn: true }),
     [`.${c.icon}`]: {
       userSelect: "none" as const,
       width: "1em",
@@ -133,7 +81,7 @@ export function chromeStyles(theme: Theme) {
     },
     [`.${c.icon}.${c.smallIcon}`]: { fontSize: typography.pxToRem(20) },
     [fab]: {
-      ...buttonBase,
+      ...plainButtonBase,
       ...typography.button,
       position: "fixed" as const,
       right: 16,
@@ -154,25 +102,12 @@ export function chromeStyles(theme: Theme) {
     [`${fab}:active`]: { boxShadow: shadows[12] },
     // A press from the middle reaches the corners, √((w + 2)² + 50²); the focus ripple is √((2w² + 48²) / 3) wide
     // (both close to these for the button's one label).
-    ...rippleStyles(theme, fab, "calc(104.6% + 2px)", "83.4%"),
+    ...rippleStyles(theme, fab, { press: "calc(104.6% + 2px)", focus: "83.4%", focusGrowsIn: true }),
     [`.${c.fabIcon}`]: { marginRight: 8 },
     // Touch screens keep no hover shade after a tap; after the hover rules, so they win.
     "@media (hover: none)": {
       [`${iconButton}:hover`]: { backgroundColor: "transparent" },
       [`${fab}:hover`]: { backgroundColor: palette.secondary.main },
-    },
-    [`@keyframes ${pressRipple}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(0)", opacity: 0.1 },
-      "100%": { transform: "translate(-50%, -50%) scale(1)", opacity: 0.3 },
-    },
-    [`@keyframes ${focusEnter}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(0)", opacity: 0.1 },
-      "100%": { transform: "translate(-50%, -50%) scale(1)", opacity: 0.3 },
-    },
-    [`@keyframes ${focusPulse}`]: {
-      "0%": { transform: "translate(-50%, -50%) scale(1)" },
-      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
-      "100%": { transform: "translate(-50%, -50%) scale(1)" },
     },
   };
 }

@@ -1,0 +1,87 @@
+import type { Theme } from "@mui/material";
+
+/**
+ * What a plain `<button>` starts from to look like MUI's button base: no border, padding, margin, outline or
+ * background of the browser's own, and room for the ripples (`rippleStyles`), which it clips.
+ */
+export const plainButtonBase = {
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  position: "relative" as const,
+  overflow: "hidden",
+  boxSizing: "border-box" as const,
+  WebkitTapHighlightColor: "transparent",
+  backgroundColor: "transparent",
+  outline: 0,
+  border: 0,
+  margin: 0,
+  padding: 0,
+  cursor: "pointer",
+  userSelect: "none" as const,
+  verticalAlign: "middle",
+  appearance: "none" as const,
+  textDecoration: "none",
+  color: "inherit",
+};
+
+export interface RippleWidths {
+  /** The disc that grows from the middle while the button is held; absent for a button without one. */
+  readonly press?: string;
+  /** The disc that breathes over the middle while the keyboard's focus is on the button. */
+  readonly focus: string;
+  /** Whether the focus disc first grows in, as MUI's round and floating buttons do. */
+  readonly focusGrowsIn?: boolean;
+}
+
+const pressRipple = "plain-button-press";
+const focusEnter = "plain-button-focus-enter";
+const focusPulse = "plain-button-focus-pulse";
+
+/**
+ * MUI's ripples for the buttons matched by `button`, drawn by two pseudo-elements: `::before` while it is held,
+ * `::after` while it has the keyboard's focus. The keyframes come with the rules, under the same names for every
+ * sheet, so sheets that each carry them agree.
+ */
+export function rippleStyles(theme: Theme, button: string, widths: RippleWidths) {
+  const { easeInOut } = theme.transitions.easing;
+  const disc = {
+    content: '""',
+    position: "absolute" as const,
+    left: "50%",
+    top: "50%",
+    aspectRatio: "1",
+    borderRadius: "50%",
+    backgroundColor: "currentColor",
+    pointerEvents: "none" as const,
+  };
+  const pulse = `${focusPulse} 2500ms ${easeInOut} 200ms infinite`;
+  const growIn = {
+    "0%": { transform: "translate(-50%, -50%) scale(0)", opacity: 0.1 },
+    "100%": { transform: "translate(-50%, -50%) scale(1)", opacity: 0.3 },
+  };
+  const press =
+    widths.press === undefined
+      ? {}
+      : {
+          [`${button}::before`]: { ...disc, width: widths.press, opacity: 0, transform: "translate(-50%, -50%)", transition: `opacity 550ms ${easeInOut}` },
+          [`${button}:active::before`]: { opacity: 0.3, transition: "none", animation: `${pressRipple} 550ms ${easeInOut}` },
+          [`@keyframes ${pressRipple}`]: growIn,
+        };
+  return {
+    ...press,
+    [`${button}:focus-visible::after`]: {
+      ...disc,
+      width: widths.focus,
+      opacity: 0.3,
+      transform: "translate(-50%, -50%)",
+      animation: widths.focusGrowsIn ? `${focusEnter} 200ms ${easeInOut}, ${pulse}` : pulse,
+    },
+    ...(widths.focusGrowsIn ? { [`@keyframes ${focusEnter}`]: growIn } : {}),
+    [`@keyframes ${focusPulse}`]: {
+      "0%": { transform: "translate(-50%, -50%) scale(1)" },
+      "50%": { transform: "translate(-50%, -50%) scale(0.92)" },
+      "100%": { transform: "translate(-50%, -50%) scale(1)" },
+    },
+  };
+}
