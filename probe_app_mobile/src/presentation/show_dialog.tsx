@@ -160,6 +160,8 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
     };
   }, [bar, controller]);
 
+  // No bar yet: the app's first frames build no snack bar (each bar mounts afresh under its own key anyway).
+  if (current === undefined) return null;
   return (
     <Snackbar
       ref={root}
