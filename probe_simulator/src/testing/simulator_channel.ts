@@ -1,4 +1,5 @@
 // Test support: a simulator with a channel to it, stopped after each test.
+import { untilIo } from "common_base/testing";
 import type { GrpcClientChannel } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { afterEach, vi } from "vitest";
@@ -23,15 +24,7 @@ export function useSimulator(): (options?: SimulatorOptions) => Promise<{ sim: P
   };
 }
 
-/** Turns the event loop (real I/O, fake clock untouched, unlike vi.waitFor) until `condition` holds. */
-export async function turnsUntil(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 10_000) throw new Error("condition never held");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
-
 /** Waits until the simulator has received a call of `method`. */
 export function received(sim: ProbeSimulator, method: string): Promise<void> {
-  return turnsUntil(() => sim.calls.some((call) => call.method === method));
+  return untilIo(() => sim.calls.some((call) => call.method === method), `a ${method} call`);
 }

@@ -10,7 +10,8 @@ import { createNodeGrpcClientChannel } from "../../node";
 import { Duration } from "common_base";
 import { TimeoutError } from "../../utils/timeout_error";
 import type { GrpcClientChannel } from "../grpc_client_channel";
-import { fakeTimers, received, turnsUntil, useSimulator } from "probe_simulator/testing";
+import { untilIo } from "common_base/testing";
+import { fakeTimers, received, useSimulator } from "probe_simulator/testing";
 import { TipClient } from "./client";
 import { TipFilterRequest } from "./filter/filter_request";
 import { TipGetMaxRequest } from "./get_max_request";
@@ -103,7 +104,7 @@ describe("TipClient against the simulator", () => {
       await received(sim, "RunKalman");
       // Past the tip's delay, then real turns of the loop for the response to travel.
       await vi.advanceTimersByTimeAsync(10_300);
-      await turnsUntil(() => seen.values.length > 0 || seen.error !== undefined);
+      await untilIo(() => seen.values.length > 0 || seen.error !== undefined, "a value or an error");
       expect(seen.error).toBeUndefined();
       await vi.advanceTimersByTimeAsync(20_000);
       expect(seen.error).toBeUndefined();
@@ -158,21 +159,21 @@ describe("TipClient against a tip that never answers integrations", () => {
     vi.useFakeTimers(fakeTimers);
     const client = await silentTip();
     const { seen } = watch(client.integrate(new TipIntegrateRequest(Duration.milliseconds(100), 100, 0)));
-    await turnsUntil(() => calls.length === 1);
+    await untilIo(() => calls.length === 1, "the first call");
     await vi.advanceTimersByTimeAsync(1099);
     expect(seen.error).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(seen.error).toBeInstanceOf(TimeoutError);
     expect((seen.error as TimeoutError).limit.inMilliseconds).toBe(1100);
-    await turnsUntil(() => calls[0]!.aborted);
+    await untilIo(() => calls[0]!.aborted, "the call aborted");
   });
 
   it("ends the server call when the subscriber leaves", async () => {
     const client = await silentTip();
     const { seen, subscription } = watch(client.integrate(new TipIntegrateRequest(Duration.seconds(10), 100, 0)));
-    await turnsUntil(() => calls.length === 1);
+    await untilIo(() => calls.length === 1, "the first call");
     subscription.unsubscribe();
-    await turnsUntil(() => calls[0]!.aborted);
+    await untilIo(() => calls[0]!.aborted, "the call aborted");
     expect(seen).toEqual({ values: [], done: false });
   });
 });
