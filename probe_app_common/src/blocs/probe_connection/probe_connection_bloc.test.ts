@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { EMPTY, finalize } from "rxjs";
 import { Duration } from "common_base";
-import { TopClient, type GrpcClientChannel } from "probe_protobuf";
-import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
+import { TopClient } from "probe_protobuf";
+import type { SimulatorFault } from "probe_simulator";
+import { useSimulator } from "probe_simulator/testing";
 import { Disconnected, ProbeConnectionBloc } from "./probe_connection_bloc";
 import { fakeTimers, settleIo as settle, untilIo as until } from "common_base/testing";
 
+// Registered first, so its clean-up (channel, then simulator) runs after this file's own.
+const startSimulator = useSimulator();
 const cleanups: Array<() => Promise<void> | void> = [];
 
 afterEach(async () => {
@@ -20,10 +22,7 @@ afterEach(async () => {
  */
 async function setUp(fault: SimulatorFault = "none") {
   vi.useFakeTimers(fakeTimers);
-  const sim = await ProbeSimulator.start({ port: 0, fault });
-  cleanups.push(() => sim.stop());
-  const channel: GrpcClientChannel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: sim.port });
-  cleanups.push(() => channel.close());
+  const { sim, channel } = await startSimulator({ fault });
   const top = TopClient.fromClientChannel(channel);
   const attempts: number[] = [];
   let open = 0;

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { BehaviorSubject, finalize } from "rxjs";
 import { Duration } from "common_base";
 import { TipClient, type TipIntegrateRequest, type pb } from "probe_protobuf";
-import { createNodeGrpcClientChannel } from "probe_protobuf/node";
-import { ProbeSimulator, channelCount, type SimulatorFault } from "probe_simulator";
+import { channelCount, type SimulatorFault } from "probe_simulator";
+// Not a React hook: the simulator fixture, under a name the hooks lint leaves alone.
+import { useSimulator as simulatorFixture } from "probe_simulator/testing";
 import { Connected, Disconnected, Pending, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
 import { VisualizerBloc } from "./visualizer_bloc";
 import { VisualizerSettingsBloc } from "./visualizer_settings_bloc";
@@ -11,7 +12,8 @@ import { IntegrationDurationSubmission, LedCurrentSubmission, LightingSelection 
 import type { VisualizerState } from "./visualizer_state";
 import { fakeTimers, settleIo as settle, untilIo as until } from "common_base/testing";
 
-
+// Registered first, so its clean-up (channel, then simulator) runs after this file's own.
+const startSimulator = simulatorFixture();
 const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -25,10 +27,7 @@ afterEach(async () => {
  */
 async function setUp(fault: SimulatorFault = "none") {
   vi.useFakeTimers(fakeTimers);
-  const sim = await ProbeSimulator.start({ port: 0, fault, seed: 7 });
-  cleanups.push(() => sim.stop());
-  const channel = createNodeGrpcClientChannel({ host: "127.0.0.1", port: sim.port });
-  cleanups.push(() => channel.close());
+  const { sim, channel } = await startSimulator({ fault });
   const tip = TipClient.fromClientChannel(channel);
   let open = 0;
   let maxOpen = 0;
