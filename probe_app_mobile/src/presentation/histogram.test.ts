@@ -17,38 +17,29 @@ describe("histogramBars", () => {
 });
 
 describe("paintHistogram", () => {
+  /** A 2D context that draws nothing; `calls` replaces the methods a test looks at. */
+  function fakeContext(calls: Partial<Record<"clearRect" | "fillRect" | "getTransform", (...args: number[]) => unknown>>) {
+    const idle = () => undefined;
+    return { fillStyle: "", save: idle, restore: idle, beginPath: idle, rect: idle, clip: idle, clearRect: idle, ...calls } as unknown as CanvasRenderingContext2D;
+  }
+
   /** The bars' fills (after the background's) on a context drawing at `scale` canvas pixels per unit. */
   function barFills(values: readonly number[], width: number, scale: number) {
     const fills: Array<readonly [number, number]> = [];
-    const context = {
-      fillStyle: "",
-      save() {},
-      restore() {},
-      beginPath() {},
-      rect() {},
-      clip() {},
-      clearRect() {},
+    const context = fakeContext({
       getTransform: () => ({ a: scale }),
-      fillRect(x: number, _y: number, w: number) {
-        fills.push([x * scale, (x + w) * scale]);
-      },
-    } as unknown as CanvasRenderingContext2D;
+      fillRect: (x, _y, w) => fills.push([x * scale, (x + w) * scale]),
+    });
     paintHistogram(context, width, 100, { values, barColor: "#FFFFFF", backgroundColor: "#000000" });
     return fills.slice(1);
   }
 
   it("starts from an empty canvas, so a transparent background keeps no bars of an earlier painting", () => {
     const calls: string[] = [];
-    const context = {
-      fillStyle: "",
-      save() {},
-      restore() {},
-      beginPath() {},
-      rect() {},
-      clip() {},
-      clearRect: (x: number, y: number, w: number, h: number) => calls.push(`clear ${x},${y},${w},${h}`),
+    const context = fakeContext({
+      clearRect: (x, y, w, h) => calls.push(`clear ${x},${y},${w},${h}`),
       fillRect: () => calls.push("fill"),
-    } as unknown as CanvasRenderingContext2D;
+    });
     paintHistogram(context, 200, 100, { values: [0.5], barColor: "#FFFFFF", backgroundColor: "transparent" });
     expect(calls[0]).toBe("clear 0,0,200,100");
     expect(calls.slice(1)).toEqual(["fill", "fill"]);
