@@ -25,6 +25,21 @@ export const plainButtonBase = {
   color: "inherit",
 };
 
+/** An inline SVG in MUI's icon look, `size` px wide: drawn in the text's colour, never selected. */
+export function plainIconStyles(theme: Theme, size: number) {
+  const { typography, transitions } = theme;
+  return {
+    userSelect: "none" as const,
+    width: "1em",
+    height: "1em",
+    display: "inline-block",
+    flexShrink: 0,
+    fill: "currentColor",
+    fontSize: typography.pxToRem(size),
+    transition: transitions.create("fill", { duration: transitions.duration.shorter }),
+  };
+}
+
 export interface RippleWidths {
   /** The disc that grows from the middle while the button is held; absent for a button without one. */
   readonly press?: string;

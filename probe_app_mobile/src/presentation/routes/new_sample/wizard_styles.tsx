@@ -1,6 +1,6 @@
 import { alpha, GlobalStyles, type Theme } from "@mui/material";
 import { memo } from "react";
-import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
+import { plainButtonBase, plainIconStyles, rippleStyles } from "../../plain_button_styles";
 
 /**
  * Class names of the wizard's step layout, ring layers and CANCEL: plain elements whose look is set once, when the
@@ -55,16 +55,7 @@ function outlinedButtonStyles(theme: Theme) {
     [`.${c.outlinedButtonIcon}`]: { display: "inherit", alignItems: "center", marginRight: 8, marginLeft: -4 },
     // A zero-width character keeps the icon on the text's baseline.
     [`.${c.outlinedButtonIcon}::before`]: { content: '"\\200b"', width: 0, overflow: "hidden" },
-    [`.${c.outlinedButtonIcon} > svg`]: {
-      width: "1em",
-      height: "1em",
-      display: "inline-block",
-      flexShrink: 0,
-      fill: "currentColor",
-      fontSize: typography.pxToRem(20),
-      userSelect: "none" as const,
-      transition: transitions.create("fill", { duration: transitions.duration.shorter }),
-    },
+    [`.${c.outlinedButtonIcon} > svg`]: plainIconStyles(theme, 20),
   };
 }
 

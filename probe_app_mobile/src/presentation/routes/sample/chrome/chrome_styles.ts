@@ -1,5 +1,5 @@
 import type { Theme } from "@mui/material";
-import { plainButtonBase, rippleStyles } from "../../../plain_button_styles";
+import { plainButtonBase, plainIconStyles, rippleStyles } from "../../../plain_button_styles";
 
 /**
  * Class names of the sample screen's title bar, icon buttons, icons and floating button: plain elements in the
@@ -69,16 +69,7 @@ export function chromeStyles(theme: Theme) {
     [`.${c.toolbar} > .${c.edgeStart}`]: { marginRight: 8 },
     // A round button's ripples are as wide as the button and one pixel more, as MUI centres them.
     ...rippleStyles(theme, iconButton, { press: "calc(100% + 1px)", focus: "calc(100% + 1px)", focusGrowsIn: true }),
-    [`.${c.icon}`]: {
-      userSelect: "none" as const,
-      width: "1em",
-      height: "1em",
-      display: "inline-block",
-      flexShrink: 0,
-      fill: "currentColor",
-      fontSize: typography.pxToRem(24),
-      transition: transitions.create("fill", { duration: transitions.duration.shorter }),
-    },
+    [`.${c.icon}`]: plainIconStyles(theme, 24),
     [`.${c.icon}.${c.smallIcon}`]: { fontSize: typography.pxToRem(20) },
     [fab]: {
       ...plainButtonBase,
