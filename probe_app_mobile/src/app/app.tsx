@@ -1,12 +1,11 @@
-import { CssBaseline, ThemeProvider } from "@mui/material";
 import { Logger } from "probe_app_common";
 import { useEffect, useRef, useState } from "react";
 import { BackendBanner } from "../presentation/backend_banner";
 import { BetaBanner } from "../presentation/beta_banner";
 import { Navigator } from "../presentation/navigation/navigator";
+import { PageBaseline } from "../presentation/page_baseline";
 import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
 import { UpdateOfferHost } from "../presentation/update_offer";
-import { createAppTheme } from "../theme/theme";
 import type { AppPlatform } from "./app_platform";
 import { retryableImport } from "../platform/module_loading/retryable_import";
 import { closeBlocs } from "./close_blocs";
@@ -72,13 +71,12 @@ export interface AppProps {
  * The application root. Once, when created: locks the screen to portrait and
  * forwards every log record to the developer log (for as long as it lives).
  * It declares the service registry (the backend app's accounts first), inside it
- * the state machine registry, and the frame: theme, the named routes starting
- * at "/", the two ribbons over every screen, and the offer of a new version. When it goes away, every
- * state machine that was made is closed.
+ * the state machine registry, and the frame: the page baseline, the named routes
+ * starting at "/" (each screen but sign-in drawn in the app theme), the two ribbons over every screen, and the
+ * offer of a new version. When it goes away, every state machine that was made is closed.
  */
 export function App({ platform, registries: given }: AppProps) {
   const [registries] = useState(() => given ?? createAppRegistries(platform));
-  const [theme] = useState(createAppTheme);
   const [routes] = useState(createRouteTable);
   const [loadSignedIn] = useState(() => signedInLoader(registries, platform));
 
@@ -101,25 +99,23 @@ export function App({ platform, registries: given }: AppProps) {
   }, [registries]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline enableColorScheme />
-      <RegistryProvider services={registries.services} blocs={registries.blocs}>
-        <ScreenAdaptersProvider adapters={platform}>
+    <RegistryProvider services={registries.services} blocs={registries.blocs}>
+      <PageBaseline />
+      <ScreenAdaptersProvider adapters={platform}>
         <SignedInLoaderProvider load={loadSignedIn}>
           <DialogHost>
             <UpdateOfferHost updates={platform.appUpdates}>
-            <BackendBanner>
-              <BetaBanner>
-                <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes} history={platform.backHistory}>
-                  <DialogOutlet />
-                </Navigator>
-              </BetaBanner>
-            </BackendBanner>
+              <BackendBanner>
+                <BetaBanner>
+                  <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes} history={platform.backHistory}>
+                    <DialogOutlet />
+                  </Navigator>
+                </BetaBanner>
+              </BackendBanner>
             </UpdateOfferHost>
           </DialogHost>
         </SignedInLoaderProvider>
-        </ScreenAdaptersProvider>
-      </RegistryProvider>
-    </ThemeProvider>
+      </ScreenAdaptersProvider>
+    </RegistryProvider>
   );
 }

@@ -1,15 +1,16 @@
 /// <reference types="vite/client" />
-import { Box, Typography } from "@mui/material";
 import type { ComponentType } from "react";
 import { type PreloadableComponent, retryableLazy } from "../presentation/lazy_part/retryable_lazy";
 import type { RouteTable } from "../presentation/navigation/navigator";
+import type * as ScreenFrameModule from "../presentation/screen_frame";
+import { preloadDialogViews } from "../presentation/show_dialog";
 import { AuthGuard } from "./auth_guard";
 import { type RouteName, RouteNames } from "./route_names";
 
 type RouteModule = Record<string, unknown> & { default?: ComponentType };
 
-// Each screen but sign-in is a chunk of its own, loaded when first opened. A screen whose file
-// does not exist yet shows a placeholder.
+// Each screen but sign-in is a chunk of its own, loaded when first opened, in the toolkit's frame. A screen whose
+// file does not exist yet shows a placeholder.
 const screenModules = import.meta.glob<RouteModule>([
   "../presentation/routes/projects/projects_route.tsx",
   "../presentation/routes/settings/settings_route.tsx",
@@ -61,25 +62,31 @@ export const restorableRoutes: readonly RouteName[] = [
   RouteNames.visualizerSettings,
 ];
 
-function placeholder(exportName: string): ComponentType {
-  function NotYetAvailable() {
-    return (
-      <Box sx={{ p: 3, pt: 8 }}>
-        <Typography variant="h6">{exportName}</Typography>
-        <Typography color="text.secondary">This screen is not available yet.</Typography>
-      </Box>
-    );
-  }
-  return NotYetAvailable;
-}
+// A screen may open a dialog at once: their code comes with the frame's.
+const loadScreenFrame = () => Promise.all([import("../presentation/screen_frame"), preloadDialogViews()]).then(([frame]) => frame);
 
+/** A screen in the app theme: its code and the frame's are fetched together, on first opening. */
 function lazyScreen(path: string, exportName: string): ComponentType | PreloadableComponent {
   const inEntry = entryScreenModules[path];
-  if (inEntry !== undefined) return (inEntry.default ?? inEntry[exportName] ?? placeholder(exportName)) as ComponentType;
-  const load = screenModules[path];
-  if (load === undefined) return placeholder(exportName);
+  const EntryScreen = inEntry?.default ?? inEntry?.[exportName];
+  if (EntryScreen !== undefined) return EntryScreen as ComponentType;
+  const load = screenModules[path] ?? (() => Promise.resolve(inEntry ?? {}));
   // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.
-  return retryableLazy(load, (module) => (module.default ?? module[exportName] ?? placeholder(exportName)) as ComponentType);
+  return retryableLazy(
+    () => Promise.all([load(), loadScreenFrame()]),
+    ([module, frame]: [RouteModule, typeof ScreenFrameModule]) => {
+      const Screen = (module.default ?? module[exportName] ?? frame.screenPlaceholder(exportName)) as ComponentType;
+      const { ScreenFrame } = frame;
+      function Framed() {
+        return (
+          <ScreenFrame>
+            <Screen />
+          </ScreenFrame>
+        );
+      }
+      return Framed;
+    },
+  );
 }
 
 function guarded(Screen: ComponentType): ComponentType {
@@ -106,5 +113,5 @@ export function createRouteTable(): RouteTable {
 /** Starts fetching the code of `name`'s screen (when it is loaded lazily and not guarded) before it is opened. */
 export function preloadScreen(table: RouteTable, name: RouteName): void {
   const screen = table[name] as Partial<PreloadableComponent> | undefined;
-  screen?.preload?.();
+  void screen?.preload?.();
 }

@@ -1,19 +1,15 @@
-import { Box, CssBaseline, ThemeProvider, Typography } from "@mui/material";
-import { useState } from "react";
-import { createAppTheme } from "../theme/theme";
+import { PageBaseline } from "../presentation/page_baseline";
+import { firstScreenTheme } from "../theme/first_screen_theme";
 
-/** What the page shows when the app cannot start. */
+const { typography, palette } = firstScreenTheme;
+
+/** What the page shows when the app cannot start (plain elements: the component toolkit may not be there). */
 export function StartupFailure({ error }: { readonly error: unknown }) {
-  const [theme] = useState(createAppTheme);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box role="alert" sx={{ p: 3, pt: 8 }}>
-        <Typography variant="h6" gutterBottom>
-          Quorvane Probe cannot start
-        </Typography>
-        <Typography color="error">{error instanceof Error ? error.message : String(error)}</Typography>
-      </Box>
-    </ThemeProvider>
+    <div role="alert" style={{ padding: "64px 24px 24px" }}>
+      <PageBaseline />
+      <h6 style={{ ...typography.h6, margin: "0 0 0.35em" }}>Quorvane Probe cannot start</h6>
+      <p style={{ ...typography.body1, margin: 0, color: palette.error.main }}>{error instanceof Error ? error.message : String(error)}</p>
+    </div>
   );
 }

@@ -1,5 +1,3 @@
-import { Box } from "@mui/material";
-
 export interface CornerRibbonProps {
   readonly text: string;
   readonly color: string;
@@ -23,42 +21,46 @@ const bands = {
  */
 export function CornerRibbon({ text, color, band = "standard" }: CornerRibbonProps) {
   const { top, left, thickness, fontSize } = bands[band];
+  // Plain elements: the ribbons are drawn with the first screen, before the component toolkit is loaded.
   return (
-    <Box
-      aria-hidden
-      data-ribbon={text}
-      sx={{
-        position: "fixed",
-        top: 0,
-        insetInlineStart: 0,
-        width: 50,
-        height: 50,
-        overflow: "hidden",
-        pointerEvents: "none",
-        zIndex: (theme) => theme.zIndex.tooltip + 1,
-      }}
-    >
-      <Box
-        sx={{
-          position: "absolute",
+    <div aria-hidden data-ribbon={text} style={corner}>
+      <div
+        style={{
+          ...bandStyle,
           top,
           left,
-          width: 84,
           height: thickness,
           lineHeight: `${thickness}px`,
-          transform: "rotate(-45deg)",
-          bgcolor: color,
-          color: "#FFFFFF",
+          backgroundColor: color,
           fontSize,
-          fontWeight: 900,
-          letterSpacing: 0.5,
-          textAlign: "center",
-          boxShadow: "0 1px 3px rgba(0, 0, 0, 0.5)",
-          fontFamily: "Roboto, Helvetica, Arial, sans-serif",
         }}
       >
         {text}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
+
+const corner = {
+  position: "fixed",
+  top: 0,
+  insetInlineStart: 0,
+  width: 50,
+  height: 50,
+  overflow: "hidden",
+  pointerEvents: "none",
+  // Over the toolkit's tooltips (1500), the highest of its layers.
+  zIndex: 1501,
+} as const;
+
+const bandStyle = {
+  position: "absolute",
+  width: 84,
+  transform: "rotate(-45deg)",
+  color: "#FFFFFF",
+  fontWeight: 900,
+  letterSpacing: 0.5,
+  textAlign: "center",
+  boxShadow: "0 1px 3px rgba(0, 0, 0, 0.5)",
+  fontFamily: "Roboto, Helvetica, Arial, sans-serif",
+} as const;

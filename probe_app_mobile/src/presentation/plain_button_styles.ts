@@ -58,7 +58,7 @@ const focusPulse = "plain-button-focus-pulse";
  * `::after` while it has the keyboard's focus. The keyframes come with the rules, under the same names for every
  * sheet, so sheets that each carry them agree.
  */
-export function rippleStyles(theme: Theme, button: string, widths: RippleWidths) {
+export function rippleStyles(theme: { readonly transitions: { readonly easing: { readonly easeInOut: string } } }, button: string, widths: RippleWidths) {
   const { easeInOut } = theme.transitions.easing;
   const disc = {
     content: '""',

@@ -46,8 +46,10 @@ describe("useShowDialog", () => {
       return result;
     };
 
+    // The first dialog waits for the dialogs' code; later ones draw at once.
     const answered = open();
-    act(() => screen.getByRole("button", { name: "Answer" }).click());
+    const answer = await screen.findByRole("button", { name: "Answer" });
+    act(() => answer.click());
     await expect(answered).resolves.toBe("yes");
 
     const backed = open();

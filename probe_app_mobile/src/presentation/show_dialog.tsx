@@ -1,5 +1,5 @@
-import { Button, Dialog, Snackbar } from "@mui/material";
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useRef, useState, useSyncExternalStore } from "react";
+import { retryableLazy } from "./lazy_part/retryable_lazy";
 import { useBackInterceptor } from "./navigation/navigator";
 
 /** Draws a dialog's content (title, content, actions); `close` ends it with an optional result. */
@@ -21,20 +21,20 @@ export interface SnackBarHandle {
   close(): void;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   readonly id: number;
   readonly render: DialogRender<unknown>;
   readonly close: (result?: unknown) => void;
 }
 
-interface OpenSnackBar {
+export interface OpenSnackBar {
   readonly id: number;
   readonly message: string;
   readonly options: SnackBarOptions;
 }
 
 /** The dialogs and snack bars of one app; screens reach it through the hooks below. */
-class DialogController {
+export class DialogController {
   private dialogs: readonly OpenDialog[] = [];
   private snackBars: readonly OpenSnackBar[] = [];
   private snackBarInset = 0;
@@ -95,7 +95,8 @@ class DialogController {
 
 const DialogContext = createContext<DialogController | undefined>(undefined);
 
-function useController(): DialogController {
+/** The dialogs and snack bars of the nearest `DialogHost`. */
+export function useDialogController(): DialogController {
   const controller = useContext(DialogContext);
   if (controller === undefined) throw new Error("Dialogs need a DialogHost above this component");
   return controller;
@@ -111,88 +112,28 @@ export function DialogHost({ children }: { readonly children?: ReactNode }) {
   return <DialogContext.Provider value={controller}>{children}</DialogContext.Provider>;
 }
 
-/** Draws the open dialogs (newest on top) and the current snack bar. */
+// The toolkit's dialog and snack bar come with their own code, fetched when the first is shown (or with the first
+// screen drawn in the toolkit): the first screen the app draws shows neither.
+const DialogViewsPart = retryableLazy(
+  () => import("./dialog_views"),
+  (module) => module.DialogViews,
+);
+
+/** Fetches the dialogs' and snack bars' code now; settles once it is loaded (or has failed). */
+export function preloadDialogViews(): Promise<void> {
+  return DialogViewsPart.preload();
+}
+
+/** Draws the open dialogs (newest on top) and the current snack bar, from the first one shown on. */
 export function DialogOutlet() {
-  const controller = useController();
+  const controller = useDialogController();
   const dialogs = useSyncExternalStore(controller.subscribe, controller.getDialogs, controller.getDialogs);
   const snackBars = useSyncExternalStore(controller.subscribe, controller.getSnackBars, controller.getSnackBars);
   const top = dialogs.at(-1);
   useBackInterceptor(top ? () => top.close(undefined) : undefined);
-  return (
-    <>
-      {dialogs.map((dialog) => (
-        <Dialog key={dialog.id} open onClose={() => dialog.close(undefined)} fullWidth maxWidth="xs">
-          {dialog.render(dialog.close)}
-        </Dialog>
-      ))}
-      <SnackBarView controller={controller} bar={snackBars[0]} />
-    </>
-  );
-}
-
-function SnackBarView({ controller, bar }: { controller: DialogController; bar: OpenSnackBar | undefined }) {
-  // Keeps the last bar while it slides away.
-  const [shown, setShown] = useState(bar);
-  useEffect(() => {
-    if (bar) setShown(bar);
-  }, [bar]);
-  const close = useCallback(() => {
-    if (bar) controller.closeSnackBar(bar.id);
-  }, [bar, controller]);
-  const current = bar ?? shown;
-  const action = current?.options.action;
-
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = root.current;
-    if (bar === undefined || element === null) {
-      controller.setSnackBarInset(0);
-      return;
-    }
-    // Layout sizes, not the box on screen: the bar grows in with a transform.
-    const measure = () => controller.setSnackBarInset(element.offsetHeight + (parseFloat(getComputedStyle(element).bottom) || 0));
-    measure();
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      controller.setSnackBarInset(0);
-    };
-  }, [bar, controller]);
-
-  // No bar yet: the app's first frames build no snack bar (each bar mounts afresh under its own key anyway).
-  if (current === undefined) return null;
-  return (
-    <Snackbar
-      ref={root}
-      key={current?.id}
-      open={bar !== undefined}
-      message={current?.message}
-      autoHideDuration={current?.options.duration === undefined ? 4000 : current.options.duration}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") close();
-      }}
-      slotProps={
-        current?.options.appearance === "primary"
-          ? { content: { sx: (theme) => ({ bgcolor: "primary.main", color: theme.typography.subtitle1.color ?? theme.palette.text.primary }) } }
-          : undefined
-      }
-      action={
-        action ? (
-          <Button
-            color="secondary"
-            size="small"
-            onClick={() => {
-              close();
-              action.onClick();
-            }}
-          >
-            {action.label}
-          </Button>
-        ) : undefined
-      }
-    />
-  );
+  const used = useRef(false);
+  if (dialogs.length > 0 || snackBars.length > 0) used.current = true;
+  return used.current ? <DialogViewsPart /> : null;
 }
 
 /**
@@ -201,19 +142,19 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
  * outside, presses Escape or goes back. Dialogs stack; the newest is on top.
  */
 export function useShowDialog(): <T>(render: DialogRender<T>) => Promise<T | undefined> {
-  const controller = useController();
+  const controller = useDialogController();
   return useCallback(<T,>(render: DialogRender<T>) => controller.showDialog(render), [controller]);
 }
 
 /** How far a shown snack bar reaches up from the foot of the screen (0 when none), so floating buttons can stay above it. */
 export function useSnackBarInset(): number {
-  const controller = useController();
+  const controller = useDialogController();
   return useSyncExternalStore(controller.subscribe, controller.getSnackBarInset, controller.getSnackBarInset);
 }
 
 /** `show(message, options)` queues a snack bar at the foot of the screen; one shows at a time, in order. */
 export function useSnackBar(): { show(message: string, options?: SnackBarOptions): SnackBarHandle } {
-  const controller = useController();
+  const controller = useDialogController();
   const [api] = useState(() => ({ show: (message: string, options?: SnackBarOptions) => controller.showSnackBar(message, options) }));
   return api;
 }

@@ -2,11 +2,14 @@ import { CssBaseline, ThemeProvider } from "@mui/material";
 import { render, type RenderResult } from "@testing-library/react";
 import type { ComponentType, ReactElement } from "react";
 import { Navigator } from "../presentation/navigation/navigator";
-import { DialogHost, DialogOutlet } from "../presentation/show_dialog";
+import { DialogHost, DialogOutlet, preloadDialogViews } from "../presentation/show_dialog";
 import { createAppTheme } from "../theme/theme";
 import type { LazyRegistry } from "../app/lazy_registry";
 import { type Provision, RegistryProvider } from "../app/registry";
 import { RouteNames } from "../app/route_names";
+
+// In the app the dialogs' code comes with each screen's: a screen under test opens its dialogs at once too.
+await preloadDialogViews();
 
 export interface RenderWithRegistryOptions {
   /** Services (fakes) for `useService`. */

@@ -46,8 +46,7 @@ describe("retryableLazy", () => {
 
   it("draws a part whose code was preloaded in its first render, with no empty frame before it", async () => {
     const Lazy = retryableLazy(async () => ({ Part }), (module) => module.Part);
-    Lazy.preload();
-    await act(async () => {});
+    await act(() => Lazy.preload());
     // Synchronous: an empty frame first would let React hold the part back to pace its fallbacks.
     render(<Lazy />);
     expect(screen.queryByText("the part")).toBeTruthy();

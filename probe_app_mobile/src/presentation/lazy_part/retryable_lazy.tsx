@@ -5,8 +5,8 @@ import { retryableImport } from "../../platform/module_loading/retryable_import"
 
 /** A lazily loaded component whose code can be fetched before it is first drawn. */
 export type PreloadableComponent = ComponentType & {
-  /** Starts fetching the code now; a failure shows when the component is drawn. */
-  readonly preload: () => void;
+  /** Starts fetching the code now; settles when it is loaded or has failed (a failure shows when it is drawn). */
+  readonly preload: () => Promise<void>;
 };
 
 /**
@@ -58,9 +58,8 @@ export function retryableLazy<M>(load: () => Promise<M>, pick: (module: M) => Co
     );
   }
   return Object.assign(RetryableLazy, {
-    preload: () => {
+    preload: () =>
       // A part that fails here shows its failure, and its retry, when it is drawn.
-      importPart().catch(swallowed("lazy part preload"));
-    },
+      importPart().then(() => undefined, swallowed("lazy part preload")),
   });
 }

@@ -1,11 +1,12 @@
-import { GlobalStyles, type Theme } from "@mui/material";
-import { memo } from "react";
+import { useInsertionEffect } from "react";
+import { type FirstScreenTheme, firstScreenTheme } from "../../../theme/first_screen_theme";
 import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
+import { insertStyleSheet } from "../../style_sheet";
 
 /**
  * Class names of the sign-in screen: plain elements whose look is set once, for the whole screen, by
  * `SignInStyles` (the look of MUI's outlined field and large contained button, without their cost per element
- * on the first screen the app draws).
+ * on the first screen the app draws, and without the toolkit, which loads after it).
  */
 export const signInClasses = {
   screen: "sign-in-screen",
@@ -24,9 +25,8 @@ const raised = [`.${c.field}:focus-within`, `.${c.field}.${c.filled}`, `.${c.fie
 const labelRaised = raised.map((field) => `${field} > label`).join(", ");
 const notchOpen = raised.map((field) => `${field} > fieldset > legend`).join(", ");
 
-const styles = (theme: Theme) => {
+const styles = (theme: FirstScreenTheme) => {
   const { palette, typography, shadows, transitions } = theme;
-  const enter = transitions.easing.easeOut;
   return {
     [`.${c.screen}`]: {
       minHeight: "100dvh",
@@ -73,7 +73,7 @@ const styles = (theme: Theme) => {
       transformOrigin: "top left",
       transform: "translate(14px, 16px) scale(1)",
       pointerEvents: "none" as const,
-      transition: transitions.create(["color", "transform", "max-width"], { duration: transitions.duration.shorter, easing: enter }),
+      transition: transitions.fieldLabel,
     },
     [labelRaised]: { maxWidth: "calc(133% - 32px)", transform: "translate(14px, -9px) scale(0.75)", userSelect: "none" as const },
     [`.${c.field}:focus-within > label`]: { color: palette.primary.main },
@@ -128,21 +128,21 @@ const styles = (theme: Theme) => {
       fontSize: "0.75em",
       visibility: "hidden" as const,
       whiteSpace: "nowrap" as const,
-      transition: transitions.create("max-width", { duration: 50, easing: enter }),
+      transition: transitions.notchClosing,
     },
-    [notchOpen]: { maxWidth: "100%", transition: transitions.create("max-width", { duration: 100, easing: enter, delay: 50 }) },
+    [notchOpen]: { maxWidth: "100%", transition: transitions.notchOpening },
     [`.${c.field} > fieldset > legend > span`]: { display: "inline-block", paddingLeft: 5, paddingRight: 5, opacity: 0, visibility: "visible" as const },
     [`.${c.button}`]: {
       ...plainButtonBase,
       ...typography.button,
-      fontSize: typography.pxToRem(15),
+      fontSize: typography.largeButtonFontSize,
       minWidth: 64,
       padding: "8px 22px",
       borderRadius: theme.shape.borderRadius,
       color: palette.primary.contrastText,
       backgroundColor: palette.primary.main,
       boxShadow: shadows[2],
-      transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
+      transition: transitions.button,
     },
     [`.${c.button}:focus-visible`]: { boxShadow: shadows[6] },
     // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
@@ -159,7 +159,13 @@ const styles = (theme: Theme) => {
   };
 };
 
-/** The look of the sign-in screen; drawn once per screen (typing does not serialize it again). */
-export const SignInStyles = memo(function SignInStyles() {
-  return <GlobalStyles styles={styles} />;
-});
+/**
+ * The look of the sign-in screen, written into the page once when it is first drawn; it stays for the page's life
+ * (typing and later visits write nothing again).
+ */
+export function SignInStyles() {
+  // The rules go into the page the screen is drawn in; there is no element yet to take its document from.
+  // eslint-disable-next-line no-restricted-globals
+  useInsertionEffect(() => insertStyleSheet(document, "sign-in", styles(firstScreenTheme)), []);
+  return null;
+}
