@@ -52,7 +52,7 @@ describe("sign-in screen", () => {
     expect(shown).toStrictEqual(["/sign-in"]);
   });
 
-  it("opens signed out without fetching the code of projects, samples or the probe's records", async () => {
+  it("opens signed out without fetching the code of projects, samples, the probe's records or the component toolkit", async () => {
     const { page } = await e2e.newPage();
     const scripts: string[] = [];
     page.on("request", (request) => {
@@ -65,6 +65,7 @@ describe("sign-in screen", () => {
     const sources = [...scripts].flatMap((path) => (JSON.parse(readFileSync(join(webAppDir, `${path}.map`), "utf8")) as { sources: string[] }).sources);
     expect(sources.some((source) => source.endsWith("sign_in_route.tsx"))).toBe(true);
     expect(sources.filter((source) => /probe_protobuf\/|@bufbuild\/|probe_firebase\/src\/firestore\//.test(source))).toStrictEqual([]);
+    expect(sources.filter((source) => /@mui\/|@emotion\/(react|styled|cache)\//.test(source))).toStrictEqual([]);
   });
 
   it("carries both ribbons, the green DEV one over the red BETA one", async () => {

@@ -4,6 +4,7 @@ import { type PreloadableComponent, retryableLazy } from "../presentation/lazy_p
 import type { RouteTable } from "../presentation/navigation/navigator";
 import type * as ScreenFrameModule from "../presentation/screen_frame";
 import { preloadDialogViews } from "../presentation/show_dialog";
+import { retryableImport } from "../platform/module_loading/retryable_import";
 import { AuthGuard } from "./auth_guard";
 import { type RouteName, RouteNames } from "./route_names";
 
@@ -62,18 +63,19 @@ export const restorableRoutes: readonly RouteName[] = [
   RouteNames.visualizerSettings,
 ];
 
+const importScreenFrame = retryableImport(() => import("../presentation/screen_frame"));
 // A screen may open a dialog at once: their code comes with the frame's.
-const loadScreenFrame = () => Promise.all([import("../presentation/screen_frame"), preloadDialogViews()]).then(([frame]) => frame);
+const loadScreenFrame = () => Promise.all([importScreenFrame(), preloadDialogViews()]).then(([frame]) => frame);
 
 /** A screen in the app theme: its code and the frame's are fetched together, on first opening. */
 function lazyScreen(path: string, exportName: string): ComponentType | PreloadableComponent {
   const inEntry = entryScreenModules[path];
   const EntryScreen = inEntry?.default ?? inEntry?.[exportName];
   if (EntryScreen !== undefined) return EntryScreen as ComponentType;
-  const load = screenModules[path] ?? (() => Promise.resolve(inEntry ?? {}));
+  const importScreen = retryableImport(screenModules[path] ?? (() => Promise.resolve(inEntry ?? {})));
   // A screen whose code cannot be fetched (host unreachable) says so with RETRY; the app around it goes on.
   return retryableLazy(
-    () => Promise.all([load(), loadScreenFrame()]),
+    () => Promise.all([importScreen(), loadScreenFrame()]),
     ([module, frame]: [RouteModule, typeof ScreenFrameModule]) => {
       const Screen = (module.default ?? module[exportName] ?? frame.screenPlaceholder(exportName)) as ComponentType;
       const { ScreenFrame } = frame;
