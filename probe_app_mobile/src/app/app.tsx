@@ -1,4 +1,4 @@
-import { Logger } from "probe_app_common";
+import { AuthBloc, Logger, Unauthenticated } from "probe_app_common";
 import { useEffect, useRef, useState } from "react";
 import { BackendBanner } from "../presentation/backend_banner";
 import { BetaBanner } from "../presentation/beta_banner";
@@ -12,9 +12,9 @@ import { closeBlocs } from "./close_blocs";
 import { forwardLogRecords } from "./log_forwarding";
 import { LazyRegistry } from "./lazy_registry";
 import { RegistryProvider } from "./registry";
-import { RouteNames } from "./route_names";
+import { type RouteName, RouteNames } from "./route_names";
 import { ScreenAdaptersProvider } from "./screen_adapters";
-import { createRouteTable, restorableRoutes } from "./routes";
+import { createRouteTable, restorableRoutes, routeDefinitions } from "./routes";
 import { registerSignInBlocs, registerSignInServices } from "./sign_in_entries";
 import { type SignedInLoader, SignedInLoaderProvider } from "./signed_in_gate";
 
@@ -61,6 +61,16 @@ export function signedInLoader(registries: AppRegistries, platform: AppPlatform)
   };
 }
 
+/**
+ * Where the navigator starts: at "/" under the screen the address names, or, when the account state is already
+ * known to be signed out, at "/sign-in" under only an unguarded one (a guarded screen would be drawn only for its
+ * guard to replace it).
+ */
+function startRoutes(registries: AppRegistries): { readonly initial: RouteName; readonly restorable: readonly RouteName[] } {
+  if (!(registries.blocs.get(AuthBloc).state instanceof Unauthenticated)) return { initial: RouteNames.projects, restorable: restorableRoutes };
+  return { initial: RouteNames.signIn, restorable: restorableRoutes.filter((name) => !routeDefinitions[name].guarded) };
+}
+
 export interface AppProps {
   readonly platform: AppPlatform;
   /** Made from `platform` when absent; tests pass their own to look inside. */
@@ -78,6 +88,7 @@ export interface AppProps {
 export function App({ platform, registries: given }: AppProps) {
   const [registries] = useState(() => given ?? createAppRegistries(platform));
   const [routes] = useState(createRouteTable);
+  const [start] = useState(() => startRoutes(registries));
   const [loadSignedIn] = useState(() => signedInLoader(registries, platform));
 
   useEffect(() => {
@@ -107,7 +118,7 @@ export function App({ platform, registries: given }: AppProps) {
             <UpdateOfferHost updates={platform.appUpdates}>
               <BackendBanner>
                 <BetaBanner>
-                  <Navigator routes={routes} initialRoute={RouteNames.projects} restorableRoutes={restorableRoutes} history={platform.backHistory}>
+                  <Navigator routes={routes} initialRoute={start.initial} restorableRoutes={start.restorable} history={platform.backHistory}>
                     <DialogOutlet />
                   </Navigator>
                 </BetaBanner>

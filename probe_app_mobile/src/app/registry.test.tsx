@@ -3,6 +3,7 @@ import { act, cleanup, render, waitFor } from "@testing-library/react";
 import { AuthBloc, type Bloc, Logger, ProjectListBloc, Unauthenticated } from "probe_app_common";
 import { App as BackendApp, Auth, Firestore } from "probe_firebase";
 import { GrpcClientChannel, TipClient, TopClient } from "probe_protobuf";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { GeolocationRepository } from "../infrastructure/geolocation/geolocation_repository";
 import { SampleProvider } from "../infrastructure/sample/sample_provider";
@@ -77,6 +78,21 @@ describe("the service and state machine registries", () => {
 });
 
 describe("App (the root)", () => {
+  it("starts signed out on the sign-in screen without drawing a guarded screen first", async () => {
+    const container = document.body.appendChild(document.createElement("div"));
+    // The screen on top at each commit of the tree.
+    const drawn: Array<string | null | undefined> = [];
+    const onRender = () => drawn.push(container.querySelector('[data-current="true"]')?.getAttribute("data-route"));
+    render(
+      <Profiler id="app" onRender={onRender}>
+        <App platform={createTestPlatform()} />
+      </Profiler>,
+      { container },
+    );
+    await waitFor(() => expect(container.querySelector('[data-current="true"]')?.getAttribute("data-route")).toBe("/sign-in"));
+    expect(new Set(drawn)).toStrictEqual(new Set(["/sign-in"]));
+  });
+
   it("locks portrait, forwards log records while it lives, and closes every state machine it made", async () => {
     const platform = createTestPlatform();
     const registries = createAppRegistries(platform);
