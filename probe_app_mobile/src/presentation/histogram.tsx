@@ -1,5 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { chartCanvases } from "./canvas_pool";
+import { animationFrameScheduler, type FrameScheduler } from "./utils/use_latest_per_frame";
+
+/** Values that change faster than a screen should render: the chart follows them itself. */
+export interface LiveValues {
+  /** The values to draw now; read only when the chart paints. */
+  current(): readonly number[] | null | undefined;
+  /** Calls `onChange` after every change of `current()`; gives the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+}
 
 export interface HistogramProps {
   /** Each between 0 and 1 (others are clamped); absent draws no bars. */
@@ -11,6 +20,16 @@ export interface HistogramProps {
    * cheaper to paint and to hand to the compositor, at the cost of softer bar edges on dense screens.
    */
   readonly maxPixelRatio?: number;
+}
+
+export interface HistogramChartProps extends HistogramProps {
+  /**
+   * Followed instead of `values` when given: each change repaints the canvas at the next frame, at most once per
+   * frame and with the latest values, without rendering the chart (or what holds it) again.
+   */
+  readonly live?: LiveValues;
+  /** The frame clock of `live`'s repaints: the display's by default. */
+  readonly schedule?: FrameScheduler;
 }
 
 /** One bar, in the histogram's own pixels, origin top left. */
@@ -82,9 +101,10 @@ function pixelRatio(cap: number | undefined): number {
 /**
  * A bar chart on a canvas that takes all the room it is given. It paints once per size (as the layout reports it,
  * so it never forces one) and once per change of values or colours; a repeated report of the same size paints nothing.
+ * With `live` it paints at most once per frame while the values change.
  * Its canvas comes from `chartCanvases` and goes back there when the chart goes.
  */
-export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: HistogramProps) {
+export function Histogram({ values, barColor, backgroundColor, maxPixelRatio, live, schedule = animationFrameScheduler }: HistogramChartProps) {
   const host = useRef<HTMLDivElement | null>(null);
   const canvas = useRef<HTMLCanvasElement | null>(null);
   /** The size in CSS pixels, once the layout has given one. */
@@ -92,12 +112,15 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
   const painted = useRef<Painted | null>(null);
   const latest = useRef<HistogramProps>({ values, barColor, backgroundColor, maxPixelRatio });
   latest.current = { values, barColor, backgroundColor, maxPixelRatio };
+  const liveValues = useRef<LiveValues | undefined>(live);
+  liveValues.current = live;
 
   const paint = () => {
     const element = canvas.current;
     const box = size.current;
     if (!element || !box) return;
-    const next: Painted = { ...box, props: latest.current };
+    const followed = liveValues.current;
+    const next: Painted = { ...box, props: followed ? { ...latest.current, values: followed.current() } : latest.current };
     if (samePainting(painted.current, next)) return;
     // Drawn once per size: a canvas in memory costs far less to create and show than one on the graphics card.
     const context = element.getContext?.("2d", { willReadFrequently: true });
@@ -151,7 +174,22 @@ export function Histogram({ values, barColor, backgroundColor, maxPixelRatio }: 
     };
   }, []);
 
-  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio]);
+  useEffect(paint, [values, barColor, backgroundColor, maxPixelRatio, live]);
+
+  useEffect(() => {
+    if (!live) return undefined;
+    let cancelFrame: (() => void) | undefined;
+    const unsubscribe = live.subscribe(() => {
+      cancelFrame ??= schedule(() => {
+        cancelFrame = undefined;
+        paint();
+      });
+    });
+    return () => {
+      unsubscribe();
+      cancelFrame?.();
+    };
+  }, [live, schedule]);
 
   // Far from the viewport the canvas is neither laid out nor handed to the compositor (each canvas shown costs the
   // frame a round trip to the graphics process); its drawing is kept and shown as the chart nears the viewport.
