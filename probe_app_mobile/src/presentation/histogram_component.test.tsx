@@ -27,7 +27,7 @@ class FakeResizeObserver {
   }
 }
 
-/** Counts whole paintings (each starts by filling the background) and canvas resets (each assignment of a size). */
+/** Counts paintings (each starts by setting the transform) and canvas resets (each assignment of a size). */
 const counts = { paints: 0, resets: 0 };
 /** White bars filled since the test began. */
 const bars = { filled: 0 };
@@ -43,12 +43,13 @@ function fakeContext(): CanvasRenderingContext2D {
     rect() {},
     clip() {},
     clearRect() {},
-    setTransform() {},
+    setTransform() {
+      counts.paints++;
+    },
     strokeRect() {},
     fill() {},
     stroke() {},
-    fillRect(_x: number, _y: number) {
-      if (_x === 0 && _y === 0 && context.fillStyle === "#000000") counts.paints++;
+    fillRect() {
       if (context.fillStyle === "#FFFFFF") bars.filled++;
     },
   };
