@@ -20,7 +20,7 @@ describe("paintHistogram", () => {
   /** A 2D context that draws nothing; `calls` replaces the methods a test looks at. */
   function fakeContext(calls: Partial<Record<"clearRect" | "fillRect" | "getTransform", (...args: number[]) => unknown>>) {
     const idle = () => undefined;
-    return { fillStyle: "", save: idle, restore: idle, beginPath: idle, rect: idle, clip: idle, clearRect: idle, ...calls } as unknown as CanvasRenderingContext2D;
+    return { fillStyle: "", save: idle, restore: idle, beginPath: idle, rect: idle, clip: idle, clearRect: idle, fillRect: idle, ...calls } as unknown as CanvasRenderingContext2D;
   }
 
   /** The bars' fills (after the background's) on a context drawing at `scale` canvas pixels per unit. */
@@ -54,5 +54,22 @@ describe("paintHistogram", () => {
     }
     // Each bar reaches the next one's left side: no gap.
     for (let i = 1; i < fills.length; i++) expect(fills[i - 1]![1]).toBeGreaterThanOrEqual(fills[i]![0]);
+  });
+
+  it.each([
+    { name: "from the old bars' top when the new bars are lower", above: 40, value: 0.5, from: 40 },
+    { name: "from a pixel above the new bars' blended top when they are higher", above: 40, value: 0.8, from: 18 },
+    { name: "all of it without an earlier painting", above: 0, value: 0.8, from: 0 },
+  ])("paints only what may change: $name", ({ above, value, from }) => {
+    const clears: number[][] = [];
+    const context = fakeContext({ clearRect: (...args) => clears.push(args) });
+    const drawnTop = paintHistogram(context, 200, 100, { values: [0.1, value], barColor: "#FFFFFF", backgroundColor: "#000000" }, above);
+    expect(clears).toEqual([[0, from, 200, 100 - from]]);
+    // The next painting starts from there: the bars' top less their outline, a pixel more, on a whole pixel.
+    expect(drawnTop).toBe(Math.floor(100 - value * 100 - 0.25) - 1);
+  });
+
+  it("draws nothing but the background where there are no bars, and says so", () => {
+    expect(paintHistogram(fakeContext({}), 200, 100, { values: [0, 0], barColor: "#FFFFFF", backgroundColor: "#000000" }, 30)).toBe(100);
   });
 });

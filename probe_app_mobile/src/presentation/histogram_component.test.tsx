@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Histogram } from "./histogram";
+import { Histogram, type LiveValues } from "./histogram";
 
 /** A resize observer the test drives: `resize` delivers what the browser would after a layout. */
 class FakeResizeObserver {
@@ -27,8 +27,10 @@ class FakeResizeObserver {
   }
 }
 
-/** Counts whole paintings (each starts by filling the background) and canvas resets (each assignment of a size). */
+/** Counts paintings (each starts by setting the transform) and canvas resets (each assignment of a size). */
 const counts = { paints: 0, resets: 0 };
+/** White bars filled since the test began. */
+const bars = { filled: 0 };
 
 function fakeContext(): CanvasRenderingContext2D {
   const context = {
@@ -41,12 +43,14 @@ function fakeContext(): CanvasRenderingContext2D {
     rect() {},
     clip() {},
     clearRect() {},
-    setTransform() {},
+    setTransform() {
+      counts.paints++;
+    },
     strokeRect() {},
     fill() {},
     stroke() {},
-    fillRect(_x: number, _y: number) {
-      if (_x === 0 && _y === 0 && context.fillStyle === "#000000") counts.paints++;
+    fillRect() {
+      if (context.fillStyle === "#FFFFFF") bars.filled++;
     },
   };
   return context as unknown as CanvasRenderingContext2D;
@@ -59,6 +63,7 @@ const originalObserver = globalThis.ResizeObserver;
 beforeEach(() => {
   counts.paints = 0;
   counts.resets = 0;
+  bars.filled = 0;
   FakeResizeObserver.all.length = 0;
   globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
   const contexts = new WeakMap<HTMLCanvasElement, CanvasRenderingContext2D>();
@@ -133,5 +138,45 @@ describe("Histogram", () => {
     globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
     render(<Histogram values={[1]} barColor="#FFFFFF" backgroundColor="#000000" />);
     expect(counts.paints).toBe(1);
+  });
+
+  it("follows live values itself: one painting per frame with the latest values, nothing once it goes", () => {
+    let current: number[] = [0.1];
+    const listeners = new Set<() => void>();
+    const live: LiveValues = {
+      current: () => current,
+      subscribe(onChange) {
+        listeners.add(onChange);
+        return () => listeners.delete(onChange);
+      },
+    };
+    const frames: Array<() => void> = [];
+    const schedule = (callback: () => void) => {
+      frames.push(callback);
+      return () => {
+        const at = frames.indexOf(callback);
+        if (at >= 0) frames.splice(at, 1);
+      };
+    };
+    const change = (values: number[]) => {
+      current = values;
+      for (const listener of listeners) listener();
+    };
+    const chart = <Histogram live={live} schedule={schedule} barColor="#FFFFFF" backgroundColor="#000000" />;
+    const { rerender, unmount } = render(chart);
+    FakeResizeObserver.resize(320, 180);
+    expect([counts.paints, bars.filled]).toEqual([1, 1]);
+    change([0.2, 0.3]);
+    change([0.4, 0.5, 0.6]);
+    expect(frames).toHaveLength(1);
+    expect(counts.paints).toBe(1);
+    act(() => frames.shift()!());
+    expect([counts.paints, bars.filled]).toEqual([2, 4]);
+    // Rendering the chart again with the same values paints nothing.
+    rerender(chart);
+    expect(counts.paints).toBe(2);
+    change([0.7]);
+    unmount();
+    expect([frames.length, listeners.size, counts.paints]).toEqual([0, 0, 2]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
 import type { VisualizerSettingsState } from "./visualizer_settings_state";
+import type { LazyBars } from "../../domain/visualizer/lazy_bars";
 
 /** What drives the visualizer: the probe connection, the settings and its own integration stream. */
 export abstract class VisualizerEvent {
@@ -20,9 +21,9 @@ export class SettingsUpdate extends VisualizerEvent {
   }
 }
 
-/** One batch of the running integration stream. */
+/** One batch of the running integration stream; `data` may be worked out only when first read. */
 export class Success extends VisualizerEvent {
-  constructor(readonly data: readonly number[]) {
+  constructor(readonly data: readonly number[] | LazyBars) {
     super();
   }
 }

@@ -2,6 +2,7 @@ import { defer, map, type Observable } from "rxjs";
 import type { Duration } from "common_base";
 import { TipIntegrateRequest, type TipClient } from "probe_protobuf";
 import { Lighting } from "../../domain/visualizer/lighting";
+import { type LazyBars, lazyBars } from "../../domain/visualizer/lazy_bars";
 
 /** The detector's full scale, in volts. */
 const fullScaleVolts = 5.0;
@@ -12,15 +13,16 @@ export class VisualizerRepository {
 
   /**
    * Integrates until unsubscribed; each batch as fractions of the 5 V full
-   * scale. With `off` no LED is driven (current 0 on LED 0), whatever
+   * scale, worked out on the first call of the batch's function (the same
+   * array on every call): a live view shows few of the batches it reads. With `off` no LED is driven (current 0 on LED 0), whatever
    * `ledCurrent` says. Ends and fails as the tip's stream does; the first batch
    * must come within `integrationDuration` + 1 s. A request the tip cannot be
    * sent (a negative duration, say) fails the stream, not the call.
    */
-  runIntegrations(integrationDuration: Duration, ledCurrent: number, lighting: Lighting): Observable<number[]> {
+  runIntegrations(integrationDuration: Duration, ledCurrent: number, lighting: Lighting): Observable<LazyBars> {
     return defer(() => {
       const current = lighting === "off" ? 0 : ledCurrent;
       return this.tipClient.integrate(new TipIntegrateRequest(integrationDuration, current, Lighting.ledId(lighting)));
-    }).pipe(map((response) => response.dataOver(fullScaleVolts)));
+    }).pipe(map((response) => lazyBars(() => response.dataOver(fullScaleVolts))));
   }
 }

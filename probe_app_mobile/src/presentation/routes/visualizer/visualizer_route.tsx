@@ -7,17 +7,35 @@ import { RouteNames } from "../../../app/route_names";
 import { ProbeConnectionBloc } from "../../../application/probe_connection/probe_connection_bloc";
 import { VisualizerBloc } from "../../../application/visualizer/visualizer_bloc";
 import { VisualizerSettingsBloc } from "../../../application/visualizer/visualizer_settings_bloc";
-import { Histogram } from "../../histogram";
+import { VisualizerState } from "../../../application/visualizer/visualizer_state";
+import { Histogram, type LiveValues } from "../../histogram";
 import { useNavigator } from "../../navigation/navigator";
 import { SettingsAppBar } from "../settings/settings_app_bar";
 import { ProbeDisconnectedCard } from "../new_sample/prerequisites/prerequisite_cards";
-import { useLatestPerFrame } from "../../utils/use_latest_per_frame";
+import { useBlocSelector } from "../../utils/use_bloc_selector";
+import type { StateSource } from "../../utils/use_bloc_state";
+
+/** Until the screen's own state machine is made: nothing known yet. */
+const beforeStart: StateSource<VisualizerState> = { state: new VisualizerState(), listen: () => ({ unsubscribe() {} }) };
+
+/** The bars of `bloc`'s latest batch, followed by the chart itself. */
+function liveBars(bloc: VisualizerBloc): LiveValues {
+  return {
+    current: () => bloc.state.data,
+    subscribe(onChange) {
+      const subscription = bloc.listen(() => onChange());
+      return () => subscription.unsubscribe();
+    },
+  };
+}
 
 /**
  * The "/visualizer" screen: the tip's latest integration batch as bars. It
  * makes its own `VisualizerBloc` when it opens and closes it when it goes
  * away, so the tip integrates only while the screen is open. Batches may come
- * faster than the display redraws; each frame draws only the latest one.
+ * faster than the display redraws; each frame draws only the latest one, and
+ * only the chart's canvas: the screen renders again only when the connection
+ * or the error changes.
  */
 export function VisualizerRoute() {
   const tipClient = useService(TipClient);
@@ -34,8 +52,9 @@ export function VisualizerRoute() {
     };
   }, [tipClient, probeConnection, visualizerSettings]);
 
-  const state = useLatestPerFrame(bloc);
-  // Redrawn every frame while batches come: only the chart, not the app bar.
+  const isConnected = useBlocSelector(bloc ?? beforeStart, (state) => state.isConnected);
+  const error = useBlocSelector(bloc ?? beforeStart, (state) => state.error);
+  const bars = useMemo(() => (bloc === undefined ? undefined : liveBars(bloc)), [bloc]);
   const appBar = useMemo(
     () => (
       <SettingsAppBar
@@ -53,16 +72,16 @@ export function VisualizerRoute() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       {appBar}
-      {state?.isConnected === false ? (
+      {isConnected === false ? (
         <ProbeDisconnectedCard />
       ) : (
         <Box sx={{ position: "relative", flex: 1, minHeight: 0 }} data-testid="visualizer chart">
           <Box sx={{ position: "absolute", inset: 0 }}>
-            <Histogram values={state?.data} barColor="#FFFFFF" backgroundColor="transparent" />
+            <Histogram live={bars} barColor="#FFFFFF" backgroundColor="transparent" />
           </Box>
-          {state?.error !== undefined && (
+          {error !== undefined && (
             <Typography role="alert" sx={{ position: "absolute", top: 0, left: 0, color: "#F44336", p: 1, overflowWrap: "anywhere" }}>
-              {state.error}
+              {error}
             </Typography>
           )}
         </Box>
