@@ -22,6 +22,7 @@ import {
   NewSampleAcquisitionStarted,
   NewSampleEntered,
   NewSampleExited,
+  NewSampleSignalStrengthStopped,
 } from "./new_sample_event";
 import {
   NewSampleAcquireInProgress,
@@ -378,6 +379,22 @@ describe("NewSampleBloc", () => {
     await advance(10_000);
     expect(names()).toEqual([]);
     await toSignalStep();
+  });
+
+  it("stops the signal at once when START is tapped, staying in the signal step until the start", async () => {
+    const { bloc, signal, sampler, names } = harness;
+    await toSignalStep();
+    bloc.add(new NewSampleSignalStrengthStopped());
+    expect(signal.live).toBe(0);
+    await advance(10_000);
+    expect(names()).toEqual([]);
+    expect(signal.subscriptions).toBe(1);
+
+    bloc.add(new NewSampleAcquisitionStarted());
+    await advance(0);
+    expect(names()).toEqual(["NewSampleAcquireInProgress"]);
+    expect(sampler.sampled).toEqual([recommended]);
+    expect(signal.subscriptions).toBe(1);
   });
 
   it("cannot start the sampling before the settings are loaded", async () => {

@@ -23,6 +23,7 @@ import {
   NewSampleExited,
   NewSampleLabSampleIdFieldValueSet,
   NewSamplePrerequisitesPolled,
+  NewSampleSignalStrengthStopped,
   NewSampleSignalStrengthUpdated,
 } from "./new_sample_event";
 import {
@@ -80,7 +81,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
  *   again afterwards;
  * - the prerequisites are tested every 2 s and on every probe connection state
  *   until START; reaching the signal step holds later events back 500 ms;
- * - signal values flow from the signal step until the first state after it;
+ * - signal values flow from the signal step until the first state after it, or
+ *   until `NewSampleSignalStrengthStopped`, which leaves the state as it is;
  * - a missing location does not end the sampling (the update that reports it
  *   is marked `isGeolocationUnavailable`), any other sampling error gives
  *   `NewSampleFailed` and is written to the developer log and the debug output;
@@ -143,6 +145,13 @@ export class NewSampleBloc extends Bloc<NewSampleEvent, NewSampleState> {
 
     this.on(NewSampleSignalStrengthUpdated, (event, emit) => {
       emit(new NewSampleSignalStrengthUpdateSuccess(this.projectId, event.signalStrength, signalQualityOf(event.signalStrength)));
+    });
+
+    // Synchronous: the subscription (and the reading it has open) ends before `add` returns, unless another
+    // event is still being handled.
+    this.on(NewSampleSignalStrengthStopped, () => {
+      cancel(this.signalStrengthSubscription);
+      this.signalStrengthSubscription = undefined;
     });
 
     this.on(NewSampleAcquisitionStarted, async (_, emit) => {

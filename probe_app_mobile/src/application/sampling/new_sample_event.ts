@@ -33,6 +33,16 @@ export class NewSampleSignalStrengthUpdated extends NewSampleEvent {
   }
 }
 
+/**
+ * START was tapped: the signal readings stop at once, in the tap's own task, so no reading is asked for or
+ * handled while the sampling starts. `NewSampleAcquisitionStarted` follows.
+ */
+export class NewSampleSignalStrengthStopped extends NewSampleEvent {
+  constructor() {
+    super();
+  }
+}
+
 /** START was pressed. */
 export class NewSampleAcquisitionStarted extends NewSampleEvent {
   constructor() {

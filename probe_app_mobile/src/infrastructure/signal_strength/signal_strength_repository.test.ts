@@ -32,6 +32,33 @@ describe("SignalStrengthRepository", () => {
     }
   });
 
+  it.each([
+    { name: "while its reading is open", fails: false },
+    { name: "while it waits after a failure", fails: true },
+  ])("leaves no call or timer behind when unsubscribed $name", async ({ fails }) => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const tip = {
+        getMax: (_request: unknown, signal?: AbortSignal) => {
+          signals.push(signal!);
+          return fails ? Promise.reject(new Error("gone")) : new Promise<never>(() => undefined);
+        },
+      };
+      const cycles: string[] = [];
+      const subscription = new SignalStrengthRepository(tip).getSignalStrengthCycles().subscribe((cycle) => cycles.push(cycle.kind));
+      await vi.advanceTimersByTimeAsync(0);
+      subscription.unsubscribe();
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+      expect(vi.getTimerCount()).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(signals).toHaveLength(1);
+      expect(cycles).toEqual(fails ? ["error"] : []);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   describe("against the probe", () => {
     let sim: ProbeSimulator | undefined;
     let channel: ReturnType<typeof createNodeGrpcClientChannel> | undefined;

@@ -1,6 +1,6 @@
-import { catchError, concat, defer, filter, ignoreElements, map, of, repeat, timer, type Observable } from "rxjs";
+import { catchError, concat, filter, ignoreElements, map, Observable, of, repeat, timer } from "rxjs";
 import { Duration } from "common_base";
-import { TipGetMaxRequest, type TipClient } from "probe_protobuf";
+import { TipGetMaxRequest, type TipClient, type TipGetMaxResponse } from "probe_protobuf";
 
 /** One cycle of the signal-strength stream: a value, or the failure of its `getMax`. */
 export type SignalStrengthCycle =
@@ -27,11 +27,11 @@ export class SignalStrengthRepository {
    * `error` item and the next cycle starts one integration time (50 ms) later,
    * since a vanished probe fails calls at once and would otherwise be hammered
    * thousands of times a second. Unsubscribing starts no further cycle and
-   * drops the answer of the pending one.
+   * cancels the pending call, so its answer is neither waited for nor read.
    */
   getSignalStrengthCycles(): Observable<SignalStrengthCycle> {
     const request = new TipGetMaxRequest(ledId, ledCurrentMA, integration);
-    return defer(() => this.tipClient.getMax(request)).pipe(
+    return peakReading(this.tipClient, request).pipe(
       map((response): SignalStrengthCycle => ({ kind: "value", value: (response.max * 1.75) / integrationSeconds })),
       catchError((error: unknown) =>
         concat(of<SignalStrengthCycle>({ kind: "error", error }), timer(integration.inMilliseconds).pipe(ignoreElements())),
@@ -51,4 +51,21 @@ export class SignalStrengthRepository {
       map((cycle) => cycle.value),
     );
   }
+}
+
+/** One `getMax` as a cold Observable: each subscription is its own call, and unsubscribing aborts it. */
+function peakReading(tipClient: Pick<TipClient, "getMax">, request: TipGetMaxRequest): Observable<TipGetMaxResponse> {
+  return new Observable<TipGetMaxResponse>((subscriber) => {
+    const abort = new AbortController();
+    tipClient.getMax(request, abort.signal).then(
+      (response) => {
+        subscriber.next(response);
+        subscriber.complete();
+      },
+      (error: unknown) => {
+        if (!abort.signal.aborted) subscriber.error(error);
+      },
+    );
+    return () => abort.abort();
+  });
 }

@@ -30,9 +30,9 @@ export class TipClient {
     return new TipClient(createClient(TipService, channel.transport));
   }
 
-  /** One peak reading; no time limit. */
-  async getMax(request: TipGetMaxRequest): Promise<TipGetMaxResponse> {
-    return new TipGetMaxResponse(await this.client.getMax(request.proto));
+  /** One peak reading; no time limit. Aborting `signal` cancels the call. */
+  async getMax(request: TipGetMaxRequest, signal?: AbortSignal): Promise<TipGetMaxResponse> {
+    return new TipGetMaxResponse(await this.client.getMax(request.proto, { signal }));
   }
 
   /** The serial number of the tip's micro-controller; no time limit. Aborting `signal` cancels the call. */

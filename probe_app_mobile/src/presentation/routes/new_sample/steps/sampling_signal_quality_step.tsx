@@ -3,7 +3,7 @@ import WarningIcon from "@mui/icons-material/Warning";
 import { Alert, Button } from "@mui/material";
 import { useCallback, useEffect, useRef } from "react";
 import { useBloc } from "../../../../app/registry";
-import { NewSampleAcquisitionStarted } from "../../../../application/sampling/new_sample_event";
+import { NewSampleAcquisitionStarted, NewSampleSignalStrengthStopped } from "../../../../application/sampling/new_sample_event";
 import { NewSampleBloc } from "../../../../application/sampling/new_sample_bloc";
 import { SettingsBloc } from "../../../../application/settings/settings_bloc";
 import { SettingsLoadSuccess } from "../../../../application/settings/settings_state";
@@ -24,7 +24,12 @@ export function SamplingSignalQualityStep({ signalStrength, signalQuality }: Sam
   const bloc = useBloc(NewSampleBloc);
   const settings = useBlocState(useBloc(SettingsBloc));
   const loaded = settings instanceof SettingsLoadSuccess ? settings.settings : undefined;
-  const start = useStartInNextTask(() => bloc.add(new NewSampleAcquisitionStarted()));
+  const startInNextTask = useStartInNextTask(() => bloc.add(new NewSampleAcquisitionStarted()));
+  // The readings stop with the tap itself: none is asked for, waited on or drawn while the sampling starts.
+  const start = useCallback(() => {
+    bloc.add(new NewSampleSignalStrengthStopped());
+    startInNextTask();
+  }, [bloc, startInNextTask]);
   return (
     <SamplingStep
       centered
