@@ -90,7 +90,8 @@ describe("the offline app shell", () => {
     const cached = await cachedPaths(page);
     expect(cached).toEqual(expect.arrayContaining(["/index.html", "/production.html", "/manifest.webmanifest", "/icon-192.png", "/icon-512.png"]));
     expect(cached.filter((path) => /^\/assets\/maplibre_map_engine-.+\.js$/.test(path))).toHaveLength(1);
-    expect(cached.filter((path) => /firebase-config|app-config|backend|probe\.|sw\.js|\.(map|br|gz)$/.test(path))).toEqual([]);
+    // The worker's own script by its path: a chunk's hash may end in "sw" too.
+    expect(cached.filter((path) => /firebase-config|app-config|backend|probe\.|^\/sw\.js$|\.(map|br|gz)$/.test(path))).toEqual([]);
 
     const other = await page.context().newPage();
     await e2e.stack.stopHost();
