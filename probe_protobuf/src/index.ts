@@ -8,6 +8,7 @@ export {
   type BackoffOptions,
   type GrpcClientChannelOptions,
 } from "./wrappers/grpc_client_channel";
+export * from "./utils/abortable";
 export * from "./utils/spread";
 export * from "./utils/timeout_error";
 export * from "./utils/stream_first_timeout";

@@ -1,6 +1,6 @@
-import { catchError, concat, filter, ignoreElements, map, Observable, of, repeat, timer } from "rxjs";
+import { catchError, concat, filter, ignoreElements, map, type Observable, of, repeat, timer } from "rxjs";
 import { Duration } from "common_base";
-import { TipGetMaxRequest, type TipClient, type TipGetMaxResponse } from "probe_protobuf";
+import { abortable, TipGetMaxRequest, type TipClient } from "probe_protobuf";
 
 /** One cycle of the signal-strength stream: a value, or the failure of its `getMax`. */
 export type SignalStrengthCycle =
@@ -31,7 +31,7 @@ export class SignalStrengthRepository {
    */
   getSignalStrengthCycles(): Observable<SignalStrengthCycle> {
     const request = new TipGetMaxRequest(ledId, ledCurrentMA, integration);
-    return peakReading(this.tipClient, request).pipe(
+    return abortable((signal) => this.tipClient.getMax(request, signal)).pipe(
       map((response): SignalStrengthCycle => ({ kind: "value", value: (response.max * 1.75) / integrationSeconds })),
       catchError((error: unknown) =>
         concat(of<SignalStrengthCycle>({ kind: "error", error }), timer(integration.inMilliseconds).pipe(ignoreElements())),
@@ -51,21 +51,4 @@ export class SignalStrengthRepository {
       map((cycle) => cycle.value),
     );
   }
-}
-
-/** One `getMax` as a cold Observable: each subscription is its own call, and unsubscribing aborts it. */
-function peakReading(tipClient: Pick<TipClient, "getMax">, request: TipGetMaxRequest): Observable<TipGetMaxResponse> {
-  return new Observable<TipGetMaxResponse>((subscriber) => {
-    const abort = new AbortController();
-    tipClient.getMax(request, abort.signal).then(
-      (response) => {
-        subscriber.next(response);
-        subscriber.complete();
-      },
-      (error: unknown) => {
-        if (!abort.signal.aborted) subscriber.error(error);
-      },
-    );
-    return () => abort.abort();
-  });
 }

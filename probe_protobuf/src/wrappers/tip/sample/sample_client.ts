@@ -1,4 +1,5 @@
-import { concat, defer, map, Observable } from "rxjs";
+import { concat, defer, map, type Observable } from "rxjs";
+import { abortable } from "../../../utils/abortable";
 import type { TipClient } from "../client";
 import { TipFilterClient } from "../filter/filter_client";
 import type { TipSampleRequest } from "./sample_request";
@@ -37,21 +38,4 @@ export class TipSampleClient {
       return concat(serialNumber, ...filterRuns);
     });
   }
-}
-
-/** A unary call as a cold Observable whose unsubscription aborts the call. */
-function abortable<T>(call: (signal: AbortSignal) => Promise<T>): Observable<T> {
-  return new Observable<T>((subscriber) => {
-    const abort = new AbortController();
-    call(abort.signal).then(
-      (value) => {
-        subscriber.next(value);
-        subscriber.complete();
-      },
-      (error: unknown) => {
-        if (!abort.signal.aborted) subscriber.error(error);
-      },
-    );
-    return () => abort.abort();
-  });
 }
