@@ -8,7 +8,7 @@ import { TileStyles, tileClasses } from "./tile_styles";
 
 afterEach(cleanup);
 
-const sheets = () => [...document.querySelectorAll("style[data-tile-styles]")];
+const sheets = () => [...document.querySelectorAll('style[data-sheet="tiles"]')];
 
 describe("TileStyles", () => {
   it("inserts the tiles' rules once and keeps them when the screen closes", () => {

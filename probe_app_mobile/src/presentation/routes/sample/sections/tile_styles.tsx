@@ -1,6 +1,6 @@
-import { css, type CSSObject } from "@emotion/react";
 import { useTheme, type Theme } from "@mui/material";
 import { useInsertionEffect } from "react";
+import { insertStyleSheet } from "../../../style_sheet";
 import { chromeStyles } from "../chrome/chrome_styles";
 
 /**
@@ -98,17 +98,9 @@ const styles = (theme: Theme) => ({
   [`.${c.trailing} > .${c.value}`]: { marginLeft: 0, whiteSpace: "normal" as const, overflowWrap: "anywhere" as const },
 });
 
-/** The style sheet each document holds for the tiles, and the theme it was written for. */
-const sheets = new WeakMap<Document, { readonly element: HTMLStyleElement; theme: Theme }>();
-
-/** Writes the tiles' rules for `theme` into `document` once; a later call for the same theme changes nothing. */
+/** Writes the tiles' rules for `theme` into `document` once; later calls change nothing (the app has one theme). */
 export function insertTileStyles(document: Document, theme: Theme): void {
-  const sheet = sheets.get(document);
-  if (sheet?.theme === theme) return;
-  const element = sheet?.element ?? document.head.appendChild(document.createElement("style"));
-  element.setAttribute("data-tile-styles", "");
-  element.textContent = css({ ...styles(theme), ...chromeStyles(theme) } as CSSObject).styles;
-  sheets.set(document, { element, theme });
+  insertStyleSheet(document, "tiles", { ...styles(theme), ...chromeStyles(theme) });
 }
 
 /**
