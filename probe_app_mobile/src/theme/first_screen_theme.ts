@@ -1,3 +1,5 @@
+import { appColors } from "./app_colors";
+
 /** A text style of the app theme's typography, as CSS properties. */
 export interface FirstScreenTextStyle {
   readonly fontFamily: string;
@@ -11,7 +13,7 @@ export interface FirstScreenTextStyle {
 /**
  * What the app frame's own sheets take from the app theme (`createAppTheme`), written out as plain values: the
  * page baseline, the sign-in screen and the frame's messages draw before the component toolkit is loaded, so they
- * cannot ask it for its theme. A test keeps these equal to what the theme gives.
+ * cannot ask it for its theme. The colours are the app's own; a test keeps every value equal to what the theme gives.
  */
 export interface FirstScreenTheme {
   readonly mode: "dark" | "light";
@@ -59,12 +61,12 @@ const ambient = "rgba(0,0,0,0.12)";
 export const firstScreenTheme: FirstScreenTheme = {
   mode: "dark",
   palette: {
-    text: { primary: "#FFFFFF", secondary: "rgba(255, 255, 255, 0.7)", disabled: "rgba(255, 255, 255, 0.5)" },
-    primary: { main: "#616161", dark: "#373737", contrastText: "#000000" },
-    secondary: { main: "#C8E82E", outline: "rgba(200, 232, 46, 0.5)", hover: "rgba(200, 232, 46, 0.08)" },
-    error: { main: "#CF6679" },
+    text: { primary: appColors.onSurface, secondary: "rgba(255, 255, 255, 0.7)", disabled: "rgba(255, 255, 255, 0.5)" },
+    primary: { main: appColors.primary, dark: appColors.primaryVariant, contrastText: appColors.onPrimary },
+    secondary: { main: appColors.secondary, outline: "rgba(200, 232, 46, 0.5)", hover: "rgba(200, 232, 46, 0.08)" },
+    error: { main: appColors.error },
     action: { disabled: "rgba(255, 255, 255, 0.3)", disabledBackground: "rgba(255, 255, 255, 0.12)" },
-    background: { default: "#121212" },
+    background: { default: appColors.background },
     common: { white: "#fff" },
   },
   typography: {
