@@ -2,28 +2,17 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { buttonPresses, pressTwice } from "../../../../testing/button_presses";
 import { iconPaths } from "./plain_icon";
 import { PlainIconButton } from "./plain_icon_button";
 
 afterEach(cleanup);
 
-type User = ReturnType<typeof userEvent.setup>;
-
 describe("PlainIconButton", () => {
-  it.each([
-    { how: "a tap", press: (user: User, button: HTMLElement) => user.click(button) },
-    { how: "Enter", press: (user: User) => user.keyboard("{Enter}") },
-    { how: "Space", press: (user: User) => user.keyboard(" ") },
-  ])("runs its action once per press by $how", async ({ press }) => {
-    const user = userEvent.setup();
+  it.each(buttonPresses)("runs its action once per press by $how", async ({ press }) => {
     let presses = 0;
     render(<PlainIconButton label="Back" icon={iconPaths.arrowBack} onClick={() => presses++} />);
-    const button = screen.getByRole("button", { name: "Back" });
-    button.focus();
-    await press(user, button);
-    expect(presses).toBe(1);
-    await press(user, button);
-    expect(presses).toBe(2);
+    expect(await pressTwice(press, screen.getByRole("button", { name: "Back" }), () => presses)).toEqual([1, 2]);
   });
 
   it("is named by its label alone, tells whether its menu is open, and submits no form it sits in", async () => {
