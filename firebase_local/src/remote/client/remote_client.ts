@@ -14,6 +14,7 @@ import { mapToWire, wireSize } from "../wire_values";
 import { documentFromWire, type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
 import type { CachedResult, ReadCache } from "./read_cache";
+import { CountingPendingWriteQueue } from "./unsent_write_count";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims } from "./token_claims";
@@ -140,7 +141,7 @@ export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
   readonly view = new LocalView();
   private readonly factory: WebSocketFactory;
-  private readonly queue: PendingWriteQueue;
+  private readonly queue: CountingPendingWriteQueue;
   private readonly tokens: SessionTokenStore;
   private readonly connectTimeoutMs: number;
   private readonly maxDocumentBytes: number;
@@ -167,7 +168,7 @@ export class RemoteClient {
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
-    this.queue = options.queue ?? new MemoryPendingWriteQueue();
+    this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
     const tokens = options.tokens ?? new MemorySessionTokenStore();
     const onSessionAccount = options.onSessionAccount;
     this.tokens =
@@ -242,6 +243,11 @@ export class RemoteClient {
   /** Unconfirmed writes, of every user. */
   get pendingWriteCount(): number {
     return this.view.pendingCount;
+  }
+
+  /** The signed-in user's unconfirmed writes: the count now, then every change; 0 when signed out. */
+  get unsentWriteCount(): Observable<number> {
+    return this.queue.countFor(this.users);
   }
 
   /** Closes the connection for good; unconfirmed writes stay in the durable queue. */
