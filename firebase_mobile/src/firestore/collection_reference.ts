@@ -2,6 +2,7 @@ import { addDoc, type CollectionReference as FirebaseCollectionReference, doc } 
 import type { CollectionReferenceStub } from "firebase_common";
 import { DocumentReference } from "./document_reference";
 import { Query } from "./query";
+import { trackWrite } from "./unsent_writes";
 
 export class CollectionReference extends Query implements CollectionReferenceStub {
   constructor(readonly collection: FirebaseCollectionReference) {
@@ -18,7 +19,7 @@ export class CollectionReference extends Query implements CollectionReferenceStu
 
   /** Settles when the server confirms the write (never while offline). */
   async add(data: Record<string, unknown>): Promise<DocumentReference> {
-    return new DocumentReference(await addDoc(this.collection, data));
+    return new DocumentReference(await trackWrite(this.collection.firestore.app, addDoc(this.collection, data)));
   }
 
   document(path?: string): DocumentReference {

@@ -8,6 +8,7 @@ import {
 import type { DocumentReferenceStub } from "firebase_common";
 import { Observable } from "rxjs";
 import { DocumentSnapshot } from "./document_snapshot";
+import { trackWrite } from "./unsent_writes";
 
 /**
  * A document of the SDK. Offline, a write's promise settles only when the server
@@ -29,11 +30,11 @@ export class DocumentReference implements DocumentReferenceStub {
   }
 
   async setData(data: Record<string, unknown>): Promise<void> {
-    await setDoc(this.reference, data);
+    await trackWrite(this.reference.firestore.app, setDoc(this.reference, data));
   }
 
   async updateData(data: Record<string, unknown>): Promise<void> {
-    await updateDoc(this.reference, data);
+    await trackWrite(this.reference.firestore.app, updateDoc(this.reference, data));
   }
 
   snapshots(includeMetadataChanges = false): Observable<DocumentSnapshot> {
