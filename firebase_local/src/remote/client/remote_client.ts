@@ -14,10 +14,10 @@ import { mapToWire, wireSize } from "../wire_values";
 import { documentFromWire, type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
 import type { CachedResult, ReadCache } from "./read_cache";
-import { CountingPendingWriteQueue } from "./unsent_write_count";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims } from "./token_claims";
+import { CountingPendingWriteQueue } from "./unsent_write_count";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
 export interface WebSocketLike {
