@@ -52,7 +52,7 @@ async function pressSignOut(page: Page): Promise<void> {
   await drawerOf(page).getByRole("button", { name: "Sign out" }).click();
 }
 
-const unsentText = "1 change has not reached the host yet; they stay on this device until you sign in here again";
+const unsentText = "1 change has not reached the host yet; it stays on this device until you sign in here again";
 
 describe("signing out with unsent work", () => {
   it("asks first, keeps the change for its user only, and sends it when that user is back", { timeout: 150_000 }, async () => {

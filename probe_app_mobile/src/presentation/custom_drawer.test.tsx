@@ -37,7 +37,6 @@ async function pressSignOut(): Promise<void> {
   await userEvent.click(screen.getByRole("button", { name: "Sign out" }));
 }
 
-const question = (count: string) => `${count} not reached the host yet; they stay on this device until you sign in here again`;
 
 describe("CustomDrawer signing out", () => {
   it("signs out at once with nothing unsent", async () => {
@@ -48,13 +47,13 @@ describe("CustomDrawer signing out", () => {
   });
 
   it.each([
-    [1, "1 change has"],
-    [12, "12 changes have"],
-  ])("with %i unsent, asks first, in those words", async (unsent, count) => {
+    [1, "1 change has not reached the host yet; it stays on this device until you sign in here again"],
+    [12, "12 changes have not reached the host yet; they stay on this device until you sign in here again"],
+  ])("with %i unsent, asks first, in those words", async (unsent, question) => {
     const drawer = drawerWithUnsent(unsent);
     await pressSignOut();
     const dialog = await screen.findByRole("dialog", { name: "Sign out?" });
-    expect(within(dialog).getByText(question(count))).toBeTruthy();
+    expect(within(dialog).getByText(question)).toBeTruthy();
     expect(within(dialog).getAllByRole("button").map((b) => b.textContent)).toStrictEqual(["CANCEL", "SIGN OUT"]);
     expect(drawer.signOuts()).toBe(0);
     // Behind the question, the entry waits with it.

@@ -2,8 +2,8 @@ import { ConfirmDialog } from "./confirm_dialog";
 
 /** What signing out now would leave on this device. */
 export function unsentWritesMessage(unsentWriteCount: number): string {
-  const changes = unsentWriteCount === 1 ? "1 change has" : `${unsentWriteCount} changes have`;
-  return `${changes} not reached the host yet; they stay on this device until you sign in here again`;
+  if (unsentWriteCount === 1) return "1 change has not reached the host yet; it stays on this device until you sign in here again";
+  return `${unsentWriteCount} changes have not reached the host yet; they stay on this device until you sign in here again`;
 }
 
 export interface SignOutDialogProps {
