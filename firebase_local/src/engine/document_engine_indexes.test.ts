@@ -13,7 +13,7 @@ function slicedEngine(options: Pick<DocumentEngineOptions, "keptIndexes"> = {}) 
   const slices: Array<() => void> = [];
   let ticks = 0;
   const engine = new DocumentEngine({
-    administrators: [admin.email],
+    administrators: ["admin@example.com"],
     // Every clock reading is one millisecond: a slice takes a few steps of the build.
     indexBuilds: { atOnceUpTo: 0, sliceMs: 3, schedule: (slice) => slices.push(slice), clock: () => ticks++ },
     ...options,
