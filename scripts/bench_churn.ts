@@ -27,7 +27,7 @@ interface HostReady {
 
 interface HostStatus {
   readonly kind: "status";
-  /** Indexes still being built (0 where the host builds them at once). */
+  /** Indexes still being built. */
   readonly building: number;
 }
 
@@ -45,8 +45,7 @@ async function runHost(): Promise<void> {
   host.backend.engine.set({ uid: bobUid, email: bob }, "samples", "bobs", { userId: bobUid, note: "read me" });
   process.on("message", (message: { kind: string }) => {
     if (message.kind === "status") {
-      const stats = host.backend.engine.queryStats as { readonly buildingIndexes?: number };
-      const status: HostStatus = { kind: "status", building: stats.buildingIndexes ?? 0 };
+      const status: HostStatus = { kind: "status", building: host.backend.engine.queryStats.buildingIndexes };
       process.send?.(status);
     } else if (message.kind === "stop") {
       void host.stop().then(() => process.exit(0));

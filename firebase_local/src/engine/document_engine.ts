@@ -308,7 +308,7 @@ export class DocumentEngine {
     });
   }
 
-  /** The query's result now, then after every change of it; a refused query fails with "permission-denied". */
+  /** The query's result now (or once a large new index is built), then after every change of it; a refused query fails with "permission-denied". */
   querySnapshots(caller: Caller | null, querySpec: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
       this.checkQuery(caller, querySpec);
