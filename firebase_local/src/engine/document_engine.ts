@@ -5,6 +5,8 @@ import type { Caller } from "./caller";
 import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, toValue } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "common_base";
+import { type IndexBuild, type IndexBuildOptions, IndexBuilds, buildWork } from "./index_builds";
+import { type KeptIndexOptions, KeptIndexes } from "./kept_indexes";
 import { LiveQuery } from "./live_query";
 import { type IndexShape, QueryIndex, shapeKey, shapeOf } from "./query_index";
 import { type OrderBy, type QuerySpec, checkCollection } from "./query_definition";
@@ -57,6 +59,10 @@ export interface DocumentEngineOptions {
   readonly maxOnDemandIndexes?: number;
   /** Distinct live queries the engine keeps at once (identical queries count once); default 50,000. */
   readonly maxLiveQueries?: number;
+  /** When indexes built on demand are built at once and when in slices between other work. */
+  readonly indexBuilds?: IndexBuildOptions;
+  /** How many indexes built on demand are kept, and how long, after their last listener left. */
+  readonly keptIndexes?: KeptIndexOptions;
 }
 
 /** One write of a client, as `set` or `update` take it. */
@@ -76,12 +82,22 @@ export interface HostRecord {
 
 interface IndexSlot {
   readonly key: string;
+  readonly collection: Collection;
   readonly index: QueryIndex<DocumentSnapshot>;
   /** Built at start for the app's own queries; kept when no query uses it. */
   readonly preset: boolean;
   /** The live queries served by this index, by the bucket they read. */
   readonly byBucket: Map<string, Set<SharedQuery>>;
   queries: number;
+  /** Listeners that wait while the index is built in slices. */
+  readonly waiting: Set<IndexWaiter>;
+  build: IndexBuild | null;
+}
+
+/** A listener whose query waits for its index. */
+interface IndexWaiter {
+  attach(): void;
+  fail(error: unknown): void;
 }
 
 /** One live query, shared by every listener of the same query. */
@@ -137,8 +153,10 @@ interface Batch {
  *   in commit order, even when a listener writes;
  * - query results are kept by index, so their cost grows with the result's size, not
  *   with the store's; a write reaches only the live queries whose equality filters it can
- *   match; identical live queries are kept once; indexes built on demand go with their
- *   last listener.
+ *   match; identical live queries are kept once; indexes built on demand are kept a while
+ *   after their last listener left (a few, for a short time);
+ * - a large index built on demand is built in slices between other work: its listeners get
+ *   their first snapshot once it is ready, and writes committed meanwhile are in it.
  */
 export class DocumentEngine {
   private readonly storage: DocumentStorage;
@@ -153,6 +171,8 @@ export class DocumentEngine {
   private pending: Batch | null = null;
   private onDemandIndexes = 0;
   private liveQueries = 0;
+  private readonly builds: IndexBuilds;
+  private readonly kept: KeptIndexes<IndexSlot>;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.storage = options.storage ?? new MemoryDocumentStorage();
@@ -161,6 +181,8 @@ export class DocumentEngine {
     this.scheduleCommit = options.scheduleCommit ?? afterThisTurn;
     this.maxOnDemandIndexes = options.maxOnDemandIndexes ?? 32;
     this.maxLiveQueries = options.maxLiveQueries ?? 50_000;
+    this.builds = new IndexBuilds(options.indexBuilds);
+    this.kept = new KeptIndexes<IndexSlot>(options.keptIndexes ?? {}, slotCells, (slot) => this.dropSlot(slot, false));
     for (const stored of this.storage.loadAll()) {
       const data = storedData(stored.data, `${stored.collection}/${stored.id}`);
       this.collection(stored.collection).documents.set(stored.id, freezeSnapshot(stored.collection, stored.id, data));
@@ -262,8 +284,8 @@ export class DocumentEngine {
     if (shared !== undefined) return { documents: shared.live.documents(), hasPendingWrites: false };
     const { shape, bucket } = shapeOf(querySpec);
     const slot = collection.indexes.get(shapeKey(shape));
-    // A one-off query of a new shape reads a throw-away index rather than keeping one.
-    const index = slot?.index ?? this.buildIndex(collection, shape);
+    // A one-off query of a new shape (or of one still being built) reads a throw-away index rather than keeping one.
+    const index = slot !== undefined && slot.index.ready ? slot.index : this.buildIndex(collection, shape);
     return { documents: new LiveQuery(querySpec, index, bucket).documents(), hasPendingWrites: false };
   }
 
@@ -286,20 +308,37 @@ export class DocumentEngine {
     });
   }
 
-  /** The query's result now, then after every change of it; a refused query fails with "permission-denied". */
+  /** The query's result now (or once a large new index is built), then after every change of it; a refused query fails with "permission-denied". */
   querySnapshots(caller: Caller | null, querySpec: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
       this.checkQuery(caller, querySpec);
-      const shared = this.share(querySpec);
       const listener: QueryListener = { caller, subscriber, open: true };
-      shared.listeners.add(listener);
-      const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
-      this.deliveries.push(() => this.deliver(listener, snapshot));
+      let shared: SharedQuery | undefined;
+      const waiter: IndexWaiter = {
+        attach: () => {
+          if (!listener.open) return;
+          shared = this.share(querySpec);
+          shared.listeners.add(listener);
+          const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
+          this.deliveries.push(() => this.deliver(listener, snapshot));
+        },
+        fail: (error) => {
+          if (!listener.open) return;
+          listener.open = false;
+          subscriber.error(error);
+        },
+      };
+      const waitingOn = this.whenIndexed(querySpec, waiter);
       this.drain();
       return () => {
         listener.open = false;
-        shared.listeners.delete(listener);
-        if (shared.listeners.size === 0) this.release(shared);
+        if (shared !== undefined) {
+          shared.listeners.delete(listener);
+          if (shared.listeners.size === 0) this.release(shared);
+        } else if (waitingOn !== undefined) {
+          waitingOn.waiting.delete(waiter);
+          this.retireIfUnused(waitingOn);
+        }
       };
     });
   }
@@ -315,11 +354,30 @@ export class DocumentEngine {
     return slot?.preset === true ? null : `${querySpec.collection}/${key}`;
   }
 
-  /** What the engine holds for queries now: indexes (preset and on demand) and distinct live queries. */
-  get queryStats(): { readonly indexes: number; readonly onDemandIndexes: number; readonly liveQueries: number } {
+  /**
+   * Whether listening to the query would build an index: none of its shape is held, kept or being built.
+   * Callers bound how often one client makes the host build one.
+   */
+  buildsIndexFor(querySpec: QuerySpec): boolean {
+    checkCollection(querySpec.collection);
+    return this.collections.get(querySpec.collection)?.indexes.get(shapeKey(shapeOf(querySpec).shape)) === undefined;
+  }
+
+  /**
+   * What the engine holds for queries now: indexes (preset, on demand in use, kept after their last
+   * listener), distinct live queries, and indexes still being built.
+   */
+  get queryStats(): {
+    readonly indexes: number;
+    readonly onDemandIndexes: number;
+    readonly keptIndexes: number;
+    readonly liveQueries: number;
+    readonly buildingIndexes: number;
+  } {
+    this.kept.sweep();
     let indexes = 0;
     for (const collection of this.collections.values()) indexes += collection.indexes.size;
-    return { indexes, onDemandIndexes: this.onDemandIndexes, liveQueries: this.liveQueries };
+    return { indexes, onDemandIndexes: this.onDemandIndexes, keptIndexes: this.kept.size, liveQueries: this.liveQueries, buildingIndexes: this.builds.pending };
   }
 
   private checkQuery(caller: Caller | null, querySpec: QuerySpec): void {
@@ -356,10 +414,64 @@ export class DocumentEngine {
     const group = slot.byBucket.get(shared.bucket);
     group?.delete(shared);
     if (group?.size === 0) slot.byBucket.delete(shared.bucket);
-    if (--slot.queries === 0 && !slot.preset) {
-      collection.indexes.delete(slot.key);
-      this.onDemandIndexes--;
+    slot.queries--;
+    this.retireIfUnused(slot);
+  }
+
+  // Calls `waiter.attach` now when the query's index is ready (or small enough to build at once), else once it is.
+  private whenIndexed(querySpec: QuerySpec, waiter: IndexWaiter): IndexSlot | undefined {
+    const collection = this.collection(querySpec.collection);
+    const { shape } = shapeOf(querySpec);
+    const existing = collection.indexes.get(shapeKey(shape));
+    if (existing === undefined ? !this.buildsInSlices(collection, shape) : existing.index.ready) {
+      waiter.attach();
+      return undefined;
     }
+    const slot = this.slot(collection, shape, false);
+    slot.waiting.add(waiter);
+    return slot;
+  }
+
+  // A sliced build has ended: its waiting listeners get their first snapshots, or its failure.
+  private built(slot: IndexSlot, error: unknown): void {
+    slot.build = null;
+    const waiters = [...slot.waiting];
+    slot.waiting.clear();
+    if (error !== undefined) {
+      this.dropSlot(slot, !this.kept.take(slot));
+      for (const waiter of waiters) waiter.fail(error);
+    } else {
+      for (const waiter of waiters) {
+        try {
+          waiter.attach();
+        } catch (failure) {
+          waiter.fail(failure);
+        }
+      }
+      this.retireIfUnused(slot);
+    }
+    this.drain();
+  }
+
+  // An index built on demand that nothing uses or waits for is kept a while rather than dropped.
+  private retireIfUnused(slot: IndexSlot): void {
+    if (slot.preset || slot.queries > 0 || slot.waiting.size > 0 || this.kept.has(slot)) return;
+    if (slot.collection.indexes.get(slot.key) !== slot) return;
+    this.onDemandIndexes--;
+    this.kept.keep(slot);
+  }
+
+  // Lets go of an index built on demand: a kept one when its time is over, or one whose build failed (`inUse`).
+  private dropSlot(slot: IndexSlot, inUse: boolean): void {
+    slot.build?.cancel();
+    slot.build = null;
+    if (slot.collection.indexes.get(slot.key) !== slot) return;
+    slot.collection.indexes.delete(slot.key);
+    if (inUse) this.onDemandIndexes--;
+  }
+
+  private buildsInSlices(collection: Collection, shape: IndexShape): boolean {
+    return buildWork(collection.documents.size, shape.equalities.length + shape.orderBy.length) > this.builds.atOnceUpTo;
   }
 
   private writeNow(caller: Caller | null, write: SubmittedWrite): void {
@@ -487,17 +599,29 @@ export class DocumentEngine {
   private slot(collection: Collection, shape: IndexShape, preset: boolean): IndexSlot {
     const key = shapeKey(shape);
     let slot = collection.indexes.get(key);
-    if (slot === undefined) {
-      if (!preset && this.onDemandIndexes >= this.maxOnDemandIndexes) {
-        throw new EngineError(
-          "resource-exhausted",
-          `The host keeps at most ${this.maxOnDemandIndexes} query shapes beyond the app's own; use one of the app's queries or try again later.`,
-        );
-      }
-      slot = { key, index: this.buildIndex(collection, shape), preset, byBucket: new Map(), queries: 0 };
-      collection.indexes.set(key, slot);
-      if (!preset) this.onDemandIndexes++;
+    const kept = slot !== undefined && this.kept.has(slot);
+    if (slot !== undefined && !kept) return slot;
+    if (!preset && this.onDemandIndexes >= this.maxOnDemandIndexes) {
+      throw new EngineError(
+        "resource-exhausted",
+        `The host keeps at most ${this.maxOnDemandIndexes} query shapes beyond the app's own; use one of the app's queries or try again later.`,
+      );
     }
+    if (slot !== undefined) {
+      this.kept.take(slot);
+    } else if (preset || !this.buildsInSlices(collection, shape)) {
+      slot = { key, collection, index: this.buildIndex(collection, shape), preset, byBucket: new Map(), queries: 0, waiting: new Set(), build: null };
+      collection.indexes.set(key, slot);
+    } else {
+      const index = new QueryIndex<DocumentSnapshot>(shape);
+      // The documents as committed now; what is committed while the build runs reaches the index through its updates.
+      const documents = Array.from(collection.documents.values(), (doc) => ({ id: doc.id, data: doc.data as DocumentData, doc }));
+      const created: IndexSlot = { key, collection, index, preset, byBucket: new Map(), queries: 0, waiting: new Set(), build: null };
+      created.build = this.builds.start(index.buildSteps(documents), (error) => this.built(created, error));
+      slot = created;
+      collection.indexes.set(key, slot);
+    }
+    if (!preset) this.onDemandIndexes++;
     return slot;
   }
 
@@ -510,6 +634,12 @@ export class DocumentEngine {
     );
     return index;
   }
+}
+
+// What a kept index holds, for the bound on all of them; one still being built counts as full.
+function slotCells(slot: IndexSlot): number {
+  const documents = slot.index.ready ? slot.index.size : slot.collection.documents.size;
+  return documents * (1 + slot.index.shape.equalities.length + slot.index.shape.orderBy.length);
 }
 
 function afterThisTurn(commit: () => void): void {

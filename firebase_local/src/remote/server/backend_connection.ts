@@ -11,7 +11,7 @@ import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, 
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
 import { queryFromWire } from "../wire_query";
 import { mapFromWire, mapToWire, type WireMap, wireSize } from "../wire_values";
-import type { RateLimiter } from "./rate_limit";
+import type { RateLimiter, TokenBucket } from "./rate_limit";
 import type { RecentWrites } from "./recent_writes";
 import type { RegisteredConnection, SessionRegistry } from "./session_registry";
 import { SessionTokenError, type SessionTokens } from "./session_tokens";
@@ -30,6 +30,8 @@ export interface ServerContext {
   readonly maxListeners: number;
   /** Query shapes beyond the app's own indexes one connection may listen to at once. */
   readonly maxQueryShapes: number;
+  /** How often one connection may make the host build an index for a query shape it holds nowhere. */
+  readonly newQueryShapes: () => TokenBucket;
   readonly maxQueuedMessages: number;
   readonly maxBufferedBytes: number;
   /** Bytes handed to the socket and not yet written out above which the connection stops reading and holds back snapshots. */
@@ -93,6 +95,7 @@ export class BackendConnection implements RegisteredConnection {
   private session: Session | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
+  private readonly newShapes: TokenBucket;
   private chain: Promise<void> = Promise.resolve();
   /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
   private lastCommit: Promise<void> = Promise.resolve();
@@ -111,6 +114,7 @@ export class BackendConnection implements RegisteredConnection {
     private readonly context: ServerContext,
   ) {
     this.signIns = context.newConnectionSignIns();
+    this.newShapes = context.newQueryShapes();
   }
 
   /** Queues one frame for handling. */
@@ -376,6 +380,14 @@ export class BackendConnection implements RegisteredConnection {
       throw new ProtocolError(
         "resource-exhausted",
         `at most ${this.context.maxQueryShapes} query shapes beyond the app's own per connection; end a listener of another shape first`,
+      );
+    }
+    // A shape the host holds already (in use or kept) costs it nothing new.
+    if (!held.has(shape) && this.context.engine.buildsIndexFor(querySpec) && !this.newShapes.take()) {
+      const { burst, everyMs } = this.newShapes.limit;
+      throw new ProtocolError(
+        "resource-exhausted",
+        `at most ${burst} new query shapes beyond the app's own per connection at once, then one every ${everyMs / 1000} s; listen again later`,
       );
     }
     return shape;
