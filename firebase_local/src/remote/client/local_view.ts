@@ -190,6 +190,13 @@ export class LocalView {
     return this.writes.size;
   }
 
+  /** How many documents the view keeps in memory now (for tests and tools). */
+  get documentCount(): number {
+    let count = 0;
+    for (const documents of this.known.values()) count += documents.size;
+    return count;
+  }
+
   /** Adds writes made before the ones already here (those loaded from the durable queue). @throws nothing; unreadable writes are returned. */
   addEarlier(writes: readonly PendingWrite[]): PendingWrite[] {
     const earlier: ActiveWrite[] = [];
