@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { App, type DocumentSnapshot, type Query, type QuerySnapshot } from "firebase_common";
+import type { App, DocumentSnapshot, Query, QuerySnapshot } from "firebase_common";
 import { DateTime } from "common_base";
 import type { Observable, Subscription } from "rxjs";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
