@@ -125,7 +125,7 @@ function retainedHeap(): number {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
 
 async function runClient(): Promise<void> {
-  const start = await new Promise<{ url: string; uid: string; documents: number; page: number}>((resolve) => process.once("message", resolve));
+  const start = await new Promise<{ url: string; uid: string; documents: number; page: number }>((resolve) => process.once("message", resolve));
   const remote = createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens: new MemorySessionTokenStore(), onError: () => undefined });
   const app = new App(remote);
   await app.auth.signInWithEmailAndPassword(email, password);
@@ -133,36 +133,30 @@ async function runClient(): Promise<void> {
   const list = (projectId: string): Query =>
     samples.where("userId", { isEqualTo: start.uid }).where("projectId", { isEqualTo: projectId }).where("deletedAt", { isNull: true }).orderBy("createdAt", true).limit(start.page);
   let peak = 0;
-  // The host's answer to a listener, which is left open.
+  // The host's answer to a listener, which stays open until the page is done.
   const answer = <T extends { readonly metadata: { readonly fromCache: boolean } }>(stream: Observable<T>, kept: Subscription[]) =>
     new Promise<T>((resolve, reject) => kept.push(stream.subscribe({ next: (s) => !s.metadata.fromCache && resolve(s), error: reject })));
-  // A page and its first sample's document, as the project screen and then the sample screen show them.
-  const readPage = async (projectId: string, kept: Subscription[]): Promise<number> => {
-    const shown: QuerySnapshot = await answer(list(projectId).snapshots(), kept);
-    const first = shown.documents[0];
-    if (shown.documents.length !== start.page || first === undefined) throw new Error(`the list of ${projectId} showed ${shown.documents.length} documents, not ${start.page}`);
-    const opened: Subscription[] = [];
-    await answer(samples.document(first.documentId).snapshots(), opened);
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-    for (const subscription of opened) subscription.unsubscribe();
-    return shown.documents.length;
-  };
-  const drop = (subscriptions: Subscription[]) => {
-    for (const subscription of subscriptions.splice(0)) subscription.unsubscribe();
+  // A page and its first sample's document, as the project screen and then the sample screen show them; then both are left.
+  const readPage = async (projectId: string): Promise<number> => {
+    const kept: Subscription[] = [];
+    try {
+      const shown: QuerySnapshot = await answer(list(projectId).snapshots(), kept);
+      const first = shown.documents[0];
+      if (shown.documents.length !== start.page || first === undefined) throw new Error(`the list of ${projectId} showed ${shown.documents.length} documents, not ${start.page}`);
+      await answer(samples.document(first.documentId).snapshots(), kept);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+      return shown.documents.length;
+    } finally {
+      for (const subscription of kept) subscription.unsubscribe();
+    }
   };
 
-  const warm: Subscription[] = [];
-  await readPage(warmProject, warm);
-  drop(warm);
+  await readPage(warmProject);
   await settle();
   const startBytes = retainedHeap();
   const began = performance.now();
   let read = 0;
-  for (let page = 0; page * start.page < start.documents; page++) {
-    const kept: Subscription[] = [];
-    read += await readPage(projectOf(page), kept);
-    drop(kept);
-  }
+  for (let page = 0; page * start.page < start.documents; page++) read += await readPage(projectOf(page));
   const seconds = (performance.now() - began) / 1000;
   // Unlistens reach the host and late snapshots arrive (and are dropped) before the heap is taken.
   await settle();
