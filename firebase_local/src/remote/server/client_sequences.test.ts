@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { App } from "firebase_common";
+import type { App } from "firebase_common";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { admin, ann, next, signedIn, startHost, TestNetwork, type TestHost } from "../../testing";
 import type { RemoteApp } from "../client/remote_app";
