@@ -2,7 +2,12 @@
 import type { App } from "firebase_common";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { admin, ann, next, signedIn, startHost, TestNetwork, type TestHost } from "../../testing";
+import { DocumentEngine } from "../../engine/document_engine";
+import { EngineError } from "../../engine/engine_error";
+import type { StoredDocument } from "../../storage/document_storage";
+import { MemoryDocumentStorage } from "../../storage/memory_document_storage";
 import type { RemoteApp } from "../client/remote_app";
+import { ClientSequences } from "./client_sequences";
 
 let host: TestHost;
 const opened: RemoteApp[] = [];
@@ -42,4 +47,69 @@ describe("a write resent after its answer was lost", () => {
     expect(stored()).toBe(2);
     expect((await a.firestore.collection("samples").document("x").get()).get("v")).toBe(2);
   }, 30_000);
+});
+
+describe("client sequences", () => {
+  const caller = { uid: "ann", email: "ann@example.com" };
+  const write = (id: string) => ({ op: "set", collection: "samples", id, data: { userId: "ann" } }) as const;
+
+  class FlakyStorage extends MemoryDocumentStorage {
+    failing = false;
+    override putAll(documents: readonly StoredDocument[]): void {
+      if (this.failing) throw new Error("disk full");
+      super.putAll(documents);
+    }
+  }
+
+  function setup(storage = new FlakyStorage()) {
+    const commits: Array<() => void> = [];
+    const engine = new DocumentEngine({ storage, scheduleCommit: (commit) => commits.push(commit) });
+    return { storage, engine, sequences: new ClientSequences(engine), commit: () => commits.splice(0).forEach((c) => c()) };
+  }
+
+  it("takes a number at or below the client's last applied one for a resend, also after a restart, and other clients' numbers apart", async () => {
+    const { storage, sequences, commit } = setup();
+    const stored = sequences.submit(caller, "tab", 5, write("a"));
+    expect(sequences.status(caller, "tab", 5)).toBeInstanceOf(Promise);
+    commit();
+    await stored;
+    const again = new ClientSequences(new DocumentEngine({ storage }));
+    expect([1, 5, 6].map((seq) => again.status(caller, "tab", seq))).toEqual(["applied", "applied", "new"]);
+    expect(again.status(caller, "other-tab", 1)).toBe("new");
+    expect(again.status({ uid: "bob", email: "bob@example.com" }, "tab", 1)).toBe("new");
+  });
+
+  it("lets the next numbers pass after a write the rules refused, which stores nothing", async () => {
+    const { engine, sequences, commit } = setup();
+    expect(() => sequences.submit(caller, "tab", 1, { op: "update", collection: "samples", id: "missing", data: { n: 1 } })).toThrow(/No document/);
+    expect(engine.hostRecord("_clients", "ann~tab")).toBeUndefined();
+    expect(sequences.status(caller, "tab", 2)).toBe("new");
+    const next = sequences.submit(caller, "tab", 2, write("b"));
+    commit();
+    await next;
+    expect(engine.hostRecord("_clients", "ann~tab")).toEqual({ userId: "ann", clientId: "tab", seq: 2 });
+  });
+
+  it.each([
+    ["the storage fails", (storage: FlakyStorage) => (storage.failing = true), undefined],
+    [
+      "the session's account changed",
+      () => undefined,
+      { key: "old", scope: "ann", check: () => new EngineError("unauthenticated", "ended") },
+    ],
+  ])("holds back the later numbers of a client whose write was not stored because %s, until that one is sent again", async (_case, breakIt, condition) => {
+    const { storage, engine, sequences, commit } = setup();
+    breakIt(storage);
+    const lost = [sequences.submit(caller, "tab", 1, write("a"), condition), sequences.submit(caller, "tab", 2, write("b"), condition)];
+    commit();
+    await Promise.allSettled(lost);
+    storage.failing = false;
+    expect([2, 3].map((seq) => sequences.status(caller, "tab", seq))).toEqual(["blocked", "blocked"]);
+    expect(sequences.status(caller, "tab", 1)).toBe("new");
+    const resent = sequences.submit(caller, "tab", 1, write("a"));
+    expect(sequences.status(caller, "tab", 2)).toBe("new");
+    commit();
+    await resent;
+    expect(engine.hostRecord("_clients", "ann~tab")?.["seq"]).toBe(1);
+  });
 });

@@ -56,6 +56,7 @@ export class ClientSequences {
     const record = { collection: clientSequencesCollection, id: key, data: { userId: caller.uid, clientId, seq } };
     const rollback = () => {
       entry.blockedAt = Math.min(entry.blockedAt ?? seq, seq);
+      entry.staged = this.lastApplied(caller.uid, clientId);
       this.entries.set(key, entry);
     };
     let committed: Promise<void>;
