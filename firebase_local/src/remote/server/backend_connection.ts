@@ -297,7 +297,7 @@ export class BackendConnection implements RegisteredConnection {
     this.checkSize(caller, message);
     const write = { op: message.op, collection: message.collection, id: message.docId, data };
     const committed = numbered
-      ? clientSequences.submit(caller, clientId, seq, write, session.condition)
+      ? clientSequences.submit(caller, clientId, seq, write, message.writeId, session.condition)
       : recentWrites.submit(caller, write, message.writeId, session.condition);
     this.uncommitted++;
     const done = committed.then(

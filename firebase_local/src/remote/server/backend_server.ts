@@ -81,12 +81,13 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     accountCheckMs: options.accountCheckMs ?? 500,
     onError,
   });
+  const recentWrites = new RecentWrites(options.backend.engine);
   const context: ServerContext = {
     engine: options.backend.engine,
     accounts: options.backend.accounts,
     tokens: new SessionTokens(options.sessionSecret, options.sessionLifetimeMs ?? 30 * 24 * 3600_000, now),
-    recentWrites: new RecentWrites(options.backend.engine),
-    clientSequences: new ClientSequences(options.backend.engine),
+    recentWrites,
+    clientSequences: new ClientSequences(options.backend.engine, recentWrites),
     sessions,
     signInTimeoutMs,
     addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),

@@ -8,6 +8,7 @@ import type { StoredDocument } from "../../storage/document_storage";
 import { MemoryDocumentStorage } from "../../storage/memory_document_storage";
 import type { RemoteApp } from "../client/remote_app";
 import { ClientSequences } from "./client_sequences";
+import { RecentWrites } from "./recent_writes";
 
 let host: TestHost;
 const opened: RemoteApp[] = [];
@@ -69,7 +70,7 @@ describe("client sequences", () => {
 
   it("takes a number at or below the client's last applied one for a resend, also after a restart, and other clients' numbers apart", async () => {
     const { storage, sequences, commit } = setup();
-    const stored = sequences.submit(caller, "tab", 5, write("a"));
+    const stored = sequences.submit(caller, "tab", 5, write("a"), "w5");
     expect(sequences.status(caller, "tab", 5)).toBeInstanceOf(Promise);
     commit();
     await stored;
@@ -79,12 +80,23 @@ describe("client sequences", () => {
     expect(again.status({ uid: "bob", email: "bob@example.com" }, "tab", 1)).toBe("new");
   });
 
+  it("keep the write's id too, for a client of an earlier version that resends it without its number", async () => {
+    const { engine, commit } = setup();
+    const recent = new RecentWrites(engine);
+    const stored = new ClientSequences(engine, recent).submit(caller, "tab", 1, write("a"), "w1");
+    expect(recent.status(caller, "w1")).toBeInstanceOf(Promise);
+    commit();
+    await stored;
+    expect(recent.status(caller, "w1")).toBe("applied");
+    expect(engine.hostRecord("_clients", "ann~tab")?.["seq"]).toBe(1);
+  });
+
   it("lets the next numbers pass after a write the rules refused, which stores nothing", async () => {
     const { engine, sequences, commit } = setup();
-    expect(() => sequences.submit(caller, "tab", 1, { op: "update", collection: "samples", id: "missing", data: { n: 1 } })).toThrow(/No document/);
+    expect(() => sequences.submit(caller, "tab", 1, { op: "update", collection: "samples", id: "missing", data: { n: 1 } }, "w1")).toThrow(/No document/);
     expect(engine.hostRecord("_clients", "ann~tab")).toBeUndefined();
     expect(sequences.status(caller, "tab", 2)).toBe("new");
-    const next = sequences.submit(caller, "tab", 2, write("b"));
+    const next = sequences.submit(caller, "tab", 2, write("b"), "w2");
     commit();
     await next;
     expect(engine.hostRecord("_clients", "ann~tab")).toEqual({ userId: "ann", clientId: "tab", seq: 2 });
@@ -100,13 +112,13 @@ describe("client sequences", () => {
   ])("holds back the later numbers of a client whose write was not stored because %s, until that one is sent again", async (_case, breakIt, condition) => {
     const { storage, engine, sequences, commit } = setup();
     breakIt(storage);
-    const lost = [sequences.submit(caller, "tab", 1, write("a"), condition), sequences.submit(caller, "tab", 2, write("b"), condition)];
+    const lost = [sequences.submit(caller, "tab", 1, write("a"), "w1", condition), sequences.submit(caller, "tab", 2, write("b"), "w2", condition)];
     commit();
     await Promise.allSettled(lost);
     storage.failing = false;
     expect([2, 3].map((seq) => sequences.status(caller, "tab", seq))).toEqual(["blocked", "blocked"]);
     expect(sequences.status(caller, "tab", 1)).toBe("new");
-    const resent = sequences.submit(caller, "tab", 1, write("a"));
+    const resent = sequences.submit(caller, "tab", 1, write("a"), "w1");
     expect(sequences.status(caller, "tab", 2)).toBe("new");
     commit();
     await resent;

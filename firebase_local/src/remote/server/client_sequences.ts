@@ -1,6 +1,7 @@
 import type { Caller } from "../../engine/caller";
 import type { CommitCondition } from "../../engine/commit_conditions";
 import type { DocumentEngine, SubmittedWrite } from "../../engine/document_engine";
+import type { RecentWrites } from "./recent_writes";
 
 /** The collection of the clients' last applied write numbers; clients cannot reach it. */
 export const clientSequencesCollection = "_clients";
@@ -28,7 +29,11 @@ interface Entry {
 export class ClientSequences {
   private readonly entries = new Map<string, Entry>();
 
-  constructor(private readonly engine: DocumentEngine) {}
+  /** With `recentWrites`, each write's id is kept there too, so that an earlier version's client resending it without its number is recognised as well. */
+  constructor(
+    private readonly engine: DocumentEngine,
+    private readonly recentWrites?: RecentWrites,
+  ) {}
 
   /**
    * "applied" for a resend, "new" to apply, "blocked" while an earlier write of the client is still to be
@@ -48,7 +53,7 @@ export class ClientSequences {
    * Submits a write whose status is "new" for the engine's next commit, with its client's new number.
    * @throws EngineError for a refused write (nothing staged); the promise rejects as the engine's does.
    */
-  submit(caller: Caller, clientId: string, seq: number, write: SubmittedWrite, condition?: CommitCondition): Promise<void> {
+  submit(caller: Caller, clientId: string, seq: number, write: SubmittedWrite, writeId: string, condition?: CommitCondition): Promise<void> {
     const key = keyOf(caller.uid, clientId);
     const entry = this.entries.get(key) ?? { staged: 0, inFlight: 0, pending: Promise.resolve(), blockedAt: null };
     // The write that was held back is here again: whatever becomes of it, it no longer holds the later ones.
@@ -61,7 +66,10 @@ export class ClientSequences {
     };
     let committed: Promise<void>;
     try {
-      committed = this.engine.submit(caller, [write], [record], rollback, condition);
+      committed =
+        this.recentWrites === undefined
+          ? this.engine.submit(caller, [write], [record], rollback, condition)
+          : this.recentWrites.submit(caller, write, writeId, condition, { records: [record], rollback });
     } catch (error) {
       this.tidy(key, entry);
       throw error;

@@ -1,6 +1,6 @@
 import type { Caller } from "../../engine/caller";
 import type { CommitCondition } from "../../engine/commit_conditions";
-import type { DocumentEngine, SubmittedWrite } from "../../engine/document_engine";
+import type { DocumentEngine, HostRecord, SubmittedWrite } from "../../engine/document_engine";
 
 /** The collection that holds the recent write ids; clients cannot reach it. */
 export const recentWritesCollection = "_writes";
@@ -53,10 +53,16 @@ export class RecentWrites {
   }
 
   /**
-   * Submits the write with its id for the engine's next commit.
-   * @throws EngineError for a refused write (nothing staged); the promise rejects with the storage's failure.
+   * Submits the write with its id for the engine's next commit, with `also`'s records (and its rollback) in the same submission.
+   * @throws EngineError for a refused write (nothing staged); the promise rejects as the engine's does.
    */
-  submit(caller: Caller, write: SubmittedWrite, writeId: string, condition?: CommitCondition): Promise<void> {
+  submit(
+    caller: Caller,
+    write: SubmittedWrite,
+    writeId: string,
+    condition?: CommitCondition,
+    also?: { readonly records: readonly HostRecord[]; readonly rollback: () => void },
+  ): Promise<void> {
     const uid = caller.uid;
     const entry = this.load(uid);
     let at = entry.current;
@@ -69,7 +75,11 @@ export class RecentWrites {
       next = { seq: chunk.seq, ids: [...chunk.ids, writeId] };
     }
     const record = { collection: recentWritesCollection, id: `${uid}~${at}`, data: { userId: uid, seq: next.seq, ids: next.ids } };
-    const committed = this.engine.submit(caller, [write], [record], () => this.cache.delete(uid), condition);
+    const rollback = () => {
+      this.cache.delete(uid);
+      also?.rollback();
+    };
+    const committed = this.engine.submit(caller, [write], [record, ...(also?.records ?? [])], rollback, condition);
     if (at !== entry.current) for (const id of (entry.chunks[at] as Chunk).ids) entry.set.delete(id);
     entry.chunks[at] = next;
     entry.current = at;
