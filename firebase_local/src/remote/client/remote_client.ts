@@ -122,8 +122,9 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
  * Guarantees:
  * - a write is applied to the local view before `write` returns, is kept in the
  *   durable queue until the host confirms or refuses it, and is sent whenever the
- *   host is reachable, in the order writes were made, at most once applied (its
- *   write id travels with every resend);
+ *   host is reachable once the queue stored it, in the order writes were made, at
+ *   most once applied (its client id and number, given by the queue, and its write
+ *   id travel with every resend);
  * - listeners survive reconnects: they are opened again on every new connection
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
