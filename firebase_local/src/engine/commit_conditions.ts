@@ -1,3 +1,6 @@
+import type { Caller } from "./caller";
+import type { HostRecord, SubmittedWrite } from "./document_engine";
+
 /**
  * What a submitted write still needs when its group commit is stored, checked inside the
  * commit's storage transaction (for a session: that its account has not changed since).
@@ -16,9 +19,9 @@ export interface CommitCondition {
 
 /** One `submit` of the engine, kept until its batch is stored so that the batch can be staged again without some. */
 export interface Submission {
-  readonly caller: unknown;
-  readonly writes: readonly unknown[];
-  readonly records: readonly unknown[];
+  readonly caller: Caller | null;
+  readonly writes: readonly SubmittedWrite[];
+  readonly records: readonly HostRecord[];
   readonly condition: CommitCondition | undefined;
   readonly rollback: (() => void) | undefined;
   readonly resolve: () => void;

@@ -438,7 +438,7 @@ export class DocumentEngine {
         for (const submission of batch.submissions) {
           if (refused.has(submission)) continue;
           try {
-            const staged = this.staged(submission.caller as Caller | null, submission.writes as SubmittedWrite[], submission.records as HostRecord[], documents);
+            const staged = this.staged(submission.caller, submission.writes, submission.records, documents);
             for (const [key, document] of staged) documents.set(key, document);
           } catch (error) {
             // It built on a refused one.
