@@ -2,24 +2,11 @@ import { IDBFactory } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import type { PendingWrite } from "../remote/client/pending_write_queue";
 import { IndexedDbPendingWriteQueue } from "./indexed_db_pending_write_queue";
+import { TestLocks } from "../testing/web_locks";
 import type { LockManagerLike } from "./write_client_ids";
 
 const write = (writeId: string): PendingWrite => ({ writeId, uid: "u", collection: "samples", docId: writeId, op: "set", data: { n: { $ts: 1 } }, queuedAt: 1 });
 
-/** Web Locks as one browser's tabs share them. */
-class FakeLocks implements LockManagerLike {
-  private readonly held = new Set<string>();
-
-  async request(name: string, _options: { ifAvailable: true }, callback: (lock: unknown) => Promise<void> | undefined): Promise<unknown> {
-    if (this.held.has(name)) return callback(null);
-    this.held.add(name);
-    try {
-      return await callback({ name });
-    } finally {
-      this.held.delete(name);
-    }
-  }
-}
 
 const numbers = (writes: readonly PendingWrite[]) => writes.map((w) => [w.writeId, w.clientId, w.seq]);
 
@@ -42,7 +29,7 @@ describe("IndexedDbPendingWriteQueue", () => {
 
   it("numbers each write above every number it gave before, also after removals and a reload, and stores the number", async () => {
     const factory = new IDBFactory();
-    const locks = new FakeLocks();
+    const locks = new TestLocks();
     const first = new IndexedDbPendingWriteQueue("queue", factory, locks);
     const added = [await first.add(write("a")), await first.add(write("b"))];
     const clientId = added[0]?.clientId;
@@ -63,7 +50,7 @@ describe("IndexedDbPendingWriteQueue", () => {
 
   it("gives two open tabs different client ids, and so does each queue without Web Locks", async () => {
     const factory = new IDBFactory();
-    const locks = new FakeLocks();
+    const locks = new TestLocks();
     const [one, two] = [new IndexedDbPendingWriteQueue("queue", factory, locks), new IndexedDbPendingWriteQueue("queue", factory, locks)];
     const [a, b] = await Promise.all([one.add(write("a")), two.add(write("b"))]);
     expect(a.clientId).not.toBe(b.clientId);
@@ -71,6 +58,13 @@ describe("IndexedDbPendingWriteQueue", () => {
 
     const [three, four] = [new IndexedDbPendingWriteQueue("other", factory, undefined), new IndexedDbPendingWriteQueue("other", factory, undefined)];
     expect((await three.add(write("c"))).clientId).not.toBe((await four.add(write("d"))).clientId);
+
+    // Web Locks that fail (a page where they are refused): the write is still stored, under an id of its own.
+    const refusing: LockManagerLike = { request: () => Promise.reject(new Error("SecurityError")) };
+    const five = new IndexedDbPendingWriteQueue("third", factory, refusing);
+    const stored = await five.add(write("e"));
+    expect(stored.clientId).toMatch(/^[A-Za-z0-9]+$/);
+    expect(numbers(await five.load())).toEqual([["e", stored.clientId, 1]]);
   });
 
   it("reads the writes an earlier version queued, without a number, and numbers the new ones after them", async () => {
@@ -85,7 +79,7 @@ describe("IndexedDbPendingWriteQueue", () => {
     };
     await new Promise<void>((resolve) => (request.onsuccess = () => (request.result.close(), resolve())));
 
-    const queue = new IndexedDbPendingWriteQueue("queue", factory, new FakeLocks());
+    const queue = new IndexedDbPendingWriteQueue("queue", factory, new TestLocks());
     const added = await queue.add(write("new"));
     const loaded = await queue.load();
     expect(loaded.slice(0, 2)).toEqual([write("old-1"), write("old-2")]);

@@ -1,4 +1,4 @@
-import { generateId } from "common_base";
+import { generateId, reportSwallowed } from "common_base";
 import { committed, done } from "./indexed_db_requests";
 
 /** The part of the Web Locks API the write queue uses. */
@@ -27,13 +27,7 @@ export class WriteClientIds {
 
   /** The id held now, taken on first use. */
   current(): Promise<string> {
-    if (this.held === undefined) {
-      const held = this.take();
-      this.held = held;
-      held.catch(() => {
-        if (this.held === held) this.held = undefined;
-      });
-    }
+    this.held ??= this.take();
     return this.held;
   }
 
@@ -41,15 +35,25 @@ export class WriteClientIds {
   async release(): Promise<void> {
     const held = this.held;
     this.held = undefined;
-    if (held !== undefined) await held.catch(() => undefined);
+    if (held !== undefined) await held;
     const unlock = this.unlock;
     this.unlock = undefined;
     unlock?.();
   }
 
+  // Never fails: a new id, held by nobody else, is always safe; it only costs the host one record more.
   private async take(): Promise<string> {
     const locks = this.locks;
     if (locks === undefined) return generateId();
+    try {
+      return await this.lease(locks);
+    } catch (error) {
+      reportSwallowed("WriteClientIds lease", error);
+      return generateId();
+    }
+  }
+
+  private async lease(locks: LockManagerLike): Promise<string> {
     const db = await this.open();
     try {
       const known = (await done(db.transaction(storeName, "readonly").objectStore(storeName).getAllKeys())) as string[];

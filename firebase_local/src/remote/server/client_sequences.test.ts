@@ -2,13 +2,12 @@
 import type { App } from "firebase_common";
 import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { admin, ann, next, signedIn, startHost, TestNetwork, type TestHost } from "../../testing";
+import { admin, ann, next, signedIn, startHost, TestLocks, TestNetwork, type TestHost } from "../../testing";
 import { DocumentEngine } from "../../engine/document_engine";
 import { EngineError } from "../../engine/engine_error";
 import type { StoredDocument } from "../../storage/document_storage";
 import { MemoryDocumentStorage } from "../../storage/memory_document_storage";
 import { IndexedDbPendingWriteQueue } from "../../platform/indexed_db_pending_write_queue";
-import type { LockManagerLike } from "../../platform/write_client_ids";
 import type { RemoteApp } from "../client/remote_app";
 import { ClientSequences } from "./client_sequences";
 import { RecentWrites } from "./recent_writes";
@@ -54,23 +53,10 @@ describe("a write resent after its answer was lost", () => {
 });
 
 describe("two tabs of one browser", () => {
-  /** Web Locks as one browser's tabs share them. */
-  class FakeLocks implements LockManagerLike {
-    private readonly held = new Set<string>();
-    async request(name: string, _options: { ifAvailable: true }, callback: (lock: unknown) => Promise<void> | undefined): Promise<unknown> {
-      if (this.held.has(name)) return callback(null);
-      this.held.add(name);
-      try {
-        return await callback({ name });
-      } finally {
-        this.held.delete(name);
-      }
-    }
-  }
 
   it("share the write queue but not a client id: a write one makes offline is stored after the other's later writes", async () => {
     const uid = host.uids[ann] as string;
-    const [factory, locks] = [new IDBFactory(), new FakeLocks()];
+    const [factory, locks] = [new IDBFactory(), new TestLocks()];
     const queue = () => new IndexedDbPendingWriteQueue("tabs", factory, locks);
     const network = new TestNetwork();
     const second = await device({ queue: queue() });
