@@ -2,6 +2,7 @@ import { reportSwallowed } from "common_base";
 import { Observable, type Subscriber } from "rxjs";
 import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
+import { type CommitCondition, refusedSubmissions, type Submission } from "./commit_conditions";
 import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, toValue } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "common_base";
@@ -129,12 +130,13 @@ interface DocumentListener {
   open: boolean;
 }
 
+type StagedDocuments = Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
+
 /** Writes waiting for the next commit: the newest staged state of each document, in first-write order. */
 interface Batch {
-  readonly documents: Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
-  readonly waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
-  /** Run at once when the commit fails, before anything else can stage on top of what was lost. */
-  readonly rollbacks: Array<() => void>;
+  documents: StagedDocuments;
+  /** In submission order; a rollback runs at once when its submission is not stored, before anything else can stage on top of what was lost. */
+  readonly submissions: Submission[];
 }
 
 /**
@@ -238,13 +240,20 @@ export class DocumentEngine {
   /**
    * Stages `writes` (on top of the writes already staged) together with `records`, for the group commit.
    * A refusal (`EngineError`) is thrown here, before anything is staged. The promise settles once the batch
-   * is stored: it rejects only with the storage's failure, and then nothing of the batch was written.
-   * `rollback` runs synchronously when that happens, before any other write can be staged.
+   * is stored: it rejects with the storage's failure, and then nothing of the batch was written, or with the
+   * refusal of `condition` (or `CommitDeferred` for another submission of its scope), checked inside the
+   * commit's transaction, and then nothing of this submission was written while the rest of the batch was.
+   * `rollback` runs synchronously when the submission is not stored, before any other write can be staged.
    */
-  submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = [], rollback?: () => void): Promise<void> {
+  submit(
+    caller: Caller | null,
+    writes: readonly SubmittedWrite[],
+    records: readonly HostRecord[] = [],
+    rollback?: () => void,
+    condition?: CommitCondition,
+  ): Promise<void> {
     const batch = this.stage(caller, writes, records);
-    if (rollback !== undefined) batch.rollbacks.push(rollback);
-    return new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+    return new Promise<void>((resolve, reject) => batch.submissions.push({ caller, writes, records, condition, rollback, resolve, reject }));
   }
 
   /** A committed document of a reserved collection ("_" first), read beyond the access rules; for the host only. */
@@ -259,21 +268,19 @@ export class DocumentEngine {
     const batch = this.pending;
     if (batch === null) return;
     this.pending = null;
+    let refused: ReadonlyMap<Submission, unknown>;
     try {
-      this.commit(batch);
+      refused = this.commit(batch);
     } catch (error) {
-      for (const rollback of batch.rollbacks) {
-        try {
-          rollback();
-        } catch (error) {
-          // One caller's bookkeeping must not keep the others from theirs.
-          reportSwallowed("DocumentEngine rollback", error);
-        }
-      }
-      for (const waiter of batch.waiters) waiter.reject(error);
+      rollBack(batch.submissions);
+      for (const submission of batch.submissions) submission.reject(error);
       return;
     }
-    for (const waiter of batch.waiters) waiter.resolve();
+    for (const submission of batch.submissions) {
+      const refusal = refused.get(submission);
+      if (refusal === undefined) submission.resolve();
+      else submission.reject(refusal);
+    }
   }
 
   /** One result of the query, now. */
@@ -484,10 +491,25 @@ export class DocumentEngine {
 
   // Validates the writes against the newest staged state and adds them to the next batch; throws before staging any.
   private stage(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[]): Batch {
-    const staged = new Map<string, { collection: string; id: string; data: DocumentData }>();
+    const staged = this.staged(caller, writes, records, this.pending?.documents);
+    let batch = this.pending;
+    if (batch === null) {
+      batch = { documents: new Map(), submissions: [] };
+      this.pending = batch;
+      this.scheduleCommit(() => {
+        if (this.pending === batch) this.flush();
+      });
+    }
+    for (const [key, document] of staged) batch.documents.set(key, document);
+    return batch;
+  }
+
+  // The documents the writes and records leave, on top of `under` (staged earlier) and the committed state.
+  private staged(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[], under: StagedDocuments | undefined): StagedDocuments {
+    const staged: StagedDocuments = new Map();
     const latest = (collection: string, id: string) => {
       const key = documentKey(collection, id);
-      return staged.get(key)?.data ?? this.pending?.documents.get(key)?.data ?? this.committed(collection, id).data;
+      return staged.get(key)?.data ?? under?.get(key)?.data ?? this.committed(collection, id).data;
     };
     for (const { op, collection, id, data: input } of writes) {
       checkPath(collection, id);
@@ -507,23 +529,47 @@ export class DocumentEngine {
       if (!record.collection.startsWith("_")) throw invalidArgument(`host records belong in a reserved collection, not "${record.collection}"`);
       staged.set(documentKey(record.collection, record.id), { collection: record.collection, id: record.id, data: toValue(record.data, record.collection) as DocumentData });
     }
-    let batch = this.pending;
-    if (batch === null) {
-      batch = { documents: new Map(), waiters: [], rollbacks: [] };
-      this.pending = batch;
-      this.scheduleCommit(() => {
-        if (this.pending === batch) this.flush();
-      });
+    return staged;
+  }
+
+  /**
+   * Stores the batch in one transaction, with the conditions of its submissions checked inside it. Refused
+   * submissions are rolled back and the rest staged again without them; returns the refused ones.
+   */
+  private store(batch: Batch): ReadonlyMap<Submission, unknown> {
+    if (!batch.submissions.some((s) => s.condition !== undefined)) {
+      this.storage.putAll([...batch.documents.values()]);
+      return new Map();
     }
-    for (const [key, document] of staged) batch.documents.set(key, document);
-    return batch;
+    const run = <T>(work: () => T): T => (this.storage.transaction === undefined ? work() : this.storage.transaction(work));
+    return run(() => {
+      const refused = refusedSubmissions(batch.submissions);
+      if (refused.size > 0) {
+        rollBack(batch.submissions.filter((s) => refused.has(s)));
+        const documents: StagedDocuments = new Map();
+        for (const submission of batch.submissions) {
+          if (refused.has(submission)) continue;
+          try {
+            const staged = this.staged(submission.caller, submission.writes, submission.records, documents);
+            for (const [key, document] of staged) documents.set(key, document);
+          } catch (error) {
+            // It built on a refused one.
+            refused.set(submission, error);
+            rollBack([submission]);
+          }
+        }
+        batch.documents = documents;
+      }
+      if (batch.documents.size > 0) this.storage.putAll([...batch.documents.values()]);
+      return refused;
+    });
   }
 
   // Stores the batch in one transaction, then shows it: memory changes only once the storage holds it.
-  private commit(batch: Batch): void {
-    if (batch.documents.size === 0) return;
+  private commit(batch: Batch): ReadonlyMap<Submission, unknown> {
+    if (batch.documents.size === 0) return new Map();
+    const refused = this.store(batch);
     const documents = [...batch.documents.values()];
-    this.storage.putAll(documents);
     const changedQueries = new Set<SharedQuery>();
     const changedDocuments = new Map<DocumentListener, DocumentSnapshot>();
     for (const { collection: name, id, data } of documents) {
@@ -548,6 +594,7 @@ export class DocumentEngine {
     }
     for (const [listener, snapshot] of changedDocuments) this.deliverDocument(listener, snapshot);
     this.drain();
+    return refused;
   }
 
   // A listener that throws is ended with its error; the others still get theirs.
@@ -640,6 +687,18 @@ export class DocumentEngine {
 function slotCells(slot: IndexSlot): number {
   const documents = slot.index.ready ? slot.index.size : slot.collection.documents.size;
   return documents * (1 + slot.index.shape.equalities.length + slot.index.shape.orderBy.length);
+}
+
+function rollBack(submissions: readonly Submission[]): void {
+  for (const { rollback } of submissions) {
+    if (rollback === undefined) continue;
+    try {
+      rollback();
+    } catch (error) {
+      // One caller's bookkeeping must not keep the others from theirs.
+      reportSwallowed("DocumentEngine rollback", error);
+    }
+  }
 }
 
 function afterThisTurn(commit: () => void): void {

@@ -123,8 +123,9 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
  * Guarantees:
  * - a write is applied to the local view before `write` returns, is kept in the
  *   durable queue until the host confirms or refuses it, and is sent whenever the
- *   host is reachable, in the order writes were made, at most once applied (its
- *   write id travels with every resend);
+ *   host is reachable once the queue stored it, in the order writes were made, at
+ *   most once applied (its client id and number, given by the queue, and its write
+ *   id travel with every resend);
  * - listeners survive reconnects: they are opened again on every new connection
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
@@ -154,6 +155,8 @@ export class RemoteClient {
   private readonly requests = new Map<number, Request>();
   private readonly byServerId = new Map<number, ViewListener>();
   private readonly inflight = new Set<string>();
+  // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
+  private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
   private store: Promise<void> = Promise.resolve();
@@ -375,7 +378,20 @@ export class RemoteClient {
       const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
       const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
       this.view.add(write, parsed);
-      this.persist(() => this.queue.add(write));
+      this.numbered.set(write.writeId, null);
+      this.persist(() =>
+        this.queue
+          .add(write)
+          .then(
+            (stored) => void this.numbered.set(write.writeId, stored),
+            (error: unknown) => {
+              // Kept in memory and sent without a number: the host goes by its write id.
+              this.numbered.delete(write.writeId);
+              throw error;
+            },
+          )
+          .finally(() => this.pump()),
+      );
       this.pump();
       return done;
     } catch (error) {
@@ -458,15 +474,18 @@ export class RemoteClient {
     if (!this.ready || !this.loaded || this.retryTimer !== undefined) return;
     for (const write of this.view.writesOf(this.sessionUid)) {
       if (this.inflight.size >= writeWindow) break;
+      const numbered = this.numbered.get(write.writeId);
+      if (numbered === null) break;
       if (this.inflight.has(write.writeId) || write.uid === null) continue;
-      this.sendWrite(write);
+      this.sendWrite(numbered ?? write);
     }
   }
 
   private sendWrite(write: PendingWrite): void {
     this.inflight.add(write.writeId);
-    const { writeId, op, collection, docId, data } = write;
-    this.send({ v: protocolVersion, kind: "write", id: this.register({
+    const { writeId, op, collection, docId, data, clientId, seq } = write;
+    const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
+    this.send({ v: protocolVersion, kind: "write", ...numbered, id: this.register({
       onResult: () => {
         this.inflight.delete(writeId);
         this.writeRetries = 0;
@@ -495,6 +514,7 @@ export class RemoteClient {
   private settle(writeId: string, error: unknown): void {
     const relisten = this.awaitingWrite(writeId);
     this.view.remove(writeId);
+    this.numbered.delete(writeId);
     for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
     this.persist(() => this.queue.remove(writeId));
     const waiter = this.waiters.get(writeId);

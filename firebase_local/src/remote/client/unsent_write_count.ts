@@ -20,7 +20,7 @@ export class CountingPendingWriteQueue implements PendingWriteQueue {
     return writes;
   }
 
-  add(write: PendingWrite): Promise<void> {
+  add(write: PendingWrite): Promise<PendingWrite> {
     this.count(write);
     this.changes.next();
     return this.inner.add(write);

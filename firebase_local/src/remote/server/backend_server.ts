@@ -7,6 +7,7 @@ import type { LocalBackend } from "../../local_backend";
 import { closeCodes } from "../protocol";
 import { BackendConnection, type ServerContext } from "./backend_connection";
 import { type RateLimit, RateLimiter, TokenBucket, type TokenBucketLimit } from "./rate_limit";
+import { ClientSequences } from "./client_sequences";
 import { RecentWrites } from "./recent_writes";
 import { SessionRegistry } from "./session_registry";
 import { SessionTokens } from "./session_tokens";
@@ -86,11 +87,13 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     accountCheckMs: options.accountCheckMs ?? 500,
     onError,
   });
+  const recentWrites = new RecentWrites(options.backend.engine);
   const context: ServerContext = {
     engine: options.backend.engine,
     accounts: options.backend.accounts,
     tokens: new SessionTokens(options.sessionSecret, options.sessionLifetimeMs ?? 30 * 24 * 3600_000, now),
-    recentWrites: new RecentWrites(options.backend.engine),
+    recentWrites,
+    clientSequences: new ClientSequences(options.backend.engine, recentWrites),
     sessions,
     signInTimeoutMs,
     addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),
