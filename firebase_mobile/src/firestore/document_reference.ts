@@ -8,6 +8,7 @@ import {
 import type { DocumentReferenceStub } from "firebase_common";
 import { Observable } from "rxjs";
 import { DocumentSnapshot } from "./document_snapshot";
+import { checkDocumentData, checkUpdateData } from "./field_names";
 
 /**
  * A document of the SDK. Offline, a write's promise settles only when the server
@@ -28,11 +29,15 @@ export class DocumentReference implements DocumentReferenceStub {
     return new DocumentSnapshot(await getDoc(this.reference));
   }
 
+  /** @throws UnsupportedFieldNameError before anything is written */
   async setData(data: Record<string, unknown>): Promise<void> {
+    checkDocumentData(data);
     await setDoc(this.reference, data);
   }
 
+  /** Keys are field paths ("m.note"). @throws UnsupportedFieldNameError before anything is written */
   async updateData(data: Record<string, unknown>): Promise<void> {
+    checkUpdateData(data);
     await updateDoc(this.reference, data);
   }
 
