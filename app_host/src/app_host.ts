@@ -13,7 +13,7 @@ import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
-import { formRefusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
+import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
 import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
@@ -165,10 +165,13 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const server = createServer((request: IncomingMessage, response: ServerResponse) => {
       // Before the target is parsed: an absolute one may not even parse.
       const malformed = formRefusal(request);
-      if (malformed !== undefined) return refuse(response, malformed);
+      if (malformed !== undefined) {
+        refuse(response, malformed);
+        return;
+      }
       const path = new URL(request.url ?? "/", "http://host").pathname;
       const isBridge = bridge.handles(path);
-      const refused = requestRefusal(request, served, isBridge);
+      const refused = refusal(request.headers, served, isBridge);
       if (refused !== undefined) refuse(response, refused);
       else if (isBridge) bridge.handler(request, response);
       else if (path === backendPath) {
