@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { parse } from "csv-parse/sync";
@@ -25,10 +25,13 @@ function storedValue(value: ExportValue): Value {
 }
 
 let dataDir: ReturnType<typeof makeTempDir>;
+// Where exports go: never the data folder, which the command refuses.
+let outDir: ReturnType<typeof makeTempDir>;
 let host: SqliteStorage;
 
 beforeEach(() => {
   dataDir = makeTempDir("export-");
+  outDir = makeTempDir("export-out-");
   // Stands in for the running host: a writer that keeps the file open in WAL mode.
   host = SqliteStorage.open(join(dataDir.path, databaseFileName));
   host.documents.putAll([
@@ -41,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   host.close();
   dataDir.remove();
+  outDir.remove();
 });
 
 class Sink extends Writable {
@@ -63,13 +67,13 @@ async function run(args: string[], env: Record<string, string> = { QUORVANE_DATA
 
 describe("npm run export", () => {
   it.each<ExportFormat>(["csv", "jsonl", "zip"])("writes the %s export of the project's live samples, as the app builds it from the same documents", async (format) => {
-    const out = join(dataDir.path, `out.${format}`);
+    const out = join(outDir.path, `out.${format}`);
     const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
     expect(result).toMatchObject({ code: 0 });
     expect(result.stderr).toContain(out);
     const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field: plot 7" }, fixtureSource(), exportedAt));
     expect(Buffer.from(readFileSync(out)).equals(Buffer.from(expected))).toBe(true);
-    expect(readdirSync(dataDir.path).filter((name) => name.includes("partial"))).toEqual([]);
+    expect(readdirSync(outDir.path).filter((name) => name.includes("partial"))).toEqual([]);
   });
 
   it("writes CSV to standard output by default, newest first, without the deleted sample or other projects' samples", async () => {
@@ -86,7 +90,7 @@ describe("npm run export", () => {
     [["--project", fixtureProjectId, "--bogus"], 2, "Unknown option"],
     [["--project", fixtureProjectId, "--data-dir", "/nonexistent/quorvane"], 1, "there is no data folder at /nonexistent/quorvane"],
   ])("refuses %j with status %i", async (args, code, message) => {
-    const out = join(dataDir.path, "kept.csv");
+    const out = join(outDir.path, "kept.csv");
     writeFileSync(out, "earlier export");
     const result = await run([...args, "--out", out]);
     expect(result.code).toBe(code);
@@ -104,5 +108,38 @@ describe("npm run export", () => {
     } finally {
       empty.remove();
     }
+  });
+
+  describe("keeps the data folder safe", () => {
+    it.each<[string, () => string]>([
+      ["the database", () => join(dataDir.path, databaseFileName)],
+      ["the session secret", () => join(dataDir.path, "session_secret")],
+      ["a new file in a folder inside it", () => (mkdirSync(join(dataDir.path, "sub")), join(dataDir.path, "sub", "x.csv"))],
+      ["the database through a linked folder", () => (symlinkSync(dataDir.path, join(outDir.path, "linked")), join(outDir.path, "linked", databaseFileName))],
+      ["a link to the database", () => (symlinkSync(join(dataDir.path, databaseFileName), join(outDir.path, "db.csv")), join(outDir.path, "db.csv"))],
+      ["the data folder itself", () => dataDir.path],
+    ])("refuses to write over %s", async (_case, target) => {
+      writeFileSync(join(dataDir.path, "session_secret"), "secret");
+      const before = readFileSync(join(dataDir.path, databaseFileName));
+      const out = target();
+      const result = await run(["--project", fixtureProjectId, "--out", out]);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain("inside the data folder");
+      expect(readFileSync(join(dataDir.path, databaseFileName)).equals(before)).toBe(true);
+      expect(readFileSync(join(dataDir.path, "session_secret"), "utf8")).toBe("secret");
+      expect(readdirSync(dataDir.path).filter((name) => name.includes("partial"))).toEqual([]);
+    });
+
+    it("does not follow a link planted where the temporary file could be guessed", async () => {
+      const victim = join(dataDir.path, "session_secret");
+      writeFileSync(victim, "secret");
+      const out = join(outDir.path, "out.csv");
+      // The name the temporary file used to get: the target's name and the process id.
+      symlinkSync(victim, join(outDir.path, `.out.csv.${process.pid}.partial`));
+      const result = await run(["--project", fixtureProjectId, "--out", out]);
+      expect(result.code).toBe(0);
+      expect(readFileSync(victim, "utf8")).toBe("secret");
+      expect(parse(readFileSync(out, "utf8")).slice(1).map((row: string[]) => row[0])).toEqual(fixtureLiveEntries.map((s) => s.id));
+    });
   });
 });

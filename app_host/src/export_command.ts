@@ -1,7 +1,8 @@
 // `npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE]`: a project's samples for the lab.
 import { once } from "node:events";
-import { closeSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
-import { basename, dirname, join, resolve } from "node:path";
+import { randomBytes } from "node:crypto";
+import { closeSync, constants, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
+import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { SqliteStorage } from "firebase_local/node";
 import { exportFormats, exportProject, isExportFormat, type ExportFormat } from "probe_app_common";
@@ -62,6 +63,12 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const file = join(dataDir, databaseFileName);
   if (!existsSync(dataDir) || !statSync(dataDir).isDirectory()) return fail(`there is no data folder at ${dataDir} (set QUORVANE_DATA_DIR or --data-dir)`);
   if (!existsSync(file)) return fail(`the data folder ${dataDir} holds no database (${databaseFileName}); has the host run there?`);
+  let target: string | undefined;
+  if (values.out !== undefined) {
+    const checked = checkTarget(resolve(values.out), dataDir);
+    if (typeof checked !== "string") return fail(checked.refusal, 2);
+    target = checked;
+  }
 
   // Read-only: the running host keeps writing; WAL gives this reader a consistent snapshot.
   const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
@@ -70,8 +77,8 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
     const chunks = () => exportProject(format, project, storedSamples(storage, projectId), exportedAt);
-    await storage.withReadSnapshot(() => (values.out === undefined ? writeStream(chunks(), io.stdout) : writeFileAtomically(chunks(), resolve(values.out))));
-    if (values.out !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out)}.\n`);
+    await storage.withReadSnapshot(() => (target === undefined ? writeStream(chunks(), io.stdout) : writeFileAtomically(chunks(), target)));
+    if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
     return 0;
   } finally {
     storage.close();
@@ -88,10 +95,41 @@ async function writeStream(chunks: AsyncIterable<Uint8Array>, out: Writable): Pr
   }
 }
 
+function isInside(path: string, folder: string): boolean {
+  const rest = relative(folder, path);
+  return rest === "" || (!rest.startsWith("..") && !isAbsolute(rest));
+}
+
+/**
+ * The real path to write `out` at, or why not: a target inside the data folder would replace the
+ * host's database or secret, so it is refused however it is reached (links to the folder, to a
+ * file in it, or a folder linked into it).
+ */
+function checkTarget(out: string, dataDir: string): string | { refusal: string } {
+  const realDataDir = realpathSync(dataDir);
+  let realParent: string;
+  try {
+    realParent = realpathSync(dirname(out));
+  } catch {
+    return { refusal: `--out: there is no folder ${dirname(out)}` };
+  }
+  const candidates = [join(realParent, basename(out))];
+  // An existing target that is a link is replaced, not followed; refusing what it points at too is the safer reading.
+  if (existsSync(out)) candidates.push(realpathSync(out));
+  if (candidates.some((path) => isInside(path, realDataDir))) {
+    return { refusal: `--out ${out} is inside the data folder ${dataDir}; write the export elsewhere` };
+  }
+  return candidates[0]!;
+}
+
+// Create only, never through a link: nothing planted at the name is followed or reused.
+const exclusiveWrite = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
 /** Writes a temporary file beside `target` and renames it once complete, so no partial file is left as the result. */
 async function writeFileAtomically(chunks: AsyncIterable<Uint8Array>, target: string): Promise<void> {
-  const temporary = join(dirname(target), `.${basename(target)}.${process.pid}.partial`);
-  const fd = openSync(temporary, "w", 0o600);
+  // An unguessable name, so no one can prepare it in a shared folder.
+  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(12).toString("hex")}.partial`);
+  const fd = openSync(temporary, exclusiveWrite, 0o600);
   let closed = false;
   try {
     for await (const chunk of chunks) {
