@@ -1,9 +1,11 @@
 import { stringify } from "csv-stringify/browser/esm/sync";
+import { isFieldSet } from "@bufbuild/protobuf";
 import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
-import { SampleBlobLed, sampleBlobChannelCount, type SampleBlob } from "probe_protobuf";
+import { pb, sampleBlobChannelCount, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
 import { batteryLevel } from "../models/sample/battery_level";
+import type { ExportSkip } from "./export_format";
 import type { ExportSample, ExportSource } from "./export_sample";
-import { additionalProperties, blobBytes, dateTimeField, decodedRecord, geoPointField, textField } from "./sample_fields";
+import { additionalProperties, blobBytes, dateTimeField, geoPointField, readRecord, textField } from "./sample_fields";
 
 /** What the CSV header depends on: known only after a first pass over the project. */
 export interface CsvLayout {
@@ -76,6 +78,7 @@ export async function csvLayoutOf(samples: AsyncIterable<ExportSample>, signal?:
   let analogCount = 0;
   for await (const sample of samples) {
     signal?.throwIfAborted();
+    if (sample.unreadable !== undefined) continue;
     for (const [key] of additionalProperties(sample)) keys.add(key);
     const bytes = blobBytes(sample);
     const layout = bytes === null ? null : recordLayoutOf(bytes);
@@ -103,6 +106,8 @@ export function reachedRatio(led: SampleBlobLed): number | null {
   const { means, sumSquaredDiffs, sumWeights, sumSquaredWeights } = led.proto;
   const meanMax = largest(means);
   if (meanMax === null || sumSquaredDiffs.length === 0) return null;
+  // Without the weights there is no error figure, so no ratio: an empty cell, not a figure of zeros.
+  if (!isFieldSet(led.proto, ledField.sumWeights) || !isFieldSet(led.proto, ledField.sumSquaredWeights)) return null;
   let maxError = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < sumSquaredDiffs.length; i++) {
     const deviation = Math.sqrt(((sumSquaredDiffs[i]! / sumWeights) * sumSquaredWeights) / (sumWeights * sumWeights));
@@ -123,11 +128,22 @@ export function csvColumns(layout: CsvLayout): string[] {
   ];
 }
 
+const ledField = pb.SampleBlob_LedSchema.field;
+
+// A spreadsheet runs a cell that starts with one of these as a formula.
+const formulaStart = /^[=+\-@\t\r]/;
+
+/** A text cell a spreadsheet shows as text: one that would start a formula gets a leading "'". */
+export function neutralisedText(text: string): string {
+  return formulaStart.test(text) ? `'${text}` : text;
+}
+
 // Text cells go through the CSV writer, which quotes and escapes them; numbers need no quoting
 // (their text holds only digits, "-", "+", ".", "e", "NaN" or "Infinity") and are joined as they
-// are, which keeps a 1,200-column row cheap.
+// are, which keeps a 1,200-column row cheap. Only text cells are neutralised: a negative number is
+// a number to the spreadsheet, not a formula.
 function textCells(cells: readonly string[]): string {
-  return stringify([cells], { record_delimiter: "" });
+  return stringify([cells.map(neutralisedText)], { record_delimiter: "" });
 }
 
 function numberCell(value: number | null | undefined): string {
@@ -135,34 +151,30 @@ function numberCell(value: number | null | undefined): string {
 }
 
 /** Temperature, humidity, pressure, the analog inputs and the battery level, comma-separated. */
-function measuredCells(record: SampleBlob | null, layout: CsvLayout): string {
-  const volts = record?.ads1015Voltages ?? [];
-  let cells = `${numberCell(record?.bme280Temperature)},${numberCell(record?.bme280Humidity)},${numberCell(record?.bme280Pressure)}`;
+function measuredCells(record: SampleBlob, layout: CsvLayout): string {
+  const volts = record.ads1015Voltages ?? [];
+  let cells = `${numberCell(record.bme280Temperature)},${numberCell(record.bme280Humidity)},${numberCell(record.bme280Pressure)}`;
   for (let i = 0; i < layout.analogCount; i++) cells += `,${numberCell(volts[i])}`;
   return `${cells},${numberCell(volts.length > 0 ? batteryLevel(volts) : null)}`;
 }
 
+/** A LED field, or null when the record does not hold it (the message reads it as 0 then). */
+function setField(led: SampleBlobLed, field: "targetRatio" | "ledCurrent"): number | null {
+  return isFieldSet(led.proto, ledField[field]) ? led.proto[field] : null;
+}
+
 /** Every LED's cells, each after a comma; "" for a layout without LEDs. Built as one string: a row holds over a thousand. */
-function ledCells(record: SampleBlob | null, layout: CsvLayout): string {
-  const proto = record?.proto;
+function ledCells(leds: ReadonlyMap<number, SampleBlobLed>, layout: CsvLayout): string {
   let cells = "";
   for (const id of layout.ledIds) {
-    const message = proto?.leds[id];
-    let led: SampleBlobLed | null = null;
-    if (message !== undefined) {
-      try {
-        led = SampleBlobLed.fromProto(message);
-      } catch {
-        led = null;
-      }
-    }
-    if (led === null) {
+    const led = leds.get(id);
+    if (led === undefined) {
       cells += emptyLedCells;
       continue;
     }
     const { requestedAt, doneAt } = led;
     const duration = requestedAt && doneAt ? doneAt.difference(requestedAt).inMicroseconds / 1e6 : null;
-    cells += `,${numberCell(duration)},${numberCell(led.targetRatio)},${numberCell(reachedRatio(led))},${numberCell(led.ledCurrent)}`;
+    cells += `,${numberCell(duration)},${numberCell(setField(led, "targetRatio"))},${numberCell(reachedRatio(led))},${numberCell(setField(led, "ledCurrent"))}`;
     for (const mean of led.proto.means) cells += `,${mean}`;
   }
   return cells;
@@ -170,23 +182,22 @@ function ledCells(record: SampleBlob | null, layout: CsvLayout): string {
 
 const emptyLedCells = ",".repeat(ledColumns.length + sampleBlobChannelCount);
 
-/** One sample's row, CRLF-terminated. */
-export function csvRow(sample: ExportSample, layout: CsvLayout): string {
-  const record = decodedRecord(sample);
+/** One sample's row, CRLF-terminated, from its record read whole. */
+function csvRow(sample: ExportSample, record: SampleBlob, leds: ReadonlyMap<number, SampleBlobLed>, layout: CsvLayout): string {
   const location = geoPointField(sample, "location");
-  const labSampleId = textField(sample, "labSampleId") ?? (record?.labSampleId || "");
+  const labSampleId = textField(sample, "labSampleId") ?? (record.labSampleId || "");
   const createdAt = dateTimeField(sample, "createdAt");
   const properties = new Map<string, string>();
   for (const [key, value] of additionalProperties(sample)) if (!properties.has(key)) properties.set(key, value);
-  const latitude = record?.gpsLatitude ?? location?.latitude;
-  const longitude = record?.gpsLongitude ?? location?.longitude;
+  const latitude = record.gpsLatitude ?? location?.latitude;
+  const longitude = record.gpsLongitude ?? location?.longitude;
 
   const leading = textCells([sample.sampleId, labSampleId, createdAt?.toUtc().toString() ?? ""]);
-  const place = `${numberCell(latitude)},${numberCell(longitude)},${numberCell(record?.gpsAltitude)},${numberCell(record?.gpsAccuracy)}`;
+  const place = `${numberCell(latitude)},${numberCell(longitude)},${numberCell(record.gpsAltitude)},${numberCell(record.gpsAccuracy)}`;
   const annotated = textCells([textField(sample, "note") ?? "", ...layout.propertyKeys.map((key) => properties.get(key) ?? "")]);
-  const identity = textCells([record?.topMacAddress?.toString() ?? "", record?.tipSerialNumber?.toString() ?? ""]);
+  const identity = textCells([record.topMacAddress?.toString() ?? "", record.tipSerialNumber?.toString() ?? ""]);
   // The battery level sits between the analog inputs and the probe identity.
-  return `${leading},${place},${annotated},${measuredCells(record, layout)},${identity}${ledCells(record, layout)}\r\n`;
+  return `${leading},${place},${annotated},${measuredCells(record, layout)},${identity}${ledCells(leds, layout)}\r\n`;
 }
 
 /**
@@ -194,7 +205,10 @@ export function csvRow(sample: ExportSample, layout: CsvLayout): string {
  * source's order. Two passes over the source: the header needs every property key and LED id first.
  * Yields about `rowsPerChunk` rows per chunk.
  */
-export async function* csvExport(source: ExportSource, options: { signal?: AbortSignal; rowsPerChunk?: number; onRow?: () => void } = {}): AsyncGenerator<string> {
+export async function* csvExport(
+  source: ExportSource,
+  options: { signal?: AbortSignal; rowsPerChunk?: number; onRow?: () => void; onSkip?: (skip: ExportSkip) => void } = {},
+): AsyncGenerator<string> {
   const layout = await csvLayoutOf(source(csvLayoutFields), options.signal);
   yield `${textCells(csvColumns(layout))}\r\n`;
   const rowsPerChunk = options.rowsPerChunk ?? 25;
@@ -202,7 +216,9 @@ export async function* csvExport(source: ExportSource, options: { signal?: Abort
   let rows = 0;
   for await (const sample of source()) {
     options.signal?.throwIfAborted();
-    chunk += csvRow(sample, layout);
+    const read = readRecord(sample);
+    if (read.skipped === undefined) chunk += csvRow(sample, read.record, read.leds, layout);
+    else options.onSkip?.({ sampleId: sample.sampleId, reason: read.skipped });
     options.onRow?.();
     if (++rows % rowsPerChunk === 0) {
       yield chunk;
