@@ -1,16 +1,17 @@
 // `npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE]`: a project's samples for the lab.
 import { once } from "node:events";
+import { tmpdir } from "node:os";
 import { randomBytes } from "node:crypto";
 import { closeSync, constants, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
 import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
 import type { Writable } from "node:stream";
 import { SqliteStorage } from "firebase_local/node";
-import { exportFormats, exportProject, isExportFormat, type ExportFormat } from "probe_app_common";
+import { exportFormats, exportProject, exportProjectText, isExportFormat, type ExportFormat, type ExportSkip } from "probe_app_common";
 import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
-import { storedProject, storedSamples } from "./stored_samples";
+import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR]
 
@@ -70,26 +71,44 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     target = checked;
   }
 
-  // Read-only: the running host keeps writing; WAL gives this reader a consistent snapshot.
+  // Read-only: the running host keeps writing; the samples are read in one statement, so in one state of the file.
   const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
+  let samples: StoredSamples | undefined;
   try {
     const project = storedProject(storage, projectId);
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
-    const chunks = () => exportProject(format, project, storedSamples(storage, projectId), exportedAt);
-    await storage.withReadSnapshot(() => (target === undefined ? writeStream(chunks(), io.stdout) : writeFileAtomically(chunks(), target)));
+    samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
+    storage.close();
+    const skipped: ExportSkip[] = [];
+    const options = { onSkip: (skip: ExportSkip) => skipped.push(skip) };
+    // Text is written as it comes: Node encodes it faster than a TextEncoder.
+    const chunks = format === "zip" ? exportProject(format, project, samples.source, exportedAt, options) : exportProjectText(format, samples.source, options);
+    await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
+    if (skipped.length > 0) io.stderr.write(skipReport(skipped, samples.count));
     return 0;
   } finally {
+    samples?.close();
     storage.close();
   }
+}
+
+// Enough to find them; a project where most fail has a deeper problem than this list shows.
+const listedSkips = 50;
+
+/** "N samples skipped:" and one line per sample with its reason. */
+export function skipReport(skipped: readonly ExportSkip[], total: number): string {
+  const lines = skipped.slice(0, listedSkips).map((skip) => `  ${skip.sampleId}: ${skip.reason}\n`);
+  if (skipped.length > listedSkips) lines.push(`  … and ${skipped.length - listedSkips} more\n`);
+  return `${skipped.length} ${skipped.length === 1 ? "sample" : "samples"} skipped: ${total - skipped.length} of ${total} are in the export; these are not:\n${lines.join("")}`;
 }
 
 function describe(format: ExportFormat): string {
   return format === "csv" ? "the CSV export" : format === "jsonl" ? "the JSON Lines export" : "the zip of the raw records";
 }
 
-async function writeStream(chunks: AsyncIterable<Uint8Array>, out: Writable): Promise<void> {
+async function writeStream(chunks: AsyncIterable<Uint8Array | string>, out: Writable): Promise<void> {
   for await (const chunk of chunks) {
     if (!out.write(chunk)) await once(out, "drain");
   }
@@ -126,14 +145,15 @@ function checkTarget(out: string, dataDir: string): string | { refusal: string }
 const exclusiveWrite = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
 
 /** Writes a temporary file beside `target` and renames it once complete, so no partial file is left as the result. */
-async function writeFileAtomically(chunks: AsyncIterable<Uint8Array>, target: string): Promise<void> {
+async function writeFileAtomically(chunks: AsyncIterable<Uint8Array | string>, target: string): Promise<void> {
   // An unguessable name, so no one can prepare it in a shared folder.
   const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(12).toString("hex")}.partial`);
   const fd = openSync(temporary, exclusiveWrite, 0o600);
   let closed = false;
   try {
     for await (const chunk of chunks) {
-      for (let offset = 0; offset < chunk.length; ) offset += writeSync(fd, chunk, offset);
+      const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk;
+      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
     }
     fsyncSync(fd);
     closeSync(fd);

@@ -1,7 +1,11 @@
 // The samples of one project read straight from the host's database, for exports.
+import { randomBytes } from "node:crypto";
+import { closeSync, constants, openSync, readSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type DocumentData, type Value } from "firebase_local";
-import type { SqliteStorage } from "firebase_local/node";
+import { decodeDocumentData, type SqliteStorage } from "firebase_local/node";
 import type { ExportProject, ExportSample, ExportSource, ExportValue } from "probe_app_common";
 import { DateTime } from "common_base";
 
@@ -15,9 +19,12 @@ export function exportValueOf(value: Value): ExportValue {
   return value as ExportValue;
 }
 
-function fieldsOf(data: DocumentData): { [field: string]: ExportValue } {
+function fieldsOf(data: DocumentData, only?: readonly string[]): { [field: string]: ExportValue } {
   const fields: { [field: string]: ExportValue } = {};
-  for (const [key, v] of Object.entries(data)) Object.defineProperty(fields, key, { value: exportValueOf(v), enumerable: true, writable: true, configurable: true });
+  for (const key of only ?? Object.keys(data)) {
+    if (!Object.hasOwn(data, key)) continue;
+    Object.defineProperty(fields, key, { value: exportValueOf(data[key]!), enumerable: true, writable: true, configurable: true });
+  }
   return fields;
 }
 
@@ -29,15 +36,98 @@ export function storedProject(storage: SqliteStorage, projectId: string): Export
   return { projectId, title: typeof title === "string" && title !== "" ? title : null };
 }
 
+/** The project's live samples as one state of the database, for any number of passes. */
+export interface StoredSamples {
+  /** Newest first (samples without a creation time last, then by id), read back from the snapshot on each pass. */
+  readonly source: ExportSource;
+  readonly count: number;
+  /** Frees the snapshot's temporary file. */
+  close(): void;
+}
+
+interface Entry {
+  readonly id: string;
+  readonly at: number | null;
+  readonly offset: number;
+  readonly length: number;
+}
+
+// Create only, never through a link, readable by this user alone.
+const exclusiveReadWrite = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+function newestFirst(a: Entry, b: Entry): number {
+  if (a.at === b.at) return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  if (a.at === null) return 1;
+  if (b.at === null) return -1;
+  return b.at - a.at;
+}
+
 /**
- * The live samples of the project, newest first, one row read at a time. Every pass reads the
- * database anew: run both passes of an export inside `withReadSnapshot` so they see one state.
+ * Reads the live samples of the project in one sequential read of the database (one statement,
+ * so one state of it), setting each row's stored text aside in a private temporary file in
+ * `folder` and keeping only ids, times and places in memory; each pass then reads the rows back
+ * newest first from that file. A row that cannot be decoded comes as a sample marked unreadable,
+ * so the export counts it instead of losing it unsaid.
  */
-export function storedSamples(storage: SqliteStorage, projectId: string): ExportSource {
-  return async function* (fields) {
-    const scan = { collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt", ...(fields ? { fields } : {}) };
-    for (const document of storage.documents.scan(scan)) {
-      yield { sampleId: document.id, fields: fieldsOf(document.data) } satisfies ExportSample;
+export function storedSamples(storage: SqliteStorage, projectId: string, folder: string = tmpdir()): StoredSamples {
+  const file = join(folder, `.quorvane-export-${randomBytes(12).toString("hex")}.rows`);
+  const fd = openSync(file, exclusiveReadWrite, 0o600);
+  let removed = false;
+  try {
+    // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
+    rmSync(file);
+    removed = true;
+  } catch {
+    // Removed on close instead.
+  }
+  const entries: Entry[] = [];
+  try {
+    let offset = 0;
+    for (const row of storage.documents.readRows({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
+      const bytes = Buffer.from(row.data, "utf8");
+      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
+      entries.push({ id: row.id, at: row.at, offset, length: bytes.length });
+      offset += bytes.length;
     }
+  } catch (error) {
+    closeSync(fd);
+    if (!removed) rmSync(file, { force: true });
+    throw error;
+  }
+  entries.sort(newestFirst);
+
+  let scratch = Buffer.alloc(0);
+  function textOf(entry: Entry): string {
+    if (scratch.length < entry.length) scratch = Buffer.allocUnsafe(Math.max(entry.length, scratch.length * 2));
+    for (let read = 0; read < entry.length; ) {
+      const n = readSync(fd, scratch, read, entry.length - read, entry.offset + read);
+      if (n === 0) throw new Error("the export's temporary file ended early");
+      read += n;
+    }
+    return scratch.toString("utf8", 0, entry.length);
+  }
+
+  let closed = false;
+  return {
+    count: entries.length,
+    source: async function* (fields) {
+      for (const entry of entries) {
+        if (closed) throw new Error("the stored samples were closed");
+        let data: DocumentData;
+        try {
+          data = decodeDocumentData(textOf(entry));
+        } catch (error) {
+          yield { sampleId: entry.id, fields: {}, unreadable: `its stored document cannot be read (${error instanceof Error ? error.message : String(error)})` } satisfies ExportSample;
+          continue;
+        }
+        yield { sampleId: entry.id, fields: fieldsOf(data, fields) } satisfies ExportSample;
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      closeSync(fd);
+      if (!removed) rmSync(file, { force: true });
+    },
   };
 }

@@ -58,6 +58,10 @@ export async function* exportProject(
     return;
   }
   const encoder = new TextEncoder();
-  const text = format === "csv" ? csvExport(source, options) : jsonLinesExport(source(), options);
-  for await (const chunk of text) yield encoder.encode(chunk);
+  for await (const chunk of exportProjectText(format, source, options)) yield encoder.encode(chunk);
+}
+
+/** The CSV or JSON Lines export as text chunks, for a writer that encodes text itself; the bytes are `exportProject`'s. */
+export function exportProjectText(format: Exclude<ExportFormat, "zip">, source: ExportSource, options: ExportOptions = {}): AsyncGenerator<string> {
+  return format === "csv" ? csvExport(source, options) : jsonLinesExport(source(), options);
 }
