@@ -2,11 +2,13 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFil
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { parse } from "csv-parse/sync";
+import Database from "better-sqlite3";
+import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
-import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
+import { exportProject, type ExportFormat, type ExportSample, type ExportValue } from "probe_app_common";
 import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { DateTime } from "common_base";
 import { databaseFileName } from "./data_folder";
@@ -142,4 +144,67 @@ describe("npm run export", () => {
       expect(parse(readFileSync(out, "utf8")).slice(1).map((row: string[]) => row[0])).toEqual(fixtureLiveEntries.map((s) => s.id));
     });
   });
+
+  describe("leaves nothing out unsaid", () => {
+    beforeEach(() => {
+      const [first] = fixtureEntries;
+      const fields = storedValue(fixtureFields(first!)) as Record<string, Value>;
+      host.documents.putAll([
+        { collection: "samples", id: "s-undated", data: { ...fields, createdAt: null } },
+        { collection: "samples", id: "s-garbage", data: { ...fields, blob: Bytes.fromUint8Array(Uint8Array.of(0xff, 0xff, 0xff)) } },
+      ]);
+      // A row no reader of this version can decode, as another client might have left it.
+      const raw = new Database(join(dataDir.path, databaseFileName));
+      raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 's-unreadable', ?)").run(`{"projectId":"${fixtureProjectId}","blob":{"$bytes":"!"}}`);
+      raw.close();
+    });
+
+    it.each<ExportFormat>(["csv", "jsonl", "zip"])("%s: writes every readable sample, those without a time last, and names the skipped ones with their reasons", async (format) => {
+      const out = join(outDir.path, `out.${format}`);
+      const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
+      expect(result.code).toBe(0);
+      expect(result.stderr).toMatch(/^2 samples skipped: 4 of 6 are in the export; these are not:\n {2}s-garbage: its sample record cannot be decoded \(.+\)\n {2}s-unreadable: its stored document cannot be read \(.+\)\n$/m);
+      const bytes = readFileSync(out);
+      const ids =
+        format === "csv"
+          ? (parse(bytes.toString("utf8")) as string[][]).slice(1).map((row) => row[0])
+          : format === "jsonl"
+            ? bytes.toString("utf8").trimEnd().split("\n").map((line) => (JSON.parse(line) as { id: string }).id)
+            : (JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { samples: Array<{ id: string }> }).samples.map((s) => s.id);
+      expect(ids).toEqual([...fixtureLiveEntries.map((s) => s.id), "s-undated"]);
+      if (format === "zip") {
+        const manifest = JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { skipped: Array<{ id: string; reason: string }> };
+        expect(manifest.skipped.map((s) => s.id)).toEqual(["s-garbage", "s-unreadable"]);
+      }
+    });
+  });
+
+  it.each<ExportFormat>(["csv", "jsonl", "zip"])("writes the same %s bytes as the app reading the same documents", async (format) => {
+    // Stored in another field order than the app reads them, with a null note and a field outside the layout.
+    host.documents.putAll(
+      fixtureEntries.map((item) => {
+        const stored = storedValue(fixtureFields(item)) as Record<string, Value>;
+        return { collection: "samples", id: item.id, data: { extra: "kept out", note: null, ...Object.fromEntries(Object.entries(stored).reverse()) } };
+      }),
+    );
+    const out = join(outDir.path, `out.${format}`);
+    expect((await run(["--project", fixtureProjectId, "--format", format, "--out", out])).code).toBe(0);
+    const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field: plot 7" }, fixtureSource(appShaped()), exportedAt));
+    expect(Buffer.from(readFileSync(out)).equals(Buffer.from(expected))).toBe(true);
+  });
 });
+
+// The fields the app reads of a sample, in its order: an absent one reads as null, and only a null
+// "deletedAt" is kept.
+const appFields = ["blob", "createdAt", "uploadedAt", "deletedAt", "userId", "projectId", "labSampleId", "note", "additionalProperties", "location", "probeId", "tags"];
+function appShaped(): ExportSample[] {
+  return fixtureLiveEntries.map((item) => {
+    const stored = fixtureFields(item);
+    const fields: Record<string, ExportValue> = {};
+    for (const field of appFields) {
+      const value = stored[field] ?? null;
+      if (value !== null || field === "deletedAt") fields[field] = value;
+    }
+    return { sampleId: item.id, fields };
+  });
+}
