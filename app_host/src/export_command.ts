@@ -11,6 +11,7 @@ import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
+import { parallelCsvExport } from "./csv_rows_pool";
 import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR]
@@ -83,7 +84,12 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     const skipped: ExportSkip[] = [];
     const options = { onSkip: (skip: ExportSkip) => skipped.push(skip) };
     // Text is written as it comes: Node encodes it faster than a TextEncoder.
-    const chunks = format === "zip" ? exportProject(format, project, samples.source, exportedAt, options) : exportProjectText(format, samples.source, options);
+    const chunks =
+      format === "zip"
+        ? exportProject(format, project, samples.source, exportedAt, options)
+        : format === "csv" && samples.count >= parallelFrom
+          ? parallelCsvExport(samples, options)
+          : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
     if (skipped.length > 0) io.stderr.write(skipReport(skipped, samples.count));
@@ -103,6 +109,9 @@ export function skipReport(skipped: readonly ExportSkip[], total: number): strin
   if (skipped.length > listedSkips) lines.push(`  … and ${skipped.length - listedSkips} more\n`);
   return `${skipped.length} ${skipped.length === 1 ? "sample" : "samples"} skipped: ${total - skipped.length} of ${total} are in the export; these are not:\n${lines.join("")}`;
 }
+
+// Below this many samples, starting the workers takes longer than they save.
+const parallelFrom = 500;
 
 function describe(format: ExportFormat): string {
   return format === "csv" ? "the CSV export" : format === "jsonl" ? "the JSON Lines export" : "the zip of the raw records";

@@ -7,7 +7,7 @@ import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type DocumentData, type Value } from "firebase_local";
 import { decodeDocumentData, type SqliteStorage } from "firebase_local/node";
 import type { ExportProject, ExportSample, ExportSource, ExportValue } from "probe_app_common";
-import { DateTime } from "common_base";
+import { DateTime, reportSwallowed } from "common_base";
 
 /** A stored value in the app's types, as the backend's value walk reads it back. */
 export function exportValueOf(value: Value): ExportValue {
@@ -36,20 +36,48 @@ export function storedProject(storage: SqliteStorage, projectId: string): Export
   return { projectId, title: typeof title === "string" && title !== "" ? title : null };
 }
 
+/** Where one sample's stored text lies in the snapshot's temporary file. */
+export interface StoredRow {
+  readonly id: string;
+  readonly offset: number;
+  readonly length: number;
+}
+
 /** The project's live samples as one state of the database, for any number of passes. */
 export interface StoredSamples {
   /** Newest first (samples without a creation time last, then by id), read back from the snapshot on each pass. */
   readonly source: ExportSource;
   readonly count: number;
+  /** The snapshot's file (open for reading at any position, from any thread of this process) and its rows in `source`'s order. */
+  readonly file: { readonly fd: number; readonly rows: readonly StoredRow[] };
   /** Frees the snapshot's temporary file. */
   close(): void;
 }
 
-interface Entry {
-  readonly id: string;
+interface Entry extends StoredRow {
   readonly at: number | null;
-  readonly offset: number;
-  readonly length: number;
+}
+
+/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
+export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+  if (scratch.buffer.length < row.length) scratch.buffer = Buffer.allocUnsafe(Math.max(row.length, scratch.buffer.length * 2));
+  for (let read = 0; read < row.length; ) {
+    const n = readSync(fd, scratch.buffer, read, row.length - read, row.offset + read);
+    if (n === 0) throw new Error("the export's temporary file ended early");
+    read += n;
+  }
+  return scratch.buffer.toString("utf8", 0, row.length);
+}
+
+/** The sample of one stored text; one that cannot be decoded is marked unreadable, with the reason. */
+export function storedSample(id: string, text: string, fields?: readonly string[]): ExportSample {
+  let data: DocumentData;
+  try {
+    data = decodeDocumentData(text);
+  } catch (error) {
+    return { sampleId: id, fields: {}, unreadable: `its stored document cannot be read (${error instanceof Error ? error.message : String(error)})` };
+  }
+  return { sampleId: id, fields: fieldsOf(data, fields) };
 }
 
 // Create only, never through a link, readable by this user alone.
@@ -77,8 +105,9 @@ export function storedSamples(storage: SqliteStorage, projectId: string, folder:
     // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
     rmSync(file);
     removed = true;
-  } catch {
+  } catch (error) {
     // Removed on close instead.
+    reportSwallowed("export: removing the open temporary file", error);
   }
   const entries: Entry[] = [];
   try {
@@ -96,31 +125,15 @@ export function storedSamples(storage: SqliteStorage, projectId: string, folder:
   }
   entries.sort(newestFirst);
 
-  let scratch = Buffer.alloc(0);
-  function textOf(entry: Entry): string {
-    if (scratch.length < entry.length) scratch = Buffer.allocUnsafe(Math.max(entry.length, scratch.length * 2));
-    for (let read = 0; read < entry.length; ) {
-      const n = readSync(fd, scratch, read, entry.length - read, entry.offset + read);
-      if (n === 0) throw new Error("the export's temporary file ended early");
-      read += n;
-    }
-    return scratch.toString("utf8", 0, entry.length);
-  }
-
+  const scratch = { buffer: Buffer.alloc(0) };
   let closed = false;
   return {
     count: entries.length,
+    file: { fd, rows: entries },
     source: async function* (fields) {
       for (const entry of entries) {
         if (closed) throw new Error("the stored samples were closed");
-        let data: DocumentData;
-        try {
-          data = decodeDocumentData(textOf(entry));
-        } catch (error) {
-          yield { sampleId: entry.id, fields: {}, unreadable: `its stored document cannot be read (${error instanceof Error ? error.message : String(error)})` } satisfies ExportSample;
-          continue;
-        }
-        yield { sampleId: entry.id, fields: fieldsOf(data, fields) } satisfies ExportSample;
+        yield storedSample(entry.id, storedText(fd, entry, scratch), fields);
       }
     },
     close() {
