@@ -6,7 +6,7 @@ import { SqliteStorage } from "firebase_local/node";
 import { exportProjectText, type ExportSkip, type ExportValue } from "probe_app_common";
 import { fixtureEntries, fixtureFields, fixtureProjectId } from "probe_app_common/testing";
 import { DateTime } from "common_base";
-import { parallelCsvExport } from "./csv_rows_pool";
+import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
 import { storedSamples, type StoredSamples } from "./stored_samples";
 import { makeTempDir } from "./testing/test_host";
 
@@ -21,6 +21,7 @@ function storedValue(value: ExportValue): Value {
 let dir: ReturnType<typeof makeTempDir>;
 let storage: SqliteStorage;
 let samples: StoredSamples;
+let pool: CsvRowsPool;
 
 beforeEach(() => {
   dir = makeTempDir("csv-pool-");
@@ -36,8 +37,10 @@ beforeEach(() => {
   documents.push({ collection: "samples", id: "no-record", data: { projectId: fixtureProjectId, createdAt: Timestamp.fromMicroseconds(1) } });
   storage.documents.putAll(documents);
   samples = storedSamples(storage, fixtureProjectId, dir.path);
+  pool = CsvRowsPool.start(3);
 });
-afterEach(() => {
+afterEach(async () => {
+  await pool.close();
   samples.close();
   storage.close();
   dir.remove();
@@ -53,7 +56,7 @@ describe("parallelCsvExport", () => {
   it("writes the very text of the shared CSV export, with the same samples skipped in the same order", async () => {
     const skips: ExportSkip[] = [];
     const expected: ExportSkip[] = [];
-    const parallel = await text(parallelCsvExport(samples, { workers: 3, batchSize: 2, onSkip: (skip) => skips.push(skip) }));
+    const parallel = await text(parallelCsvExport(samples, pool, { batchSize: 2, onSkip: (skip) => skips.push(skip) }));
     const shared = await text(exportProjectText("csv", samples.source, { onSkip: (skip) => expected.push(skip) }));
     expect(parallel).toBe(shared);
     expect(parallel.split("\r\n").length).toBeGreaterThan(10);
@@ -64,9 +67,15 @@ describe("parallelCsvExport", () => {
   it("writes the header alone for a project without samples", async () => {
     const empty = storedSamples(storage, "no such project", dir.path);
     try {
-      expect(await text(parallelCsvExport(empty))).toBe(await text(exportProjectText("csv", empty.source)));
+      expect(await text(parallelCsvExport(empty, pool))).toBe(await text(exportProjectText("csv", empty.source)));
     } finally {
       empty.close();
     }
+  });
+
+  it("fails, rather than hangs, when a worker cannot read its batch", async () => {
+    const closed = storedSamples(storage, fixtureProjectId, dir.path);
+    closed.close();
+    await expect(text(parallelCsvExport(closed, pool, { batchSize: 2 }))).rejects.toThrow();
   });
 });

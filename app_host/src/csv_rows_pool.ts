@@ -7,17 +7,24 @@ import type { CsvAnswer, CsvJob } from "./csv_rows_worker";
 import type { StoredSamples } from "./stored_samples";
 
 const bootFile = new URL("./csv_rows_worker_boot.mjs", import.meta.url);
+// A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
+const workerHeapMb = 128;
 
-/** Workers that answer one job at a time each. */
-class Pool {
+/** Workers that answer one job at a time each; start them early, as they take a moment to load. */
+export class CsvRowsPool {
   private readonly workers: Worker[] = [];
   private readonly idle: Worker[] = [];
   private readonly waiting: Array<{ resolve: (worker: Worker) => void; reject: (error: Error) => void }> = [];
   private failure: Error | null = null;
 
-  constructor(count: number) {
+  /** `count` workers; default one per processor but one, at most four. */
+  static start(count = Math.max(1, Math.min(4, availableParallelism() - 1))): CsvRowsPool {
+    return new CsvRowsPool(count);
+  }
+
+  private constructor(count: number) {
     for (let i = 0; i < count; i++) {
-      const worker = new Worker(bootFile);
+      const worker = new Worker(bootFile, { resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
       worker.on("error", (error) => this.fail(error));
       worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
       this.workers.push(worker);
@@ -94,17 +101,15 @@ class Pool {
 
 export interface ParallelCsvOptions {
   readonly onSkip?: (skip: ExportSkip) => void;
-  /** Default: one per processor but one, at most four. */
-  readonly workers?: number;
   /** Samples a job; default 50. */
   readonly batchSize?: number;
 }
 
 /**
- * The same text as the shared CSV export over `samples.source`, built by worker threads batch by
- * batch: first every sample's part of the layout, then the rows; skipped samples are told in order.
+ * The same text as the shared CSV export over `samples.source`, built by the pool's workers batch
+ * by batch: first every sample's part of the layout, then the rows; skipped samples are told in order.
  */
-export async function* parallelCsvExport(samples: StoredSamples, options: ParallelCsvOptions = {}): AsyncGenerator<string> {
+export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPool, options: ParallelCsvOptions = {}): AsyncGenerator<string> {
   const { fd, rows } = samples.file;
   const batchSize = options.batchSize ?? 50;
   const batches = Array.from({ length: Math.ceil(rows.length / batchSize) }, (_, i) => rows.slice(i * batchSize, (i + 1) * batchSize));
@@ -113,19 +118,14 @@ export async function* parallelCsvExport(samples: StoredSamples, options: Parall
     yield csvHeaderOf(builder.layout);
     return;
   }
-  const pool = new Pool(Math.min(batches.length, options.workers ?? Math.max(1, Math.min(4, availableParallelism() - 1))));
-  try {
-    for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
-      if ("parts" in answer) for (const part of answer.parts) builder.add(part);
-    }
-    const layout = builder.layout;
-    yield csvHeaderOf(layout);
-    for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
-      if (!("text" in answer)) continue;
-      for (const skip of answer.skips) options.onSkip?.(skip);
-      if (answer.text !== "") yield answer.text;
-    }
-  } finally {
-    await pool.close();
+  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
+    if ("parts" in answer) for (const part of answer.parts) builder.add(part);
+  }
+  const layout = builder.layout;
+  yield csvHeaderOf(layout);
+  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
+    if (!("text" in answer)) continue;
+    for (const skip of answer.skips) options.onSkip?.(skip);
+    if (answer.text !== "") yield answer.text;
   }
 }

@@ -11,7 +11,7 @@ import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
-import { parallelCsvExport } from "./csv_rows_pool";
+import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
 import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR]
@@ -75,10 +75,13 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   // Read-only: the running host keeps writing; the samples are read in one statement, so in one state of the file.
   const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
   let samples: StoredSamples | undefined;
+  let pool: CsvRowsPool | undefined;
   try {
     const project = storedProject(storage, projectId);
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
+    // Started before the read, so the workers load meanwhile; only where the collection is large enough to pay for them.
+    if (format === "csv" && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start();
     samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
     storage.close();
     const skipped: ExportSkip[] = [];
@@ -87,14 +90,15 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     const chunks =
       format === "zip"
         ? exportProject(format, project, samples.source, exportedAt, options)
-        : format === "csv" && samples.count >= parallelFrom
-          ? parallelCsvExport(samples, options)
+        : pool !== undefined && samples.count >= parallelFrom
+          ? parallelCsvExport(samples, pool, options)
           : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
     if (skipped.length > 0) io.stderr.write(skipReport(skipped, samples.count));
     return 0;
   } finally {
+    await pool?.close();
     samples?.close();
     storage.close();
   }
@@ -111,7 +115,7 @@ export function skipReport(skipped: readonly ExportSkip[], total: number): strin
 }
 
 // Below this many samples, starting the workers takes longer than they save.
-const parallelFrom = 500;
+const parallelFrom = 2_500;
 
 function describe(format: ExportFormat): string {
   return format === "csv" ? "the CSV export" : format === "jsonl" ? "the JSON Lines export" : "the zip of the raw records";

@@ -233,6 +233,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
     }
   }
 
+  /** How many documents the collection holds, from the key alone: cheap enough to size work before reading it. */
+  countRows(collection: string): number {
+    return this.db.prepare<[string], number>("SELECT count(*) FROM documents WHERE collection = ?").pluck().get(collection) ?? 0;
+  }
+
   /**
    * The stored rows `scan` selects, in one statement that reads the collection once in stored
    * order (so in no order of theirs; `fields` is not used): each document's id, its stored text
