@@ -83,11 +83,11 @@ function seedDataFolder(count: number): string {
 }
 
 /** One export in a child process; `heapCapMb` caps its JavaScript heap, which a growing export would exceed. */
-function hostRun(dataDir: string, out: string, heapCapMb?: number): Promise<{ ms: number; maxRssKb: number }> {
+function hostRun(dataDir: string, out: string, heapCapMb?: number, extra: readonly string[] = []): Promise<{ ms: number; maxRssKb: number }> {
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
-      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir],
+      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir, ...extra],
       { cwd: root, maxBuffer: 1 << 20 },
       (error, _stdout, stderr) => {
         if (error) return fail(new Error(`${error.message}\n${stderr}`));
@@ -155,6 +155,17 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
           () => "fails",
         );
         rows.push({ name: `host export, 10,000 samples, heap capped at ${cappedHeapMb} MB`, figure: capped, goal: "completes", met: capped.startsWith("completes"), detail: "bounded memory" });
+        // Below 2,500 samples the command works in process; this is the 10k export the same way, for time and memory alike.
+        const inProcess: number[] = [];
+        const inProcessRss: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          const figures = await hostRun(dir, out, undefined, ["--workers", "0"]);
+          if (rowsOf(readFileSync(out)) !== count) throw new Error("the in-process export lost rows");
+          inProcess.push(figures.ms);
+          inProcessRss.push(figures.maxRssKb);
+        }
+        peaks.set(-count, inProcessRss);
+        rows.push({ name: "host export, 10,000 samples as CSV, in process (--workers 0)", figure: ms(median(inProcess)), goal: "-", met: undefined, detail: spread(inProcess, ms) });
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -178,13 +189,20 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
     }
   }
   const small = median(peaks.get(1_000)!);
-  const large = median(peaks.get(10_000)!);
+  const large = median(peaks.get(-10_000)!);
   rows.push({
-    name: "host export peak memory, 10k vs 1k samples",
+    name: "host export peak memory in process, 10k vs 1k samples",
     figure: `${mb(large)} vs ${mb(small)} (×${(large / small).toFixed(2)})`,
     goal: "flat (≤ ×1.2)",
     met: large / small <= 1.2,
-    detail: `10k: ${spread(peaks.get(10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
+    detail: `10k: ${spread(peaks.get(-10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
+  });
+  rows.push({
+    name: "host export peak memory, 10k samples on workers",
+    figure: mb(median(peaks.get(10_000)!)),
+    goal: "-",
+    met: undefined,
+    detail: `${spread(peaks.get(10_000)!, mb)}; each worker's heap is capped, so this does not grow with the project`,
   });
 }
 

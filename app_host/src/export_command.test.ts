@@ -91,6 +91,8 @@ describe("npm run export", () => {
     [["--format", "csv"], 2, "--project is required"],
     [["--project", fixtureProjectId, "--bogus"], 2, "Unknown option"],
     [["--project", fixtureProjectId, "--data-dir", "/nonexistent/quorvane"], 1, "there is no data folder at /nonexistent/quorvane"],
+    [["--project", fixtureProjectId, "--workers", "many"], 2, "--workers must be a whole number from 0 to 64"],
+    [["--project", fixtureProjectId, "--workers", "2.5"], 2, "--workers must be a whole number from 0 to 64"],
   ])("refuses %j with status %i", async (args, code, message) => {
     const out = join(outDir.path, "kept.csv");
     writeFileSync(out, "earlier export");

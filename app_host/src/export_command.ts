@@ -14,12 +14,14 @@ import { parseDataDir, SettingsError, type Environment } from "./host_settings";
 import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
 import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
 
-export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR]
+export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR] [--workers N]
 
 Writes every live sample of the project, newest first: CSV (default), JSON Lines, or a zip of the
 raw records with a manifest. Without --out the export goes to standard output; with it, the file
-appears only once it is complete. The data folder is QUORVANE_DATA_DIR (or --data-dir), as for
-npm start; the host may be running.`;
+appears only once it is complete (never inside the data folder). The data folder is
+QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running. A CSV of 2,500 samples
+or more is built by worker threads: --workers N sets how many (0: none; default one per processor
+but one, at most four). Samples that cannot be exported are named on standard error.`;
 
 export interface ExportCommandIo {
   readonly stdout: Writable;
@@ -39,7 +41,14 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   try {
     ({ values } = parseFlags(argv, {
       allowPositionals: false,
-      options: { project: { type: "string" }, format: { type: "string" }, out: { type: "string" }, "data-dir": { type: "string" }, help: { type: "boolean" } },
+      options: {
+        project: { type: "string" },
+        format: { type: "string" },
+        out: { type: "string" },
+        "data-dir": { type: "string" },
+        workers: { type: "string" },
+        help: { type: "boolean" },
+      },
     }));
   } catch (error) {
     if (error instanceof SettingsError) return fail(`${error.message}\n\n${exportUsage}`, 2);
@@ -54,6 +63,10 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const format = (values.format ?? "csv").trim().toLowerCase();
   if (!isExportFormat(format)) return fail(`--format must be one of ${exportFormats.join(", ")}, got "${values.format}"`, 2);
   if (values.out !== undefined && values.out.trim() === "") return fail("--out needs a file name", 2);
+  const workers = values.workers === undefined ? undefined : Number(values.workers);
+  if (workers !== undefined && !(Number.isInteger(workers) && workers >= 0 && workers <= maxWorkers && /^\d+$/.test(values.workers!.trim()))) {
+    return fail(`--workers must be a whole number from 0 to ${maxWorkers}, got "${values.workers}"`, 2);
+  }
 
   let dataDir: string;
   try {
@@ -81,7 +94,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
     // Started before the read, so the workers load meanwhile; only where the collection is large enough to pay for them.
-    if (format === "csv" && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start();
+    if (format === "csv" && workers !== 0 && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start(workers);
     samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
     storage.close();
     const skipped: ExportSkip[] = [];
@@ -116,6 +129,7 @@ export function skipReport(skipped: readonly ExportSkip[], total: number): strin
 
 // Below this many samples, starting the workers takes longer than they save.
 const parallelFrom = 2_500;
+const maxWorkers = 64;
 
 function describe(format: ExportFormat): string {
   return format === "csv" ? "the CSV export" : format === "jsonl" ? "the JSON Lines export" : "the zip of the raw records";
