@@ -106,10 +106,11 @@ export interface ParallelCsvOptions {
 }
 
 /**
- * The same text as the shared CSV export over `samples.source`, built by the pool's workers batch
- * by batch: first every sample's part of the layout, then the rows; skipped samples are told in order.
+ * The same bytes as the shared CSV export over `samples.source` (the header as text, then the rows
+ * as UTF-8), built by the pool's workers batch by batch: first every sample's part of the layout,
+ * then the rows; skipped samples are told in order.
  */
-export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPool, options: ParallelCsvOptions = {}): AsyncGenerator<string> {
+export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPool, options: ParallelCsvOptions = {}): AsyncGenerator<string | Uint8Array> {
   const { fd, rows } = samples.file;
   const batchSize = options.batchSize ?? 50;
   const batches = Array.from({ length: Math.ceil(rows.length / batchSize) }, (_, i) => rows.slice(i * batchSize, (i + 1) * batchSize));
@@ -124,8 +125,8 @@ export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPo
   const layout = builder.layout;
   yield csvHeaderOf(layout);
   for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
-    if (!("text" in answer)) continue;
+    if (!("bytes" in answer)) continue;
     for (const skip of answer.skips) options.onSkip?.(skip);
-    if (answer.text !== "") yield answer.text;
+    if (answer.bytes.length > 0) yield answer.bytes;
   }
 }

@@ -10,7 +10,7 @@ export type CsvJob =
 
 export type CsvAnswer =
   | { readonly batch: number; readonly parts: ReadonlyArray<CsvLayoutPart | null> }
-  | { readonly batch: number; readonly text: string; readonly skips: readonly ExportSkip[] }
+  | { readonly batch: number; readonly bytes: Uint8Array; readonly skips: readonly ExportSkip[] }
   | { readonly batch: number; readonly error: string };
 
 const scratch = { buffer: Buffer.alloc(0) };
@@ -27,7 +27,8 @@ function answer(job: CsvJob): CsvAnswer {
     if (read.skipped === undefined) text += csvRowOf(csvRowParts(sample, read.record, read.leds), job.layout);
     else skips.push({ sampleId: sample.sampleId, reason: read.skipped });
   }
-  return { batch: job.batch, text, skips };
+  // Encoded here, so the main thread only writes: the buffer moves to it without a copy.
+  return { batch: job.batch, bytes: Buffer.from(text, "utf8"), skips };
 }
 
 parentPort?.on("message", (job: CsvJob) => {
@@ -37,5 +38,5 @@ parentPort?.on("message", (job: CsvJob) => {
   } catch (error) {
     reply = { batch: job.batch, error: error instanceof Error ? error.message : String(error) };
   }
-  parentPort!.postMessage(reply);
+  parentPort!.postMessage(reply, "bytes" in reply ? [reply.bytes.buffer as ArrayBuffer] : []);
 });
