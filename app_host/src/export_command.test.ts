@@ -158,6 +158,8 @@ describe("npm run export", () => {
       // A row no reader of this version can decode, as another client might have left it.
       const raw = new Database(join(dataDir.path, databaseFileName));
       raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 's-unreadable', ?)").run(`{"projectId":"${fixtureProjectId}","blob":{"$bytes":"!"}}`);
+      // And one torn mid-write by a broken disk: not even JSON, so of no project that can be told.
+      raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 's-torn', ?)").run(`{"projectId":"${fixtureProjectId}","blo`);
       raw.close();
     });
 
@@ -165,7 +167,9 @@ describe("npm run export", () => {
       const out = join(outDir.path, `out.${format}`);
       const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
       expect(result.code).toBe(0);
-      expect(result.stderr).toMatch(/^2 samples skipped: 4 of 6 are in the export; these are not:\n {2}s-garbage: its sample record cannot be decoded \(.+\)\n {2}s-unreadable: its stored document cannot be read \(.+\)\n$/m);
+      expect(result.stderr).toMatch(
+        /^3 samples skipped: 4 of 7 are in the export; these are not:\n {2}s-garbage: its sample record cannot be decoded \(.+\)\n {2}s-torn: its stored document cannot be read \(.+\)\n {2}s-unreadable: its stored document cannot be read \(.+\)\n$/m,
+      );
       const bytes = readFileSync(out);
       const ids =
         format === "csv"
@@ -176,7 +180,7 @@ describe("npm run export", () => {
       expect(ids).toEqual([...fixtureLiveEntries.map((s) => s.id), "s-undated"]);
       if (format === "zip") {
         const manifest = JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { skipped: Array<{ id: string; reason: string }> };
-        expect(manifest.skipped.map((s) => s.id)).toEqual(["s-garbage", "s-unreadable"]);
+        expect(manifest.skipped.map((s) => s.id)).toEqual(["s-garbage", "s-torn", "s-unreadable"]);
       }
     });
   });

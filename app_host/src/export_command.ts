@@ -97,6 +97,10 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     if (format === "csv" && workers !== 0 && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start(workers);
     samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
     storage.close();
+    if (pool !== undefined && samples.count < parallelFrom) {
+      await pool.close();
+      pool = undefined;
+    }
     const skipped: ExportSkip[] = [];
     const options = { onSkip: (skip: ExportSkip) => skipped.push(skip) };
     // Text is written as it comes: Node encodes it faster than a TextEncoder.
