@@ -122,6 +122,7 @@ describe("npm run export", () => {
       ["the database through a linked folder", () => (symlinkSync(dataDir.path, join(outDir.path, "linked")), join(outDir.path, "linked", databaseFileName))],
       ["a link to the database", () => (symlinkSync(join(dataDir.path, databaseFileName), join(outDir.path, "db.csv")), join(outDir.path, "db.csv"))],
       ["the data folder itself", () => dataDir.path],
+      ["a file in it whose name starts with two dots", () => join(dataDir.path, "..backend.csv")],
     ])("refuses to write over %s", async (_case, target) => {
       writeFileSync(join(dataDir.path, "session_secret"), "secret");
       const before = readFileSync(join(dataDir.path, databaseFileName));

@@ -3,7 +3,7 @@ import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { randomBytes } from "node:crypto";
 import { closeSync, constants, existsSync, fsyncSync, openSync, realpathSync, renameSync, rmSync, statSync, writeSync } from "node:fs";
-import { basename, dirname, isAbsolute, join, relative, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { Writable } from "node:stream";
 import { SqliteStorage } from "firebase_local/node";
 import { exportFormats, exportProject, exportProjectText, isExportFormat, type ExportFormat, type ExportSkip } from "probe_app_common";
@@ -147,7 +147,8 @@ async function writeStream(chunks: AsyncIterable<Uint8Array | string>, out: Writ
 
 function isInside(path: string, folder: string): boolean {
   const rest = relative(folder, path);
-  return rest === "" || (!rest.startsWith("..") && !isAbsolute(rest));
+  // "..name" is a file in the folder; only ".." itself as the first step leads out.
+  return rest === "" || (rest !== ".." && !rest.startsWith(`..${sep}`) && !isAbsolute(rest));
 }
 
 /**
