@@ -62,17 +62,6 @@ export function readRecord(sample: ExportSample): RecordRead {
   return { record, leds };
 }
 
-/** The decoded record; null without one, or when its bytes are no record. */
-export function decodedRecord(sample: ExportSample): SampleBlob | null {
-  const bytes = blobBytes(sample);
-  if (bytes === null) return null;
-  try {
-    return SampleBlob.fromBytes(bytes);
-  } catch {
-    return null;
-  }
-}
-
 /** The additional properties as key/value pairs, in stored order (each element's entries in order). */
 export function additionalProperties(sample: ExportSample): Array<readonly [string, string]> {
   const value = sample.fields["additionalProperties"];
