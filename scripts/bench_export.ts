@@ -1,8 +1,10 @@
 // Export of a project as CSV: on the host (`npm run export`, its time and peak memory at 1,000 and 10,000
-// samples) and in the web app in Chromium at 1× CPU (time from EXPORT to the download, and the longest frame
-// meanwhile). Prints figures beside their goals; nothing is asserted. Needs a build (`npm run build`).
+// samples, beside `sqlite3 -csv` reading the same rows) and in the web app in Chromium at 1× CPU (time from
+// EXPORT to the download, and the longest frame meanwhile). Prints figures beside their goals; nothing is
+// asserted. The app half needs a build (`npm run build`). `BENCH_ONLY=host` (or `-- host`) runs the host
+// half alone, `BENCH_ONLY=app` the app half; QUORVANE_SQLITE3 names the sqlite3 command (default /usr/bin/sqlite3).
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Bytes, Timestamp, type Value } from "firebase_local";
@@ -28,7 +30,9 @@ function led(at: number, scale: number): SampleBlobLed {
   return testFilteredLed({
     requestedAt: DateTime.fromMicrosecondsSinceEpoch(at, true),
     doneAt: DateTime.fromMicrosecondsSinceEpoch(at + 12_000_000, true),
-    means: channelValues((i) => Math.fround(Math.sin(i + scale) * 0.5 + 1)),
+    // No two channels of the project alike, as in measured spectra: a few thousand repeated values would be
+    // written from the engine's number-to-text cache and flatter the figures.
+    means: channelValues((i) => Math.fround(Math.sin(i * 0.6180339887 + scale * 1.4142135623) * 0.5 + 1)),
   });
 }
 
@@ -79,17 +83,35 @@ function seedDataFolder(count: number): string {
 }
 
 /** One export in a child process; `heapCapMb` caps its JavaScript heap, which a growing export would exceed. */
-function hostRun(dataDir: string, out: string, heapCapMb?: number): Promise<{ ms: number; maxRssKb: number }> {
+function hostRun(dataDir: string, out: string, heapCapMb?: number, extra: readonly string[] = []): Promise<{ ms: number; maxRssKb: number }> {
   return new Promise((done, fail) => {
     execFile(
       process.execPath,
-      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir],
+      [...(heapCapMb === undefined ? [] : [`--max-old-space-size=${heapCapMb}`]), "--import", "tsx", join(root, "scripts", "bench", "export_child.ts"), "--project", projectId, "--format", "csv", "--out", out, "--data-dir", dataDir, ...extra],
       { cwd: root, maxBuffer: 1 << 20 },
       (error, _stdout, stderr) => {
         if (error) return fail(new Error(`${error.message}\n${stderr}`));
         done(JSON.parse(stderr.trim().split("\n").at(-1)!) as { ms: number; maxRssKb: number });
       },
     );
+  });
+}
+
+const sqlite3 = process.env["QUORVANE_SQLITE3"] ?? "/usr/bin/sqlite3";
+
+// The rows the export writes, in its order, as the command-line shell prints them: the floor of reading them.
+const sameRows =
+  "SELECT id, data FROM documents WHERE collection = 'samples' AND json_extract(data, '$.projectId') = 'bench-project' " +
+  "AND json_extract(data, '$.deletedAt') IS NULL ORDER BY json_extract(data, '$.createdAt.\"$ts\"') DESC, id";
+
+/** `sqlite3 -csv` of the same rows into a file, timed from start to exit. */
+function sqliteRun(dataDir: string, out: string): Promise<number> {
+  return new Promise((done, fail) => {
+    const started = performance.now();
+    execFile("/bin/sh", ["-c", `"$0" -readonly -csv "$1" "$2" > "$3"`, sqlite3, join(dataDir, "backend.sqlite"), sameRows, out], (error, _stdout, stderr) => {
+      if (error) return fail(new Error(`${error.message}\n${stderr}`));
+      done(performance.now() - started);
+    });
   });
 }
 
@@ -105,13 +127,20 @@ const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
 async function benchHost(rows: BenchRow[]): Promise<void> {
   const peaks = new Map<number, number[]>();
+  const hasSqlite3 = existsSync(sqlite3);
+  if (!hasSqlite3) console.log(`${sqlite3} is missing: the ratio to sqlite3 -csv is skipped.`);
   for (const count of sizes) {
     const dir = seedDataFolder(count);
-    const out = join(dir, "export.csv");
+    // Outside the data folder, which the command refuses to write into.
+    const outDir = mkdtempSync(join(tmpdir(), "bench-export-out-"));
+    const out = join(outDir, "export.csv");
     const times: number[] = [];
     const rss: number[] = [];
+    const floors: number[] = [];
     try {
       for (let run = 0; run < runs; run++) {
+        // Side by side: the floor just before each export, on the same rows in the same page cache.
+        if (hasSqlite3) floors.push(await sqliteRun(dir, join(outDir, "floor.csv")));
         const figures = await hostRun(dir, out);
         const exported = rowsOf(readFileSync(out));
         if (exported !== count) throw new Error(`the host exported ${exported} rows of ${count}`);
@@ -126,22 +155,54 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
           () => "fails",
         );
         rows.push({ name: `host export, 10,000 samples, heap capped at ${cappedHeapMb} MB`, figure: capped, goal: "completes", met: capped.startsWith("completes"), detail: "bounded memory" });
+        // Below 2,500 samples the command works in process; this is the 10k export the same way, for time and memory alike.
+        const inProcess: number[] = [];
+        const inProcessRss: number[] = [];
+        for (let run = 0; run < runs; run++) {
+          const figures = await hostRun(dir, out, undefined, ["--workers", "0"]);
+          if (rowsOf(readFileSync(out)) !== count) throw new Error("the in-process export lost rows");
+          inProcess.push(figures.ms);
+          inProcessRss.push(figures.maxRssKb);
+        }
+        peaks.set(-count, inProcessRss);
+        rows.push({ name: "host export, 10,000 samples as CSV, in process (--workers 0)", figure: ms(median(inProcess)), goal: "-", met: undefined, detail: spread(inProcess, ms) });
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+      rmSync(outDir, { recursive: true, force: true });
     }
     peaks.set(count, rss);
-    if (count === 10_000) rows.push({ name: "host export, 10,000 samples as CSV", figure: ms(median(times)), goal: "≤ 2000 ms", met: median(times) <= 2000, detail: spread(times, ms) });
+    if (count === 10_000) rows.push({ name: "host export, 10,000 samples as CSV", figure: ms(median(times)), goal: "≤ 1000 ms", met: median(times) <= 1000, detail: spread(times, ms) });
     else rows.push({ name: `host export, ${count} samples as CSV`, figure: ms(median(times)), goal: "-", met: undefined, detail: spread(times, ms) });
+    if (!hasSqlite3) {
+      rows.push({ name: `sqlite3 -csv of the same ${count} rows`, figure: "skipped", goal: "-", met: undefined, detail: `no ${sqlite3}` });
+    } else {
+      const ratio = median(times) / median(floors);
+      rows.push({ name: `sqlite3 -csv of the same ${count} rows`, figure: ms(median(floors)), goal: "-", met: undefined, detail: spread(floors, ms) });
+      rows.push({
+        name: `host export over sqlite3 -csv, ${count} samples`,
+        figure: `×${ratio.toFixed(1)}`,
+        goal: count === 10_000 ? "≤ ×4" : "-",
+        met: count === 10_000 ? ratio <= 4 : undefined,
+        detail: "medians, run side by side",
+      });
+    }
   }
   const small = median(peaks.get(1_000)!);
-  const large = median(peaks.get(10_000)!);
+  const large = median(peaks.get(-10_000)!);
   rows.push({
-    name: "host export peak memory, 10k vs 1k samples",
+    name: "host export peak memory in process, 10k vs 1k samples",
     figure: `${mb(large)} vs ${mb(small)} (×${(large / small).toFixed(2)})`,
     goal: "flat (≤ ×1.2)",
     met: large / small <= 1.2,
-    detail: `10k: ${spread(peaks.get(10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
+    detail: `10k: ${spread(peaks.get(-10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
+  });
+  rows.push({
+    name: "host export peak memory, 10k samples on workers",
+    figure: mb(median(peaks.get(10_000)!)),
+    goal: "-",
+    met: undefined,
+    detail: `${spread(peaks.get(10_000)!, mb)}; each worker's heap is capped, so this does not grow with the project`,
   });
 }
 
@@ -226,8 +287,8 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // `-- host` or `-- app` runs one half.
-  const only = process.argv[2];
+  // `BENCH_ONLY=host` / `-- host` or `BENCH_ONLY=app` / `-- app` runs one half.
+  const only = process.env["BENCH_ONLY"] ?? process.argv[2];
   const rows: BenchRow[] = [];
   if (only !== "app") {
     await benchHost(rows);

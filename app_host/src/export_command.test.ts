@@ -1,12 +1,14 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { parse } from "csv-parse/sync";
+import Database from "better-sqlite3";
+import { strFromU8, unzipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type Value } from "firebase_local";
 import { SqliteStorage } from "firebase_local/node";
-import { exportProject, type ExportFormat, type ExportValue } from "probe_app_common";
+import { exportProject, type ExportFormat, type ExportSample, type ExportValue } from "probe_app_common";
 import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureSource, fixtureEntries } from "probe_app_common/testing";
 import { DateTime } from "common_base";
 import { databaseFileName } from "./data_folder";
@@ -25,10 +27,13 @@ function storedValue(value: ExportValue): Value {
 }
 
 let dataDir: ReturnType<typeof makeTempDir>;
+// Where exports go: never the data folder, which the command refuses.
+let outDir: ReturnType<typeof makeTempDir>;
 let host: SqliteStorage;
 
 beforeEach(() => {
   dataDir = makeTempDir("export-");
+  outDir = makeTempDir("export-out-");
   // Stands in for the running host: a writer that keeps the file open in WAL mode.
   host = SqliteStorage.open(join(dataDir.path, databaseFileName));
   host.documents.putAll([
@@ -41,6 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   host.close();
   dataDir.remove();
+  outDir.remove();
 });
 
 class Sink extends Writable {
@@ -63,13 +69,13 @@ async function run(args: string[], env: Record<string, string> = { QUORVANE_DATA
 
 describe("npm run export", () => {
   it.each<ExportFormat>(["csv", "jsonl", "zip"])("writes the %s export of the project's live samples, as the app builds it from the same documents", async (format) => {
-    const out = join(dataDir.path, `out.${format}`);
+    const out = join(outDir.path, `out.${format}`);
     const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
     expect(result).toMatchObject({ code: 0 });
     expect(result.stderr).toContain(out);
     const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field: plot 7" }, fixtureSource(), exportedAt));
     expect(Buffer.from(readFileSync(out)).equals(Buffer.from(expected))).toBe(true);
-    expect(readdirSync(dataDir.path).filter((name) => name.includes("partial"))).toEqual([]);
+    expect(readdirSync(outDir.path).filter((name) => name.includes("partial"))).toEqual([]);
   });
 
   it("writes CSV to standard output by default, newest first, without the deleted sample or other projects' samples", async () => {
@@ -85,8 +91,10 @@ describe("npm run export", () => {
     [["--format", "csv"], 2, "--project is required"],
     [["--project", fixtureProjectId, "--bogus"], 2, "Unknown option"],
     [["--project", fixtureProjectId, "--data-dir", "/nonexistent/quorvane"], 1, "there is no data folder at /nonexistent/quorvane"],
+    [["--project", fixtureProjectId, "--workers", "many"], 2, "--workers must be a whole number from 0 to 64"],
+    [["--project", fixtureProjectId, "--workers", "2.5"], 2, "--workers must be a whole number from 0 to 64"],
   ])("refuses %j with status %i", async (args, code, message) => {
-    const out = join(dataDir.path, "kept.csv");
+    const out = join(outDir.path, "kept.csv");
     writeFileSync(out, "earlier export");
     const result = await run([...args, "--out", out]);
     expect(result.code).toBe(code);
@@ -105,4 +113,105 @@ describe("npm run export", () => {
       empty.remove();
     }
   });
+
+  describe("keeps the data folder safe", () => {
+    it.each<[string, () => string]>([
+      ["the database", () => join(dataDir.path, databaseFileName)],
+      ["the session secret", () => join(dataDir.path, "session_secret")],
+      ["a new file in a folder inside it", () => (mkdirSync(join(dataDir.path, "sub")), join(dataDir.path, "sub", "x.csv"))],
+      ["the database through a linked folder", () => (symlinkSync(dataDir.path, join(outDir.path, "linked")), join(outDir.path, "linked", databaseFileName))],
+      ["a link to the database", () => (symlinkSync(join(dataDir.path, databaseFileName), join(outDir.path, "db.csv")), join(outDir.path, "db.csv"))],
+      ["the data folder itself", () => dataDir.path],
+      ["a file in it whose name starts with two dots", () => join(dataDir.path, "..backend.csv")],
+    ])("refuses to write over %s", async (_case, target) => {
+      writeFileSync(join(dataDir.path, "session_secret"), "secret");
+      const before = readFileSync(join(dataDir.path, databaseFileName));
+      const out = target();
+      const result = await run(["--project", fixtureProjectId, "--out", out]);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain("inside the data folder");
+      expect(readFileSync(join(dataDir.path, databaseFileName)).equals(before)).toBe(true);
+      expect(readFileSync(join(dataDir.path, "session_secret"), "utf8")).toBe("secret");
+      expect(readdirSync(dataDir.path).filter((name) => name.includes("partial"))).toEqual([]);
+    });
+
+    it("does not follow a link planted where the temporary file could be guessed", async () => {
+      const victim = join(dataDir.path, "session_secret");
+      writeFileSync(victim, "secret");
+      const out = join(outDir.path, "out.csv");
+      // The name the temporary file used to get: the target's name and the process id.
+      symlinkSync(victim, join(outDir.path, `.out.csv.${process.pid}.partial`));
+      const result = await run(["--project", fixtureProjectId, "--out", out]);
+      expect(result.code).toBe(0);
+      expect(readFileSync(victim, "utf8")).toBe("secret");
+      expect(parse(readFileSync(out, "utf8")).slice(1).map((row: string[]) => row[0])).toEqual(fixtureLiveEntries.map((s) => s.id));
+    });
+  });
+
+  describe("leaves nothing out unsaid", () => {
+    beforeEach(() => {
+      const [first] = fixtureEntries;
+      const fields = storedValue(fixtureFields(first!)) as Record<string, Value>;
+      host.documents.putAll([
+        { collection: "samples", id: "s-undated", data: { ...fields, createdAt: null } },
+        { collection: "samples", id: "s-garbage", data: { ...fields, blob: Bytes.fromUint8Array(Uint8Array.of(0xff, 0xff, 0xff)) } },
+      ]);
+      // A row no reader of this version can decode, as another client might have left it.
+      const raw = new Database(join(dataDir.path, databaseFileName));
+      raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 's-unreadable', ?)").run(`{"projectId":"${fixtureProjectId}","blob":{"$bytes":"!"}}`);
+      // And one torn mid-write by a broken disk: not even JSON, so of no project that can be told.
+      raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 's-torn', ?)").run(`{"projectId":"${fixtureProjectId}","blo`);
+      raw.close();
+    });
+
+    it.each<ExportFormat>(["csv", "jsonl", "zip"])("%s: writes every readable sample, those without a time last, and names the skipped ones with their reasons", async (format) => {
+      const out = join(outDir.path, `out.${format}`);
+      const result = await run(["--project", fixtureProjectId, "--format", format, "--out", out]);
+      expect(result.code).toBe(0);
+      expect(result.stderr).toMatch(
+        /^3 samples skipped: 4 of 7 are in the export; these are not:\n {2}s-garbage: its sample record cannot be decoded \(.+\)\n {2}s-torn: its stored document cannot be read \(.+\)\n {2}s-unreadable: its stored document cannot be read \(.+\)\n$/m,
+      );
+      const bytes = readFileSync(out);
+      const ids =
+        format === "csv"
+          ? (parse(bytes.toString("utf8")) as string[][]).slice(1).map((row) => row[0])
+          : format === "jsonl"
+            ? bytes.toString("utf8").trimEnd().split("\n").map((line) => (JSON.parse(line) as { id: string }).id)
+            : (JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { samples: Array<{ id: string }> }).samples.map((s) => s.id);
+      expect(ids).toEqual([...fixtureLiveEntries.map((s) => s.id), "s-undated"]);
+      if (format === "zip") {
+        const manifest = JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { skipped: Array<{ id: string; reason: string }> };
+        expect(manifest.skipped.map((s) => s.id)).toEqual(["s-garbage", "s-torn", "s-unreadable"]);
+      }
+    });
+  });
+
+  it.each<ExportFormat>(["csv", "jsonl", "zip"])("writes the same %s bytes as the app reading the same documents", async (format) => {
+    // Stored in another field order than the app reads them, with a null note and a field outside the layout.
+    host.documents.putAll(
+      fixtureEntries.map((item) => {
+        const stored = storedValue(fixtureFields(item)) as Record<string, Value>;
+        return { collection: "samples", id: item.id, data: { extra: "kept out", note: null, ...Object.fromEntries(Object.entries(stored).reverse()) } };
+      }),
+    );
+    const out = join(outDir.path, `out.${format}`);
+    expect((await run(["--project", fixtureProjectId, "--format", format, "--out", out])).code).toBe(0);
+    const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field: plot 7" }, fixtureSource(appShaped()), exportedAt));
+    expect(Buffer.from(readFileSync(out)).equals(Buffer.from(expected))).toBe(true);
+  });
 });
+
+// The fields the app reads of a sample, in its order: an absent one reads as null, and only a null
+// "deletedAt" is kept.
+const appFields = ["blob", "createdAt", "uploadedAt", "deletedAt", "userId", "projectId", "labSampleId", "note", "additionalProperties", "location", "probeId", "tags"];
+function appShaped(): ExportSample[] {
+  return fixtureLiveEntries.map((item) => {
+    const stored = fixtureFields(item);
+    const fields: Record<string, ExportValue> = {};
+    for (const field of appFields) {
+      const value = stored[field] ?? null;
+      if (value !== null || field === "deletedAt") fields[field] = value;
+    }
+    return { sampleId: item.id, fields };
+  });
+}

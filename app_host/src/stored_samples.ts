@@ -1,9 +1,13 @@
 // The samples of one project read straight from the host's database, for exports.
+import { randomBytes } from "node:crypto";
+import { closeSync, constants, openSync, readSync, rmSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Blob, GeoPoint as CommonGeoPoint } from "firebase_common";
 import { Bytes, GeoPoint, Timestamp, type DocumentData, type Value } from "firebase_local";
-import type { SqliteStorage } from "firebase_local/node";
+import { decodeDocumentData, type SqliteStorage } from "firebase_local/node";
 import type { ExportProject, ExportSample, ExportSource, ExportValue } from "probe_app_common";
-import { DateTime } from "common_base";
+import { DateTime, reportSwallowed } from "common_base";
 
 /** A stored value in the app's types, as the backend's value walk reads it back. */
 export function exportValueOf(value: Value): ExportValue {
@@ -15,9 +19,12 @@ export function exportValueOf(value: Value): ExportValue {
   return value as ExportValue;
 }
 
-function fieldsOf(data: DocumentData): { [field: string]: ExportValue } {
+function fieldsOf(data: DocumentData, only?: readonly string[]): { [field: string]: ExportValue } {
   const fields: { [field: string]: ExportValue } = {};
-  for (const [key, v] of Object.entries(data)) Object.defineProperty(fields, key, { value: exportValueOf(v), enumerable: true, writable: true, configurable: true });
+  for (const key of only ?? Object.keys(data)) {
+    if (!Object.hasOwn(data, key)) continue;
+    Object.defineProperty(fields, key, { value: exportValueOf(data[key]!), enumerable: true, writable: true, configurable: true });
+  }
   return fields;
 }
 
@@ -29,15 +36,111 @@ export function storedProject(storage: SqliteStorage, projectId: string): Export
   return { projectId, title: typeof title === "string" && title !== "" ? title : null };
 }
 
+/** Where one sample's stored text lies in the snapshot's temporary file. */
+export interface StoredRow {
+  readonly id: string;
+  readonly offset: number;
+  readonly length: number;
+}
+
+/** The project's live samples as one state of the database, for any number of passes. */
+export interface StoredSamples {
+  /** Newest first (samples without a creation time last, then by id), read back from the snapshot on each pass. */
+  readonly source: ExportSource;
+  readonly count: number;
+  /** The snapshot's file (open for reading at any position, from any thread of this process) and its rows in `source`'s order. */
+  readonly file: { readonly fd: number; readonly rows: readonly StoredRow[] };
+  /** Frees the snapshot's temporary file. */
+  close(): void;
+}
+
+interface Entry extends StoredRow {
+  readonly at: number | null;
+}
+
+/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
+export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+  if (scratch.buffer.length < row.length) scratch.buffer = Buffer.allocUnsafe(Math.max(row.length, scratch.buffer.length * 2));
+  for (let read = 0; read < row.length; ) {
+    const n = readSync(fd, scratch.buffer, read, row.length - read, row.offset + read);
+    if (n === 0) throw new Error("the export's temporary file ended early");
+    read += n;
+  }
+  return scratch.buffer.toString("utf8", 0, row.length);
+}
+
+/** The sample of one stored text; one that cannot be decoded is marked unreadable, with the reason. */
+export function storedSample(id: string, text: string, fields?: readonly string[]): ExportSample {
+  let data: DocumentData;
+  try {
+    data = decodeDocumentData(text);
+  } catch (error) {
+    return { sampleId: id, fields: {}, unreadable: `its stored document cannot be read (${error instanceof Error ? error.message : String(error)})` };
+  }
+  return { sampleId: id, fields: fieldsOf(data, fields) };
+}
+
+// Create only, never through a link, readable by this user alone.
+const exclusiveReadWrite = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
+function newestFirst(a: Entry, b: Entry): number {
+  if (a.at === b.at) return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  if (a.at === null) return 1;
+  if (b.at === null) return -1;
+  return b.at - a.at;
+}
+
 /**
- * The live samples of the project, newest first, one row read at a time. Every pass reads the
- * database anew: run both passes of an export inside `withReadSnapshot` so they see one state.
+ * Reads the live samples of the project in one sequential read of the database (one statement,
+ * so one state of it), setting each row's stored text aside in a private temporary file in
+ * `folder` and keeping only ids, times and places in memory; each pass then reads the rows back
+ * newest first from that file. A row that cannot be decoded comes as a sample marked unreadable,
+ * so the export counts it instead of losing it unsaid.
  */
-export function storedSamples(storage: SqliteStorage, projectId: string): ExportSource {
-  return async function* (fields) {
-    const scan = { collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt", ...(fields ? { fields } : {}) };
-    for (const document of storage.documents.scan(scan)) {
-      yield { sampleId: document.id, fields: fieldsOf(document.data) } satisfies ExportSample;
+export function storedSamples(storage: SqliteStorage, projectId: string, folder: string = tmpdir()): StoredSamples {
+  const file = join(folder, `.quorvane-export-${randomBytes(12).toString("hex")}.rows`);
+  const fd = openSync(file, exclusiveReadWrite, 0o600);
+  let removed = false;
+  try {
+    // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
+    rmSync(file);
+    removed = true;
+  } catch (error) {
+    // Removed on close instead.
+    reportSwallowed("export: removing the open temporary file", error);
+  }
+  const entries: Entry[] = [];
+  try {
+    let offset = 0;
+    for (const row of storage.documents.readRows({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
+      const bytes = Buffer.from(row.data, "utf8");
+      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
+      entries.push({ id: row.id, at: row.at, offset, length: bytes.length });
+      offset += bytes.length;
     }
+  } catch (error) {
+    closeSync(fd);
+    if (!removed) rmSync(file, { force: true });
+    throw error;
+  }
+  entries.sort(newestFirst);
+
+  const scratch = { buffer: Buffer.alloc(0) };
+  let closed = false;
+  return {
+    count: entries.length,
+    file: { fd, rows: entries },
+    source: async function* (fields) {
+      for (const entry of entries) {
+        if (closed) throw new Error("the stored samples were closed");
+        yield storedSample(entry.id, storedText(fd, entry, scratch), fields);
+      }
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      closeSync(fd);
+      if (!removed) rmSync(file, { force: true });
+    },
   };
 }

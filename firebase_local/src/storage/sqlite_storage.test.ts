@@ -245,3 +245,26 @@ describe("SqliteDocumentStorage.scan of some fields", () => {
     expect(documents[1]!.data).toEqual({ blob: null, tags: null });
   });
 });
+
+describe("SqliteDocumentStorage.readRows", () => {
+  it("reads the selected rows in one go, with the time to order them by, and a row that is no JSON", () => {
+    const storage = openStorage();
+    const at = (us: number) => Timestamp.fromMicroseconds(us);
+    storage.documents.putAll([
+      { collection: "samples", id: "b", data: { projectId: "p1", createdAt: at(2_000), deletedAt: null } },
+      { collection: "samples", id: "a", data: { projectId: "p1", createdAt: "yesterday" } },
+      { collection: "samples", id: "c", data: { projectId: "p1", deletedAt: at(5_000) } },
+      { collection: "samples", id: "d", data: { projectId: "p2" } },
+      { collection: "samples", id: "e", data: { projectId: ["p1"] } },
+      { collection: "samples", id: "f", data: { projectId: "p1' OR '1'='1" } },
+      { collection: "projects", id: "p1", data: { projectId: "p1" } },
+    ]);
+    const raw = new Database(file);
+    raw.prepare("INSERT INTO documents (collection, id, data) VALUES ('samples', 'torn', ?)").run('{"projectId":"p1","blob":');
+    raw.close();
+    const rows = [...storage.documents.readRows({ collection: "samples", equal: { projectId: "p1" }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })];
+    // The torn row's project cannot be told, so it comes to be counted rather than failing the read.
+    expect(rows.map(({ id, at }) => [id, at]).sort()).toEqual([["a", null], ["b", 2_000], ["torn", null]]);
+    expect(decodeDocumentData(rows.find((row) => row.id === "b")!.data)).toEqual({ projectId: "p1", createdAt: at(2_000), deletedAt: null });
+  });
+});

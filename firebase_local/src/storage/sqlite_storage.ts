@@ -233,6 +233,38 @@ export class SqliteDocumentStorage implements DocumentStorage {
     }
   }
 
+  /** How many documents the collection holds, from the key alone: cheap enough to size work before reading it. */
+  countRows(collection: string): number {
+    return this.db.prepare<[string], number>("SELECT count(*) FROM documents WHERE collection = ?").pluck().get(collection) ?? 0;
+  }
+
+  /**
+   * The stored rows `scan` selects, in one statement that reads the collection once in stored
+   * order (so in no order of theirs; `fields` is not used): each document's id, its stored text
+   * (`decodeDocumentData` reads it) and, with `newestFirstBy`, that timestamp's microseconds (null
+   * when it has none). SQLite makes the selection, so other documents never reach this process. A
+   * row whose text is no JSON at all comes too (none of its fields can be tested), so that a reader
+   * can count it rather than fail on it or lose it unsaid.
+   * The database must not be used for anything else until the iteration ends.
+   * @throws Error for a field name that is not a plain name.
+   */
+  *readRows(scan: DocumentScan): Generator<{ readonly id: string; readonly data: string; readonly at: number | null }> {
+    const equal = Object.entries(scan.equal ?? {});
+    // A text field equal to the text: the type test keeps a map or list whose JSON text happens to match from passing.
+    const conditions = [
+      ...equal.map(([field]) => `json_type(data, ${fieldPath(field)}) = 'text' AND json_extract(data, ${fieldPath(field)}) = ?`),
+      ...(scan.isNull ?? []).map((field) => `json_extract(data, ${fieldPath(field)}) IS NULL`),
+    ];
+    // CASE, not AND: SQLite may test AND's terms in any order, and a JSON function fails the whole statement on malformed text.
+    const selected = conditions.length === 0 ? "1" : `CASE WHEN json_valid(data) THEN ${conditions.join(" AND ")} ELSE 1 END`;
+    const at =
+      scan.newestFirstBy === undefined
+        ? "NULL"
+        : `CASE WHEN json_valid(data) AND json_type(data, ${fieldPath(scan.newestFirstBy, true)}) IN ('integer', 'real') THEN json_extract(data, ${fieldPath(scan.newestFirstBy, true)}) END`;
+    const statement = this.db.prepare<string[], [string, string, number | null]>(`SELECT id, data, ${at} FROM documents WHERE collection = ? AND ${selected}`).raw();
+    for (const [id, data, time] of statement.iterate(scan.collection, ...equal.map(([, value]) => value))) yield { id, data, at: time };
+  }
+
   private decodeRow(collection: string, id: string, data: string): StoredDocument | undefined {
     try {
       return { collection, id, data: decodeDocumentData(data) };

@@ -1,9 +1,11 @@
 import { stringify } from "csv-stringify/browser/esm/sync";
+import { isFieldSet } from "@bufbuild/protobuf";
 import { BinaryReader, WireType } from "@bufbuild/protobuf/wire";
-import { SampleBlobLed, sampleBlobChannelCount, type SampleBlob } from "probe_protobuf";
+import { pb, sampleBlobChannelCount, type SampleBlob, type SampleBlobLed } from "probe_protobuf";
 import { batteryLevel } from "../models/sample/battery_level";
+import type { ExportSkip } from "./export_format";
 import type { ExportSample, ExportSource } from "./export_sample";
-import { additionalProperties, blobBytes, dateTimeField, decodedRecord, geoPointField, textField } from "./sample_fields";
+import { additionalProperties, blobBytes, dateTimeField, geoPointField, readRecord, textField } from "./sample_fields";
 
 /** What the CSV header depends on: known only after a first pass over the project. */
 export interface CsvLayout {
@@ -69,21 +71,48 @@ export function recordLayoutOf(bytes: Uint8Array): { ledIds: number[]; analogCou
   }
 }
 
+/** What one sample adds to the layout; null for one the export cannot read at all. */
+export interface CsvLayoutPart {
+  readonly propertyKeys: readonly string[];
+  readonly ledIds: readonly number[];
+  readonly analogCount: number;
+}
+
+/** One sample's part of the layout, from its properties and its record's wire form. */
+export function csvLayoutPartOf(sample: ExportSample): CsvLayoutPart | null {
+  if (sample.unreadable !== undefined) return null;
+  const propertyKeys = additionalProperties(sample).map(([key]) => key);
+  const bytes = blobBytes(sample);
+  const layout = bytes === null ? null : recordLayoutOf(bytes);
+  return { propertyKeys, ledIds: layout?.ledIds ?? [], analogCount: layout?.analogCount ?? 0 };
+}
+
+/** Gathers the layout from samples' parts taken in the export's order (property keys keep their first-seen order). */
+export class CsvLayoutBuilder {
+  private readonly keys = new Set<string>();
+  private readonly leds = new Set<number>();
+  private analogCount = 0;
+
+  add(part: CsvLayoutPart | null): void {
+    if (part === null) return;
+    for (const key of part.propertyKeys) this.keys.add(key);
+    for (const id of part.ledIds) this.leds.add(id);
+    this.analogCount = Math.max(this.analogCount, part.analogCount);
+  }
+
+  get layout(): CsvLayout {
+    return { propertyKeys: [...this.keys], ledIds: [...this.leds].sort((a, b) => a - b), analogCount: this.analogCount };
+  }
+}
+
 /** The first pass: every property key and LED id of the project. */
 export async function csvLayoutOf(samples: AsyncIterable<ExportSample>, signal?: AbortSignal): Promise<CsvLayout> {
-  const keys = new Set<string>();
-  const leds = new Set<number>();
-  let analogCount = 0;
+  const builder = new CsvLayoutBuilder();
   for await (const sample of samples) {
     signal?.throwIfAborted();
-    for (const [key] of additionalProperties(sample)) keys.add(key);
-    const bytes = blobBytes(sample);
-    const layout = bytes === null ? null : recordLayoutOf(bytes);
-    if (layout === null) continue;
-    for (const id of layout.ledIds) leds.add(id);
-    analogCount = Math.max(analogCount, layout.analogCount);
+    builder.add(csvLayoutPartOf(sample));
   }
-  return { propertyKeys: [...keys], ledIds: [...leds].sort((a, b) => a - b), analogCount };
+  return builder.layout;
 }
 
 // Pairwise from the first element, so a NaN anywhere wins, as on the sample screen.
@@ -103,6 +132,8 @@ export function reachedRatio(led: SampleBlobLed): number | null {
   const { means, sumSquaredDiffs, sumWeights, sumSquaredWeights } = led.proto;
   const meanMax = largest(means);
   if (meanMax === null || sumSquaredDiffs.length === 0) return null;
+  // Without the weights there is no error figure, so no ratio: an empty cell, not a figure of zeros.
+  if (!isFieldSet(led.proto, ledField.sumWeights) || !isFieldSet(led.proto, ledField.sumSquaredWeights)) return null;
   let maxError = Number.NEGATIVE_INFINITY;
   for (let i = 0; i < sumSquaredDiffs.length; i++) {
     const deviation = Math.sqrt(((sumSquaredDiffs[i]! / sumWeights) * sumSquaredWeights) / (sumWeights * sumWeights));
@@ -123,70 +154,115 @@ export function csvColumns(layout: CsvLayout): string[] {
   ];
 }
 
+const ledField = pb.SampleBlob_LedSchema.field;
+
+// A spreadsheet runs a cell that starts with one of these as a formula.
+const formulaStart = /^[=+\-@\t\r]/;
+
+/** A text cell a spreadsheet shows as text: one that would start a formula gets a leading "'". */
+export function neutralisedText(text: string): string {
+  return formulaStart.test(text) ? `'${text}` : text;
+}
+
 // Text cells go through the CSV writer, which quotes and escapes them; numbers need no quoting
 // (their text holds only digits, "-", "+", ".", "e", "NaN" or "Infinity") and are joined as they
-// are, which keeps a 1,200-column row cheap.
+// are, which keeps a 1,200-column row cheap. Only text cells are neutralised: a negative number is
+// a number to the spreadsheet, not a formula.
 function textCells(cells: readonly string[]): string {
-  return stringify([cells], { record_delimiter: "" });
+  return stringify([cells.map(neutralisedText)], { record_delimiter: "" });
 }
 
 function numberCell(value: number | null | undefined): string {
   return value === null || value === undefined ? "" : String(value);
 }
 
-/** Temperature, humidity, pressure, the analog inputs and the battery level, comma-separated. */
-function measuredCells(record: SampleBlob | null, layout: CsvLayout): string {
-  const volts = record?.ads1015Voltages ?? [];
-  let cells = `${numberCell(record?.bme280Temperature)},${numberCell(record?.bme280Humidity)},${numberCell(record?.bme280Pressure)}`;
-  for (let i = 0; i < layout.analogCount; i++) cells += `,${numberCell(volts[i])}`;
-  return `${cells},${numberCell(volts.length > 0 ? batteryLevel(volts) : null)}`;
+/** A LED field, or null when the record does not hold it (the message reads it as 0 then). */
+function setField(led: SampleBlobLed, field: "targetRatio" | "ledCurrent"): number | null {
+  return isFieldSet(led.proto, ledField[field]) ? led.proto[field] : null;
 }
 
-/** Every LED's cells, each after a comma; "" for a layout without LEDs. Built as one string: a row holds over a thousand. */
-function ledCells(record: SampleBlob | null, layout: CsvLayout): string {
-  const proto = record?.proto;
-  let cells = "";
-  for (const id of layout.ledIds) {
-    const message = proto?.leds[id];
-    let led: SampleBlobLed | null = null;
-    if (message !== undefined) {
-      try {
-        led = SampleBlobLed.fromProto(message);
-      } catch {
-        led = null;
-      }
-    }
-    if (led === null) {
-      cells += emptyLedCells;
-      continue;
-    }
-    const { requestedAt, doneAt } = led;
-    const duration = requestedAt && doneAt ? doneAt.difference(requestedAt).inMicroseconds / 1e6 : null;
-    cells += `,${numberCell(duration)},${numberCell(led.targetRatio)},${numberCell(reachedRatio(led))},${numberCell(led.ledCurrent)}`;
-    for (const mean of led.proto.means) cells += `,${mean}`;
-  }
-  return cells;
+// JSON writes a finite number as String() does, and writes a whole list at native speed; a list
+// holding NaN or an infinity (JSON's null) goes the slow way.
+function numberList(values: readonly number[]): string {
+  const json = JSON.stringify(values);
+  if (!json.includes("null")) return json.slice(1, -1);
+  return values.map(String).join(",");
+}
+
+/** One LED's cells, each after a comma. */
+function ledCells(led: SampleBlobLed): string {
+  const { requestedAt, doneAt } = led;
+  const duration = requestedAt && doneAt ? doneAt.difference(requestedAt).inMicroseconds / 1e6 : null;
+  const figures = `,${numberCell(duration)},${numberCell(setField(led, "targetRatio"))},${numberCell(reachedRatio(led))},${numberCell(setField(led, "ledCurrent"))}`;
+  const means = led.proto.means;
+  return means.length === 0 ? figures : `${figures},${numberList(means)}`;
 }
 
 const emptyLedCells = ",".repeat(ledColumns.length + sampleBlobChannelCount);
 
-/** One sample's row, CRLF-terminated. */
-export function csvRow(sample: ExportSample, layout: CsvLayout): string {
-  const record = decodedRecord(sample);
+/**
+ * The cells of one sample's row that do not depend on the project's layout, as CSV text; `csvRowOf`
+ * sets them out for a layout. Plain data, so a caller may set them aside (as JSON) and join them later.
+ */
+export interface CsvRowParts {
+  /** `sample_id` to `note`. */
+  readonly head: string;
+  /** Each property key the sample holds, in order, with its first value's cell. */
+  readonly properties: ReadonlyArray<readonly [string, string]>;
+  /** Temperature, humidity and pressure. */
+  readonly environment: string;
+  readonly analog: readonly string[];
+  readonly battery: string;
+  /** MAC address and tip serial number. */
+  readonly identity: string;
+  /** Each LED the record holds, with its cells, each after a comma. */
+  readonly leds: ReadonlyArray<readonly [number, string]>;
+}
+
+/** The row parts of a sample from its record read whole. */
+export function csvRowParts(sample: ExportSample, record: SampleBlob, leds: ReadonlyMap<number, SampleBlobLed>): CsvRowParts {
   const location = geoPointField(sample, "location");
-  const labSampleId = textField(sample, "labSampleId") ?? (record?.labSampleId || "");
+  const labSampleId = textField(sample, "labSampleId") ?? (record.labSampleId || "");
   const createdAt = dateTimeField(sample, "createdAt");
   const properties = new Map<string, string>();
-  for (const [key, value] of additionalProperties(sample)) if (!properties.has(key)) properties.set(key, value);
-  const latitude = record?.gpsLatitude ?? location?.latitude;
-  const longitude = record?.gpsLongitude ?? location?.longitude;
-
+  for (const [key, value] of additionalProperties(sample)) if (!properties.has(key)) properties.set(key, textCells([value]));
+  const latitude = record.gpsLatitude ?? location?.latitude;
+  const longitude = record.gpsLongitude ?? location?.longitude;
+  const volts = record.ads1015Voltages;
   const leading = textCells([sample.sampleId, labSampleId, createdAt?.toUtc().toString() ?? ""]);
-  const place = `${numberCell(latitude)},${numberCell(longitude)},${numberCell(record?.gpsAltitude)},${numberCell(record?.gpsAccuracy)}`;
-  const annotated = textCells([textField(sample, "note") ?? "", ...layout.propertyKeys.map((key) => properties.get(key) ?? "")]);
-  const identity = textCells([record?.topMacAddress?.toString() ?? "", record?.tipSerialNumber?.toString() ?? ""]);
+  const place = `${numberCell(latitude)},${numberCell(longitude)},${numberCell(record.gpsAltitude)},${numberCell(record.gpsAccuracy)}`;
+  return {
+    head: `${leading},${place},${textCells([textField(sample, "note") ?? ""])}`,
+    properties: [...properties],
+    environment: `${numberCell(record.bme280Temperature)},${numberCell(record.bme280Humidity)},${numberCell(record.bme280Pressure)}`,
+    analog: volts.map(numberCell),
+    battery: numberCell(volts.length > 0 ? batteryLevel(volts) : null),
+    identity: textCells([record.topMacAddress?.toString() ?? "", record.tipSerialNumber?.toString() ?? ""]),
+    leds: [...leds].map(([id, led]) => [id, ledCells(led)] as const),
+  };
+}
+
+/** A sample's row for `layout`, CRLF-terminated; a cell the sample lacks is empty. Built as one string: a row holds over a thousand cells. */
+export function csvRowOf(parts: CsvRowParts, layout: CsvLayout): string {
+  let row = parts.head;
+  if (layout.propertyKeys.length > 0) {
+    const properties = new Map(parts.properties);
+    for (const key of layout.propertyKeys) row += `,${properties.get(key) ?? ""}`;
+  }
+  row += `,${parts.environment}`;
+  for (let i = 0; i < layout.analogCount; i++) row += `,${parts.analog[i] ?? ""}`;
   // The battery level sits between the analog inputs and the probe identity.
-  return `${leading},${place},${annotated},${measuredCells(record, layout)},${identity}${ledCells(record, layout)}\r\n`;
+  row += `,${parts.battery},${parts.identity}`;
+  if (layout.ledIds.length > 0) {
+    const leds = new Map(parts.leds);
+    for (const id of layout.ledIds) row += leds.get(id) ?? emptyLedCells;
+  }
+  return `${row}\r\n`;
+}
+
+/** The header row, CRLF-terminated. */
+export function csvHeaderOf(layout: CsvLayout): string {
+  return `${textCells(csvColumns(layout))}\r\n`;
 }
 
 /**
@@ -194,15 +270,20 @@ export function csvRow(sample: ExportSample, layout: CsvLayout): string {
  * source's order. Two passes over the source: the header needs every property key and LED id first.
  * Yields about `rowsPerChunk` rows per chunk.
  */
-export async function* csvExport(source: ExportSource, options: { signal?: AbortSignal; rowsPerChunk?: number; onRow?: () => void } = {}): AsyncGenerator<string> {
+export async function* csvExport(
+  source: ExportSource,
+  options: { signal?: AbortSignal; rowsPerChunk?: number; onRow?: () => void; onSkip?: (skip: ExportSkip) => void } = {},
+): AsyncGenerator<string> {
   const layout = await csvLayoutOf(source(csvLayoutFields), options.signal);
-  yield `${textCells(csvColumns(layout))}\r\n`;
+  yield csvHeaderOf(layout);
   const rowsPerChunk = options.rowsPerChunk ?? 25;
   let chunk = "";
   let rows = 0;
   for await (const sample of source()) {
     options.signal?.throwIfAborted();
-    chunk += csvRow(sample, layout);
+    const read = readRecord(sample);
+    if (read.skipped === undefined) chunk += csvRowOf(csvRowParts(sample, read.record, read.leds), layout);
+    else options.onSkip?.({ sampleId: sample.sampleId, reason: read.skipped });
     options.onRow?.();
     if (++rows % rowsPerChunk === 0) {
       yield chunk;

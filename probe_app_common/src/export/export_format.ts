@@ -20,11 +20,19 @@ export const exportFileTypes: { readonly [F in ExportFormat]: { readonly extensi
   zip: { extension: "zip", mediaType: "application/zip" },
 };
 
+/** A sample the export left out, and why (for instance, its record cannot be read). */
+export interface ExportSkip {
+  readonly sampleId: string;
+  readonly reason: string;
+}
+
 export interface ExportOptions {
   /** Stops the export at the next sample; the iterator then throws the signal's reason. */
   readonly signal?: AbortSignal;
   /** Told after each sample of the last pass. */
   readonly onRow?: () => void;
+  /** Told once for each sample left out of the file; every other sample is in it. */
+  readonly onSkip?: (skip: ExportSkip) => void;
 }
 
 /** `<project title>_<yyyyMMdd_HHmmss>.<extension>` of an export made at `exportedAt`. */
@@ -35,6 +43,8 @@ export function exportFileNameOf(project: ExportProject, format: ExportFormat, e
 /**
  * The export of `project` in `format` as a stream of UTF-8 bytes, built sample by sample from
  * `source` (newest first, no deleted samples): memory holds a chunk of samples, not the project.
+ * The three formats hold the same samples: those whose record reads whole; each other one is
+ * told to `onSkip` (and listed in the zip's manifest).
  */
 export async function* exportProject(
   format: ExportFormat,
@@ -48,6 +58,10 @@ export async function* exportProject(
     return;
   }
   const encoder = new TextEncoder();
-  const text = format === "csv" ? csvExport(source, options) : jsonLinesExport(source(), options);
-  for await (const chunk of text) yield encoder.encode(chunk);
+  for await (const chunk of exportProjectText(format, source, options)) yield encoder.encode(chunk);
+}
+
+/** The CSV or JSON Lines export as text chunks, for a writer that encodes text itself; the bytes are `exportProject`'s. */
+export function exportProjectText(format: Exclude<ExportFormat, "zip">, source: ExportSource, options: ExportOptions = {}): AsyncGenerator<string> {
+  return format === "csv" ? csvExport(source, options) : jsonLinesExport(source(), options);
 }

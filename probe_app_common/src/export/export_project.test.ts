@@ -1,14 +1,17 @@
-import { equals, fromBinary, fromJson } from "@bufbuild/protobuf";
+import { create, equals, fromBinary, fromJson, toBinary } from "@bufbuild/protobuf";
 import { parse } from "csv-parse/sync";
 import { unzipSync, strFromU8 } from "fflate";
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { DateTime } from "common_base";
+import { Blob } from "firebase_common";
 import { pb, SampleBlob } from "probe_protobuf";
+import { channelValues, testLed, testSampleBlob } from "probe_protobuf/testing";
 import { batteryLevel } from "../models/sample/battery_level";
 import { LedSpectrumCalculations } from "../models/sample/led_spectrum_calculations";
-import { exportFileNameOf, exportProject, type ExportFormat } from "./export_format";
-import { collect, fixtureFields, fixtureLiveEntries, fixtureProjectId, fixtureRecord, fixtureSource } from "../testing";
+import { exportFileNameOf, exportProject, type ExportFormat, type ExportSkip } from "./export_format";
+import type { ExportSample } from "./export_sample";
+import { collect, fixtureFields, fixtureLed, fixtureLiveEntries, fixtureProjectId, fixtureRecord, fixtureSamples, fixtureSource } from "../testing";
 
 const project = { projectId: fixtureProjectId, title: "North field: plot 7" };
 const exportedAt = DateTime.fromMillisecondsSinceEpoch(Date.parse("2026-06-02T03:04:05.678Z"), true);
@@ -78,7 +81,8 @@ describe("JSON Lines export", () => {
       const line = JSON.parse(lines[index]!) as { id: string; fields: Record<string, unknown>; record: unknown };
       const fields = fixtureFields(item);
       expect(line.id).toBe(item.id);
-      expect(Object.keys(line.fields).sort()).toEqual(Object.keys(fields).sort());
+      // In sorted order; a null field reads as an absent one.
+      expect(Object.keys(line.fields)).toEqual(Object.keys(fields).filter((key) => fields[key] !== null).sort());
       expect(line.fields["createdAt"]).toBe((fields["createdAt"] as DateTime).toUtc().toString());
       expect(line.fields["note"]).toBe(item.note);
       expect(line.fields["additionalProperties"]).toEqual(fields["additionalProperties"]);
@@ -114,6 +118,119 @@ describe("zip export", () => {
       expect(entry.sha256).toBe(createHash("sha256").update(files[entry.file]!).digest("hex"));
       expect(Date.parse(entry.createdAt)).toBe(Date.parse(fixtureLiveEntries.find((s) => s.id === entry.id)!.createdAt));
     }
+  });
+});
+
+// One sample of each kind an export must either write or name as skipped.
+function troubledSamples(): ExportSample[] {
+  const [good] = fixtureSamples();
+  const at = "2026-04-01T10:00:00Z";
+  const micros = Date.parse(at) * 1000;
+  // A LED the record holds without its current, target ratio and weights.
+  const bare = testSampleBlob({
+    sampleId: "s-bare",
+    leds: new Map([
+      [0, testLed({ requestedAt: DateTime.fromMicrosecondsSinceEpoch(micros, true), doneAt: DateTime.fromMicrosecondsSinceEpoch(micros + 2_000_000, true) })],
+      [2, fixtureLed(at, 0.001)],
+    ]),
+  });
+  const shortLed = create(pb.SampleBlobSchema, { sampleId: "s-short", leds: { 0: { means: channelValues(0.5).slice(1), sumSquaredDiffs: channelValues(0.01) } } });
+  const fields = { createdAt: good!.fields["createdAt"]!, projectId: fixtureProjectId, labSampleId: "LAB-odd" };
+  return [
+    good!,
+    { sampleId: "s-no-blob", fields },
+    { sampleId: "s-bare", fields: { ...fields, blob: new Blob(bare.toBytes()) } },
+    { sampleId: "s-garbage", fields: { ...fields, blob: new Blob(Uint8Array.of(0xff, 0xff, 0xff)) } },
+    { sampleId: "s-text-blob", fields: { ...fields, blob: "not bytes" } },
+    { sampleId: "s-short", fields: { ...fields, blob: new Blob(toBinary(pb.SampleBlobSchema, shortLed)) } },
+    { sampleId: "s-unreadable", fields: {}, unreadable: "the stored document cannot be read (bad tag)" },
+  ];
+}
+
+/** The sample ids a file holds, in order. */
+function idsIn(format: ExportFormat, bytes: Uint8Array): string[] {
+  if (format === "csv") return (parse(new TextDecoder().decode(bytes)) as string[][]).slice(1).map((row) => row[0]!);
+  if (format === "jsonl") return new TextDecoder().decode(bytes).split("\n").filter((l) => l !== "").map((l) => (JSON.parse(l) as { id: string }).id);
+  const manifest = JSON.parse(strFromU8(unzipSync(bytes)["manifest.json"]!)) as { samples: Array<{ id: string }> };
+  return manifest.samples.map((s) => s.id);
+}
+
+describe("what the export leaves out", () => {
+  it.each<ExportFormat>(["csv", "jsonl", "zip"])("%s: holds every sample with a record read whole, and names each other one with its reason, once", async (format) => {
+    const skips: ExportSkip[] = [];
+    const bytes = await collect(exportProject(format, project, fixtureSource(troubledSamples()), exportedAt, { onSkip: (skip) => skips.push(skip) }));
+    expect(idsIn(format, bytes)).toEqual(["s-newest", "s-bare"]);
+    expect(skips.map((s) => [s.sampleId, s.reason])).toEqual([
+      ["s-no-blob", "it holds no sample record"],
+      ["s-garbage", expect.stringMatching(/^its sample record cannot be decoded \(.+\)$/)],
+      ["s-text-blob", "its sample record is not stored as bytes"],
+      ["s-short", "LED 0 of its sample record cannot be read (TipFilterResponse was provided a required parameter with an invalid length.)"],
+      ["s-unreadable", "the stored document cannot be read (bad tag)"],
+    ]);
+    if (format === "zip") {
+      const files = unzipSync(bytes);
+      expect(Object.keys(files)).toEqual(["20260503_080000_s-newest.pb", "20260401_100000_s-bare.pb", "manifest.json"]);
+      const manifest = JSON.parse(strFromU8(files["manifest.json"]!)) as { skipped: unknown };
+      expect(manifest.skipped).toEqual(skips.map((s) => ({ id: s.sampleId, reason: s.reason })));
+    }
+  });
+
+  it("writes a value the record lacks as an empty cell, never as 0", async () => {
+    const text = new TextDecoder().decode(await collect(exportProject("csv", project, fixtureSource(troubledSamples()), exportedAt)));
+    const [header, ...rows] = parse(text) as string[][];
+    const bare = Object.fromEntries(header!.map((name, i) => [name, rows[1]![i]]));
+    expect(bare["sample_id"]).toBe("s-bare");
+    expect([bare["led0_duration_s"], bare["led0_target_ratio"], bare["led0_ratio"], bare["led0_current_ma"]]).toEqual(["2", "", "", ""]);
+    expect([bare["led2_target_ratio"], bare["led2_current_ma"]]).toEqual(["120", "200"]);
+    expect([bare["latitude"], bare["note"], bare["crop"]]).toEqual(["", "", ""]);
+  });
+});
+
+describe("spreadsheet formulas", () => {
+  const formulas = [
+    ["labSampleId", "=cmd|' /C calc'!A0"],
+    ["note", "@SUM(1+1)"],
+    ["plus", "+1+1"],
+    ["minus", "-1+1"],
+    ["tab", "\tx"],
+    ["return", "\rx"],
+  ] as const;
+  function formulaSamples(): ExportSample[] {
+    const [good] = fixtureSamples();
+    const properties = formulas.slice(2).map(([key, value]) => ({ [key]: value }));
+    return [{ sampleId: "s-newest", fields: { ...good!.fields, labSampleId: formulas[0][1], note: formulas[1][1], additionalProperties: [...properties, { "=key": "safe" }] } }];
+  }
+
+  it("start with a quote in CSV text cells, header included, while numbers stay numbers", async () => {
+    const text = new TextDecoder().decode(await collect(exportProject("csv", project, fixtureSource(formulaSamples()), exportedAt)));
+    const [header, row] = parse(text) as string[][];
+    const cell = (name: string) => row![header!.indexOf(name)];
+    expect(cell("lab_sample_id")).toBe(`'${formulas[0][1]}`);
+    expect(cell("note")).toBe(`'${formulas[1][1]}`);
+    for (const [key, value] of formulas.slice(2)) expect(cell(key)).toBe(`'${value}`);
+    expect(header).toContain("'=key");
+    expect(cell("longitude")).toBe("-71.987654321");
+    expect(cell("sample_id")).toBe("s-newest");
+  });
+
+  it("stay untouched in JSON Lines and in the zip's manifest", async () => {
+    const line = JSON.parse(new TextDecoder().decode(await collect(exportProject("jsonl", project, fixtureSource(formulaSamples()), exportedAt)))) as { fields: Record<string, unknown> };
+    expect([line.fields["labSampleId"], line.fields["note"]]).toEqual([formulas[0][1], formulas[1][1]]);
+    const files = unzipSync(await collect(exportProject("zip", project, fixtureSource(formulaSamples()), exportedAt)));
+    expect((JSON.parse(strFromU8(files["manifest.json"]!)) as { samples: Array<{ labSampleId: string }> }).samples[0]!.labSampleId).toBe(formulas[0][1]);
+  });
+});
+
+describe("JSON Lines form", () => {
+  it("is the same for the same document whatever the order of its fields and whether a lacking one reads as null or absent", async () => {
+    const samples = fixtureSamples();
+    const reordered = samples.map((sample) => ({
+      sampleId: sample.sampleId,
+      fields: Object.fromEntries([...Object.entries(sample.fields).reverse(), ["note", sample.fields["note"] ?? null], ["probeId", null]]),
+    }));
+    const once = await collect(exportProject("jsonl", project, fixtureSource(samples), exportedAt));
+    const again = await collect(exportProject("jsonl", project, fixtureSource(reordered), exportedAt));
+    expect(Buffer.from(again).equals(Buffer.from(once))).toBe(true);
   });
 });
 

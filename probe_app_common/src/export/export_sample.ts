@@ -20,7 +20,15 @@ export type ExportValue =
 export interface ExportSample {
   readonly sampleId: string;
   readonly fields: { readonly [field: string]: ExportValue };
+  /** Set when the source could not read the document: why. The export then skips the sample and says so. */
+  readonly unreadable?: string;
 }
+
+/**
+ * The fields of the sample layout, the only ones an export writes: the app reads a document field
+ * by field, so a field outside the layout could never reach its export, and the host's must match.
+ */
+export const exportSampleFields = ["additionalProperties", "blob", "createdAt", "deletedAt", "labSampleId", "location", "note", "probeId", "projectId", "tags", "uploadedAt", "userId"] as const;
 
 /** The exported project. */
 export interface ExportProject {

@@ -1,6 +1,18 @@
-export type { ExportProject, ExportSample, ExportSource, ExportValue } from "./export_sample";
-export { exportFormats, exportFileTypes, exportFileNameOf, exportProject, isExportFormat, type ExportFormat, type ExportOptions } from "./export_format";
-export { csvColumns, csvLayoutOf, type CsvLayout } from "./csv_export";
+export { exportSampleFields, type ExportProject, type ExportSample, type ExportSource, type ExportValue } from "./export_sample";
+export { exportFormats, exportFileTypes, exportFileNameOf, exportProject, exportProjectText, isExportFormat, type ExportFormat, type ExportOptions, type ExportSkip } from "./export_format";
+export {
+  CsvLayoutBuilder,
+  csvColumns,
+  csvHeaderOf,
+  csvLayoutOf,
+  csvLayoutPartOf,
+  csvRowOf,
+  csvRowParts,
+  type CsvLayout,
+  type CsvLayoutPart,
+  type CsvRowParts,
+} from "./csv_export";
+export { readRecord, type RecordRead } from "./sample_fields";
 export { recordFileName, manifestFileName } from "./zip_export";
 export { exportFileName, safeFileName } from "./safe_file_name";
 export { utcFileStamp } from "common_base";

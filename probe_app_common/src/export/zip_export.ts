@@ -1,9 +1,10 @@
 import { Zip, ZipPassThrough } from "fflate";
 import { DateTime, utcFileStamp } from "common_base";
 import type { SampleBlob } from "probe_protobuf";
+import type { ExportSkip } from "./export_format";
 import type { ExportProject, ExportSample, ExportSource } from "./export_sample";
 import { safeFileName } from "./safe_file_name";
-import { blobBytes, dateTimeField, decodedRecord, textField } from "./sample_fields";
+import { blobBytes, dateTimeField, readRecord, textField } from "./sample_fields";
 
 /** The manifest's name inside the zip. */
 export const manifestFileName = "manifest.json";
@@ -26,29 +27,28 @@ async function sha256(bytes: Uint8Array): Promise<string> {
   return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-async function manifestEntry(sample: ExportSample): Promise<string> {
-  const bytes = blobBytes(sample);
-  const record = decodedRecord(sample);
+async function manifestEntry(sample: ExportSample, bytes: Uint8Array, record: SampleBlob): Promise<string> {
   return JSON.stringify({
     id: sample.sampleId,
-    file: bytes === null ? null : recordFileName(sample.sampleId, record),
-    labSampleId: textField(sample, "labSampleId") ?? (record?.labSampleId || null),
+    file: recordFileName(sample.sampleId, record),
+    labSampleId: textField(sample, "labSampleId") ?? (record.labSampleId || null),
     createdAt: dateTimeField(sample, "createdAt")?.toUtc().toString() ?? null,
-    sha256: bytes === null ? null : await sha256(bytes),
+    sha256: await sha256(bytes),
   });
 }
 
 /**
- * The raw records as a zip: one stored (uncompressed) `.pb` file per sample with a record, named
- * as the backup files are, then `manifest.json` with the project, the export time and one entry
- * per sample (id, file, lab sample ID, created at, SHA-256 of the file). Two passes over the
- * source: the records, then the manifest, so neither needs the whole project in memory.
+ * The raw records as a zip: one stored (uncompressed) `.pb` file per sample, named as the backup
+ * files are, then `manifest.json` with the project, the export time, one entry per sample in the
+ * zip (id, file, lab sample ID, created at, SHA-256 of the file) and one per skipped sample (id,
+ * reason). Two passes over the source: the records, then the manifest, so neither needs the whole
+ * project in memory; only the skipped ones are held.
  */
 export async function* zipExport(
   project: ExportProject,
   source: ExportSource,
   exportedAt: DateTime,
-  options: { signal?: AbortSignal; onRow?: () => void } = {},
+  options: { signal?: AbortSignal; onRow?: () => void; onSkip?: (skip: ExportSkip) => void } = {},
 ): AsyncGenerator<Uint8Array> {
   const out: Uint8Array[] = [];
   let failure: Error | null = null;
@@ -62,14 +62,20 @@ export async function* zipExport(
     while (out.length > 0) yield out.shift()!;
   }
 
+  const skipped: ExportSkip[] = [];
   for await (const sample of source()) {
     options.signal?.throwIfAborted();
+    const read = readRecord(sample);
     const bytes = blobBytes(sample);
-    if (bytes !== null) {
-      const file = new ZipPassThrough(recordFileName(sample.sampleId, decodedRecord(sample)));
+    if (read.skipped === undefined && bytes !== null) {
+      const file = new ZipPassThrough(recordFileName(sample.sampleId, read.record));
       file.mtime = mtime;
       zip.add(file);
       file.push(bytes, true);
+    } else {
+      const skip = { sampleId: sample.sampleId, reason: read.skipped ?? "it holds no sample record" };
+      skipped.push(skip);
+      options.onSkip?.(skip);
     }
     options.onRow?.();
     yield* drain();
@@ -84,11 +90,15 @@ export async function* zipExport(
   let first = true;
   for await (const sample of source()) {
     options.signal?.throwIfAborted();
-    manifest.push(encoder.encode(`${first ? "" : ",\n"}${await manifestEntry(sample)}`));
+    const read = readRecord(sample);
+    const bytes = blobBytes(sample);
+    if (read.skipped !== undefined || bytes === null) continue;
+    manifest.push(encoder.encode(`${first ? "" : ",\n"}${await manifestEntry(sample, bytes, read.record)}`));
     first = false;
     yield* drain();
   }
-  manifest.push(encoder.encode("\n]}\n"), true);
+  const skips = skipped.map((skip) => JSON.stringify({ id: skip.sampleId, reason: skip.reason }));
+  manifest.push(encoder.encode(`\n],"skipped":[${skips.length === 0 ? "" : `\n${skips.join(",\n")}\n`}]}\n`), true);
   zip.end();
   yield* drain();
 }

@@ -1,0 +1,132 @@
+// The host's CSV export on worker threads: decoding records and writing over a thousand numbers a
+// row is the bulk of an export, and its rows are independent once the layout is known.
+import { availableParallelism } from "node:os";
+import { Worker } from "node:worker_threads";
+import { CsvLayoutBuilder, csvHeaderOf, type ExportSkip } from "probe_app_common";
+import type { CsvAnswer, CsvJob } from "./csv_rows_worker";
+import type { StoredSamples } from "./stored_samples";
+
+const bootFile = new URL("./csv_rows_worker_boot.mjs", import.meta.url);
+// A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
+const workerHeapMb = 128;
+
+/** Workers that answer one job at a time each; start them early, as they take a moment to load. */
+export class CsvRowsPool {
+  private readonly workers: Worker[] = [];
+  private readonly idle: Worker[] = [];
+  private readonly waiting: Array<{ resolve: (worker: Worker) => void; reject: (error: Error) => void }> = [];
+  private failure: Error | null = null;
+
+  /** `count` workers; default one per processor but one, at most four. */
+  static start(count = Math.max(1, Math.min(4, availableParallelism() - 1))): CsvRowsPool {
+    return new CsvRowsPool(count);
+  }
+
+  private constructor(count: number) {
+    for (let i = 0; i < count; i++) {
+      const worker = new Worker(bootFile, { resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
+      worker.on("error", (error) => this.fail(error));
+      worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
+      this.workers.push(worker);
+      this.idle.push(worker);
+    }
+  }
+
+  get size(): number {
+    return this.workers.length;
+  }
+
+  private fail(error: Error): void {
+    this.failure ??= error;
+    for (const waiter of this.waiting.splice(0)) waiter.reject(this.failure);
+  }
+
+  private take(): Promise<Worker> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = this.idle.pop();
+    if (worker) return Promise.resolve(worker);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+
+  private give(worker: Worker): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter.resolve(worker);
+    else this.idle.push(worker);
+  }
+
+  async run(job: CsvJob): Promise<CsvAnswer> {
+    const worker = await this.take();
+    return new Promise((resolve, reject) => {
+      const onMessage = (answer: CsvAnswer) => {
+        worker.off("error", onError);
+        this.give(worker);
+        if ("error" in answer) reject(new Error(answer.error));
+        else resolve(answer);
+      };
+      const onError = (error: Error) => {
+        worker.off("message", onMessage);
+        reject(error);
+      };
+      worker.once("message", onMessage);
+      worker.once("error", onError);
+      worker.postMessage(job);
+    });
+  }
+
+  /** The answers to `jobs` in their order, with a few jobs ahead per worker: memory holds a window of batches, not the export. */
+  async *ordered(jobs: readonly CsvJob[]): AsyncGenerator<CsvAnswer> {
+    const window = 2 * this.size;
+    const pending: Array<Promise<CsvAnswer>> = [];
+    let next = 0;
+    const start = () => {
+      const answer = this.run(jobs[next++]!);
+      // Awaited in order below; until then a failure must not count as unhandled.
+      answer.catch(() => undefined);
+      pending.push(answer);
+    };
+    while (next < jobs.length && pending.length < window) start();
+    while (pending.length > 0) {
+      const answer = await pending.shift()!;
+      if (next < jobs.length) start();
+      yield answer;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.failure ??= new Error("the export's workers were stopped");
+    for (const worker of this.workers) worker.removeAllListeners("exit");
+    await Promise.all(this.workers.map((worker) => worker.terminate()));
+  }
+}
+
+export interface ParallelCsvOptions {
+  readonly onSkip?: (skip: ExportSkip) => void;
+  /** Samples a job; default 50. */
+  readonly batchSize?: number;
+}
+
+/**
+ * The same bytes as the shared CSV export over `samples.source` (the header as text, then the rows
+ * as UTF-8), built by the pool's workers batch by batch: first every sample's part of the layout,
+ * then the rows; skipped samples are told in order.
+ */
+export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPool, options: ParallelCsvOptions = {}): AsyncGenerator<string | Uint8Array> {
+  const { fd, rows } = samples.file;
+  const batchSize = options.batchSize ?? 50;
+  const batches = Array.from({ length: Math.ceil(rows.length / batchSize) }, (_, i) => rows.slice(i * batchSize, (i + 1) * batchSize));
+  const builder = new CsvLayoutBuilder();
+  if (batches.length === 0) {
+    yield csvHeaderOf(builder.layout);
+    return;
+  }
+  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
+    if ("parts" in answer) for (const part of answer.parts) builder.add(part);
+  }
+  const layout = builder.layout;
+  yield csvHeaderOf(layout);
+  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
+    if (!("bytes" in answer)) continue;
+    for (const skip of answer.skips) options.onSkip?.(skip);
+    if (answer.bytes.length > 0) yield answer.bytes;
+  }
+}
