@@ -20,11 +20,14 @@ export const exportFileTypes: { readonly [F in ExportFormat]: { readonly extensi
   zip: { extension: "zip", mediaType: "application/zip" },
 };
 
+export interface ExportSkip { readonly sampleId: string; readonly reason: string }
+
 export interface ExportOptions {
   /** Stops the export at the next sample; the iterator then throws the signal's reason. */
   readonly signal?: AbortSignal;
   /** Told after each sample of the last pass. */
   readonly onRow?: () => void;
+  readonly onSkip?: (skip: ExportSkip) => void;
 }
 
 /** `<project title>_<yyyyMMdd_HHmmss>.<extension>` of an export made at `exportedAt`. */

@@ -29,6 +29,8 @@ export class ViewListener {
   waitForHost = false;
   /** Whether `last` was handed out as `fromCache`. */
   lastFromCache = false;
+  /** A one-off large read: its documents live in this listener only, not in what the view knows. */
+  transient = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
@@ -275,7 +277,8 @@ export class LocalView {
     for (const { id, data } of documents) {
       if (data === undefined) listener.serverDocs.delete(id);
       else listener.serverDocs.set(id, data);
-      this.remember(listener.collection, id, data);
+      if (listener.transient) listener.dirty.add(id);
+      else this.remember(listener.collection, id, data);
     }
     const ids = new Set(order);
     if (listener.serverDocs.size > ids.size) {
@@ -377,6 +380,13 @@ export class LocalView {
     return snapshot;
   }
 
+  // A transient listener's document: built as `snapshot` builds it, and kept only by the listener.
+  private uncachedSnapshot(collection: string, id: string, base: DocumentData | undefined): DocumentSnapshot {
+    const path = pathOf(collection, id);
+    if (this.byPath.has(path)) return this.snapshot(collection, id, base);
+    return Object.freeze({ collection, id, exists: base !== undefined, data: base, hasPendingWrites: false });
+  }
+
   /** Recomputes one listener and hands it a snapshot when its result changed (or it has none yet). */
   refresh(listener: ViewListener): void {
     if (!listener.hasServerResult && (!listener.local || listener.cachePending || listener.waitForHost)) return;
@@ -428,7 +438,7 @@ export class LocalView {
     if (listener.hasServerResult && listener.serverIds.has(id)) base = listener.serverDocs.get(id);
     else if (this.written.get(collection)?.has(id) === true || (!listener.hasServerResult && known?.has(id) === true)) base = known?.get(id) ?? undefined;
     else return undefined;
-    const doc = this.snapshot(collection, id, base);
+    const doc = listener.transient ? this.uncachedSnapshot(collection, id, base) : this.snapshot(collection, id, base);
     if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) return undefined;
     return { id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) };
   }

@@ -384,7 +384,8 @@ export class RemoteClient {
 
   // --- listeners ---
 
-  listen(target: ListenTarget): Observable<DocumentSnapshot | QuerySnapshot> {
+  /** `transient`: a one-off large read, kept neither in the read cache nor in the local view beyond the listener. */
+  listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
     return new Observable((subscriber) => {
       if (target.kind === "document") checkPath(target.collection, target.docId);
       if (this.currentUser === null) {
@@ -396,6 +397,7 @@ export class RemoteClient {
         (snapshot) => subscriber.next(snapshot),
         (error) => subscriber.error(error),
       );
+      listener.transient = transient;
       this.view.addListener(listener);
       this.open(listener);
       return () => {
@@ -803,7 +805,7 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed))) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !listener.transient) this.keep(listener);
         return;
       }
       case "listenError": {
