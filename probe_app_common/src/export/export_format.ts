@@ -20,13 +20,18 @@ export const exportFileTypes: { readonly [F in ExportFormat]: { readonly extensi
   zip: { extension: "zip", mediaType: "application/zip" },
 };
 
-export interface ExportSkip { readonly sampleId: string; readonly reason: string }
+/** A sample the export left out, and why (for instance, its record cannot be read). */
+export interface ExportSkip {
+  readonly sampleId: string;
+  readonly reason: string;
+}
 
 export interface ExportOptions {
   /** Stops the export at the next sample; the iterator then throws the signal's reason. */
   readonly signal?: AbortSignal;
   /** Told after each sample of the last pass. */
   readonly onRow?: () => void;
+  /** Told once for each sample left out of the file; every other sample is in it. */
   readonly onSkip?: (skip: ExportSkip) => void;
 }
 
