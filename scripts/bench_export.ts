@@ -5,7 +5,9 @@
 // goals; nothing is asserted. Needs a build (`npm run build`).
 import { execFile } from "node:child_process";
 import { createRequire } from "node:module";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createReadStream, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Bytes, Timestamp, type Value } from "firebase_local";
@@ -22,7 +24,7 @@ import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
 
 const root = resolve(import.meta.dirname, "..");
-const runs = 3;
+const runs = Number(process.env["BENCH_RUNS"] ?? 3);
 const sizes = [1_000, 10_000] as const;
 const projectId = "bench-project";
 const longFrameMs = 50;
@@ -141,13 +143,16 @@ function watchHeap(cdp: CDPSession): { stop(): Promise<number> } {
  */
 async function floorRuns(browser: Browser, csvPath: string): Promise<number[]> {
   const papaparse = createRequire(import.meta.url).resolve("papaparse/papaparse.min.js");
+  // The file is larger than what the browser's debugging pipe carries in one message: served over loopback.
+  const server = createServer((request, response) => {
+    if (request.url === "/export.csv") createReadStream(csvPath).pipe(response.writeHead(200, { "content-type": "text/csv" }));
+    else response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>floor</title>");
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.route("http://127.0.0.1:9/**", (route) =>
-      new URL(route.request().url()).pathname === "/export.csv" ? route.fulfill({ path: csvPath, contentType: "text/csv" }) : route.fulfill({ body: "<!doctype html><title>floor</title>", contentType: "text/html" }),
-    );
-    await page.goto("http://127.0.0.1:9/");
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.addScriptTag({ path: papaparse });
     await page.evaluate(async () => {
       const papa = (globalThis as unknown as { Papa: { parse(text: string): { data: string[][] } } }).Papa;
@@ -174,6 +179,7 @@ async function floorRuns(browser: Browser, csvPath: string): Promise<number[]> {
     return times;
   } finally {
     await context.close();
+    await new Promise((done) => server.close(done));
   }
 }
 
@@ -301,6 +307,7 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
         frames.push(worst);
         growths.push(peakHeap - startHeap);
         returns.push(endHeap / startHeap);
+        console.log(`app run ${run + 1}: ${ms(elapsed)}, longest frame ${ms(worst)}, heap ${heapMb(startHeap)} → peak ${heapMb(peakHeap)} → after leaving ${heapMb(endHeap)}`);
       } finally {
         await context.close();
       }

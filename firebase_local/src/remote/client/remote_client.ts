@@ -414,7 +414,8 @@ export class RemoteClient {
   // Asks the host, and meanwhile the read cache; offline, the local view answers once the cache has.
   private open(listener: ViewListener): void {
     const uid = this.currentUser?.uid;
-    const cache = this.readCache;
+    // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
+    const cache = listener.transient && this.ready ? undefined : this.readCache;
     if (cache !== undefined && uid !== undefined) {
       listener.cachePending = true;
       const settled = (cached: CachedResult | undefined) => {

@@ -96,11 +96,13 @@ describe("ProjectExportProvider", () => {
     const samples = app.firestore.common.collection("samples");
     const untimed = ["u-1", "u-2", "u-3", "u-4", "u-5"];
     for (const id of untimed) await samples.document(id).setData({ ...ownedFields(fixtureEntries[3]!, uid), createdAt: null });
+    // Another client's text sorts before every time, newest first.
+    await samples.document("t-text").setData({ ...ownedFields(fixtureEntries[3]!, uid), createdAt: "yesterday" });
     const provider = new ProjectExportProvider(app, saver, () => exportedAt, pageSize);
     await provider.export({ projectId: fixtureProjectId, title: null, format: "csv" });
     const rows: string[][] = parse(Buffer.from(await saver.files[0]!.content.arrayBuffer()).toString("utf8"));
     // Among equal times (here none) the list orders by id, descending.
-    expect(rows.slice(1).map((row) => row[0])).toEqual([...fixtureLiveEntries.map((s) => s.id), ...untimed.toReversed()]);
+    expect(rows.slice(1).map((row) => row[0])).toEqual(["t-text", ...fixtureLiveEntries.map((s) => s.id), ...untimed.toReversed()]);
   });
 
   it("counts each sample the format leaves out once, by reason, over both passes", async () => {

@@ -170,23 +170,31 @@ export class ProjectExportProvider {
       return unseen;
     };
 
+    // The next page is asked for as soon as its bound is known, so the host prepares it while this
+    // one is encoded; a request left over when the pass ends early is dropped unheard.
     let before: DateTime | null = null;
     let size = this.pageSize;
-    for (;;) {
-      const bound = before === null ? null : new SampleFilter({ before: before.add(Duration.microseconds(1)) });
-      const page = await read(bound, false, size);
-      const unseen = fresh(page, false);
-      if (unseen.length > 0) yield unseen;
-      if (page.length < size) break;
-      const last = createdAtOf(page.at(-1)!);
-      // Untimed samples sort after every timed one: the timed ones are all read.
-      if (last === null) break;
-      if (last === "other" || (before !== null && last.isAtSameMomentAs(before))) {
-        size *= 2;
-        continue;
+    let next: Promise<SampleDocumentSnapshot[]> | null = read(null, false, size);
+    try {
+      while (next !== null) {
+        const page = await next;
+        next = null;
+        const full = page.length === size;
+        const last = full ? createdAtOf(page.at(-1)!) : null;
+        // Untimed samples sort after every timed one: at the first of them, the timed ones are all read.
+        if (last !== null) {
+          if (last === "other" || (before !== null && last.isAtSameMomentAs(before))) size *= 2;
+          else {
+            size = this.pageSize;
+            before = last;
+          }
+          next = read(before === null ? null : new SampleFilter({ before: before.add(Duration.microseconds(1)) }), false, size);
+        }
+        const unseen = fresh(page, false);
+        if (unseen.length > 0) yield unseen;
       }
-      size = this.pageSize;
-      before = last;
+    } finally {
+      next?.catch(() => undefined);
     }
 
     for (size = this.pageSize; ; size *= 2) {
