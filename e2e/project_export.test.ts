@@ -12,6 +12,8 @@ const e2e = setupE2e();
 
 /** More samples than the project screen's first page of 500, all older than the fixture's. */
 const bulkCount = 520;
+/** Samples without a creation time: more than one page of the export's reads. */
+const untimedCount = 130;
 
 async function openMenuEntry(page: Page, name: string): Promise<void> {
   await page.getByRole("button", { name: "Project actions" }).click();
@@ -68,6 +70,36 @@ describe("project export", () => {
     const files = unzipSync(new Uint8Array(zip.bytes));
     expect(Object.keys(files)).toHaveLength(fixtureLiveEntries.length + bulkCount + 1);
     expect(files["manifest.json"]).toBeDefined();
+    expect(unexpectedErrors(problems.errors)).toStrictEqual([]);
+  });
+
+  it("exports the samples without a creation time too, and says which it left out and why", async () => {
+    const app = await e2e.stack.newApp();
+    const user = (await firstValueFrom(app.auth.user))!;
+    const project = app.firestore.projectCollection.document();
+    await project.create("South field", null);
+    const samples = app.firestore.common.collection("samples");
+    const owned = (item: (typeof fixtureEntries)[number]) => ({ ...fixtureFields(item), userId: user.userId, projectId: project.projectId });
+    for (const item of fixtureLiveEntries) await samples.document(item.id).setData(owned(item));
+    const untimed = Array.from({ length: untimedCount }, (_, i) => `untimed-${String(i).padStart(3, "0")}`);
+    await Promise.all(untimed.map((id) => samples.document(id).setData({ ...owned(fixtureLiveEntries[0]!), createdAt: null })));
+    await samples.document("no-record").setData({ ...owned(fixtureLiveEntries[0]!), blob: null });
+
+    const { page, problems } = await e2e.signedInPage();
+    await page.getByRole("button", { name: /South field/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByText("LAB-3").first().waitFor();
+
+    const csv = await exportAs(page, "CSV");
+    const ids = parse(csv.bytes.toString("utf8")).slice(1).map((row: string[]) => row[0]);
+    expect(ids).toEqual([...fixtureLiveEntries.map((s) => s.id), ...untimed.toReversed()]);
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Export finished").waitFor();
+    await dialog.getByText(/^Exported South field_\d{8}_\d{6}\.csv$/).waitFor();
+    await dialog.getByText(/^1 sample skipped: .+/).waitFor();
+    await screenshot(page, "project_export_skipped");
+    await dialog.getByRole("button", { name: "OK" }).click();
+    await dialog.waitFor({ state: "detached" });
     expect(unexpectedErrors(problems.errors)).toStrictEqual([]);
   });
 });
