@@ -275,10 +275,10 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
         await page.getByRole("menuitem", { name: "Export" }).click();
         // The longest gap between two frames from the click on EXPORT until the download.
         await page.evaluate(() => {
-          const state = { last: performance.now(), worst: 0, running: true };
+          const state = { start: performance.now(), last: performance.now(), worst: 0, worstAt: 0, running: true };
           (globalThis as unknown as { exportFrames: typeof state }).exportFrames = state;
           const tick = (now: number) => {
-            state.worst = Math.max(state.worst, now - state.last);
+            if (now - state.last > state.worst) [state.worst, state.worstAt] = [now - state.last, state.last - state.start];
             state.last = now;
             if (state.running) requestAnimationFrame(tick);
           };
@@ -291,10 +291,10 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
         const file = await download;
         const elapsed = Date.now() - started;
         const peakHeap = await heap.stop();
-        const worst = await page.evaluate(() => {
-          const state = (globalThis as unknown as { exportFrames: { worst: number; running: boolean } }).exportFrames;
+        const [worst, worstAt] = await page.evaluate(() => {
+          const state = (globalThis as unknown as { exportFrames: { worst: number; worstAt: number; running: boolean } }).exportFrames;
           state.running = false;
-          return state.worst;
+          return [state.worst, state.worstAt];
         });
         const exported = rowsOf(readFileSync(await file.path()));
         if (exported !== count) throw new Error(`the app exported ${exported} rows of ${count}`);
@@ -307,7 +307,7 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
         frames.push(worst);
         growths.push(peakHeap - startHeap);
         returns.push(endHeap / startHeap);
-        console.log(`app run ${run + 1}: ${ms(elapsed)}, longest frame ${ms(worst)}, heap ${heapMb(startHeap)} → peak ${heapMb(peakHeap)} → after leaving ${heapMb(endHeap)}`);
+        console.log(`app run ${run + 1}: ${ms(elapsed)}, longest frame ${ms(worst)} (from ${ms(worstAt!)}), heap ${heapMb(startHeap)} → peak ${heapMb(peakHeap)} → after leaving ${heapMb(endHeap)}`);
       } finally {
         await context.close();
       }

@@ -70,7 +70,7 @@ export function ProjectExportProgress() {
         <DialogContent>
           <Typography variant="body2">Exported {incomplete.fileName}</Typography>
           {incomplete.skipped.map((skip) => (
-            <Typography key={skip.reason} variant="body2" sx={{ mt: 1 }} color="warning.main">
+            <Typography key={skip.reason} variant="body2" sx={{ mt: 1 }}>
               {skippedLine(skip)}
             </Typography>
           ))}
@@ -79,7 +79,9 @@ export function ProjectExportProgress() {
           </Typography>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => bloc.add(new ProjectExportDismissed())}>OK</Button>
+          <Button color="secondary" onClick={() => bloc.add(new ProjectExportDismissed())}>
+            OK
+          </Button>
         </DialogActions>
       </Dialog>
     );
