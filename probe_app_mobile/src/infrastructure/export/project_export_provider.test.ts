@@ -105,6 +105,32 @@ describe("ProjectExportProvider", () => {
     expect(rows.slice(1).map((row) => row[0])).toEqual(["t-text", ...fixtureLiveEntries.map((s) => s.id), ...untimed.toReversed()]);
   });
 
+  it("reads in the second pass what changed since the first, however the pages moved", async () => {
+    const { app, uid } = await appFor(ann);
+    const samples = app.firestore.common.collection("samples");
+    const at = (iso: string) => DateTime.fromMillisecondsSinceEpoch(Date.parse(iso), true);
+    for (const [i, id] of ["m-1", "m-2", "m-3", "m-4"].entries()) await samples.document(id).setData({ ...ownedFields(fixtureEntries[3]!, uid), createdAt: at(`2026-04-0${i + 1}T00:00:00Z`) });
+    const secondPass: string[] = [];
+    // Between the passes, samples come and go across the first pass's page edges.
+    const changing: ProjectEncoder = async function* (format, project, source, exportedAt, options) {
+      let pass = 0;
+      const watched: ExportSource = (fields) =>
+        (async function* () {
+          if (pass++ === 1) {
+            await samples.document("m-3").updateData({ deletedAt: exportedAt });
+            for (const id of ["n-1", "n-2", "n-3"]) await samples.document(id).setData({ ...ownedFields(fixtureEntries[3]!, uid), createdAt: at("2026-05-02T10:00:00Z") });
+          }
+          for await (const sample of source(fields)) {
+            if (pass === 2) secondPass.push(sample.sampleId);
+            yield sample;
+          }
+        })();
+      yield* exportProject(format, project, watched, exportedAt, options);
+    };
+    await new ProjectExportProvider(app, saver, () => exportedAt, 2, changing).export({ projectId: fixtureProjectId, title: null, format: "csv" });
+    expect(secondPass).toEqual(["s-newest", "n-3", "n-2", "n-1", "s-emoji", "s-oldest", "m-4", "m-2", "m-1"]);
+  });
+
   it("counts each sample the format leaves out once, by reason, over both passes", async () => {
     const { app, uid } = await appFor(ann);
     const samples = app.firestore.common.collection("samples");

@@ -98,10 +98,11 @@ export class ProjectExportProvider {
     let done = 0;
     let total: number | null = null;
     let passesStarted = 0;
+    const plan: PagePlan = { bounds: [] };
     onProgress?.({ done, total });
     const source: ExportSource = () => {
       const pass = passesStarted++;
-      return this.samples(projectId, slicer, signal, () => onProgress?.({ done: ++done, total }), (count) => {
+      return this.samples(projectId, plan, slicer, signal, () => onProgress?.({ done: ++done, total }), (count) => {
         if (pass !== 0) return;
         total = count * passes;
         onProgress?.({ done, total });
@@ -125,9 +126,9 @@ export class ProjectExportProvider {
   }
 
   /** One pass over the project's live samples, newest first, page by page; `onEnd` is told how many there were. */
-  private async *samples(projectId: string, slicer: TimeSlicer, signal: AbortSignal | undefined, onSample: () => void, onEnd: (count: number) => void): AsyncGenerator<ExportSample> {
+  private async *samples(projectId: string, plan: PagePlan, slicer: TimeSlicer, signal: AbortSignal | undefined, onSample: () => void, onEnd: (count: number) => void): AsyncGenerator<ExportSample> {
     let count = 0;
-    for await (const page of this.pages(projectId, signal)) {
+    for await (const page of this.pages(projectId, signal, plan)) {
       for (const document of page) {
         await slicer.yieldIfDue();
         signal?.throwIfAborted();
@@ -147,7 +148,7 @@ export class ProjectExportProvider {
    * of their own. Neither has a cursor to resume from within one value, so where a whole page
    * shares it, the next page is asked for twice as large.
    */
-  private async *pages(projectId: string, signal: AbortSignal | undefined): AsyncGenerator<SampleDocumentSnapshot[]> {
+  private async *pages(projectId: string, signal: AbortSignal | undefined, plan: PagePlan): AsyncGenerator<SampleDocumentSnapshot[]> {
     const samples = this.app.firestore.sampleCollection;
     const read = async (bound: SampleFilter | null, untimed: boolean, size: number): Promise<SampleDocumentSnapshot[]> => {
       let query: SampleQuery = await firstValueFrom(samples.projectListQuery(projectId, bound).pipe(filter((q): q is SampleQuery => q !== null)));
@@ -171,31 +172,59 @@ export class ProjectExportProvider {
     };
 
     // The next page is asked for as soon as its bound is known, so the host prepares it while this
-    // one is encoded; a request left over when the pass ends early is dropped unheard.
+    // one is encoded. A later pass also asks ahead for the bounds the last pass went through: a page
+    // is only ever taken from the request of exactly its own bound and size, so what changed
+    // meanwhile costs a request, never a sample. Requests left over are dropped unheard.
+    const requests = new Map<string, { readonly before: DateTime | null; readonly page: Promise<SampleDocumentSnapshot[]> }>();
+    const keyOf = (before: DateTime | null, size: number) => `${before?.microsecondsSinceEpoch ?? "newest"}/${size}`;
+    const ask = (before: DateTime | null, size: number) => {
+      const key = keyOf(before, size);
+      let request = requests.get(key);
+      if (request === undefined) {
+        request = { before, page: read(before === null ? null : new SampleFilter({ before: before.add(Duration.microseconds(1)) }), false, size) };
+        // Not every request is awaited; each failure reaches the caller through the one that is.
+        request.page.catch(() => undefined);
+        requests.set(key, request);
+      }
+      return request.page;
+    };
+    // Requests for bounds newer than `before` will never be asked for again.
+    const forgetPassed = (before: DateTime) => {
+      for (const [key, request] of requests) if (request.before === null || request.before.microsecondsSinceEpoch > before.microsecondsSinceEpoch) requests.delete(key);
+    };
+    const askAhead = (before: DateTime | null) => {
+      const at = plan.bounds.findIndex((bound) => bound?.microsecondsSinceEpoch === before?.microsecondsSinceEpoch);
+      if (at === -1) return;
+      for (const bound of plan.bounds.slice(at + 1, at + 1 + pagesAhead)) void ask(bound, this.pageSize);
+    };
+    const bounds: Array<DateTime | null> = [];
     let before: DateTime | null = null;
     let size = this.pageSize;
-    let next: Promise<SampleDocumentSnapshot[]> | null = read(null, false, size);
-    try {
-      while (next !== null) {
-        const page = await next;
-        next = null;
-        const full = page.length === size;
-        const last = full ? createdAtOf(page.at(-1)!) : null;
-        // Untimed samples sort after every timed one: at the first of them, the timed ones are all read.
-        if (last !== null) {
-          if (last === "other" || (before !== null && last.isAtSameMomentAs(before))) size *= 2;
-          else {
-            size = this.pageSize;
-            before = last;
-          }
-          next = read(before === null ? null : new SampleFilter({ before: before.add(Duration.microseconds(1)) }), false, size);
+    let next: Promise<SampleDocumentSnapshot[]> | null = ask(null, size);
+    askAhead(null);
+    while (next !== null) {
+      const page = await next;
+      requests.delete(keyOf(before, size));
+      if (size === this.pageSize) bounds.push(before);
+      next = null;
+      const full = page.length === size;
+      const last = full ? createdAtOf(page.at(-1)!) : null;
+      // Untimed samples sort after every timed one: at the first of them, the timed ones are all read.
+      if (last !== null) {
+        if (last === "other" || (before !== null && last.isAtSameMomentAs(before))) size *= 2;
+        else {
+          size = this.pageSize;
+          before = last;
+          forgetPassed(before);
         }
-        const unseen = fresh(page, false);
-        if (unseen.length > 0) yield unseen;
+        next = ask(before, size);
+        askAhead(before);
       }
-    } finally {
-      next?.catch(() => undefined);
+      const unseen = fresh(page, false);
+      if (unseen.length > 0) yield unseen;
     }
+    requests.clear();
+    plan.bounds = bounds;
 
     for (size = this.pageSize; ; size *= 2) {
       const page = await read(null, true, size);
@@ -204,6 +233,14 @@ export class ProjectExportProvider {
       if (page.length < size) return;
     }
   }
+}
+
+/** Pages asked for ahead of the one being read, in a pass after the first. */
+const pagesAhead = 3;
+
+/** The time bounds of the pages of the last complete pass, newest first (null: the first page). */
+interface PagePlan {
+  bounds: ReadonlyArray<DateTime | null>;
 }
 
 function countByReason(skipped: ReadonlyMap<string, string>): ExportSkipCount[] {
