@@ -236,7 +236,7 @@ export class ProjectExportProvider {
 }
 
 /** Pages asked for ahead of the one being read, in a pass after the first. */
-const pagesAhead = 3;
+const pagesAhead = 2;
 
 /** The time bounds of the pages of the last complete pass, newest first (null: the first page). */
 interface PagePlan {
