@@ -122,11 +122,16 @@ describe("projects screens", () => {
     for (let i = 1; i <= 25; i++) await app.firestore.projectCollection.document().create(`Plot ${i}`, null);
     const { page, problems } = await e2e.signedInPage();
     const entries = page.getByRole("list", { name: "Projects" }).getByRole("button");
-    await page.getByRole("button", { name: /Plot 6\b/ }).waitFor();
+    const titles = async () => (await entries.allInnerTexts()).map((text) => text.split("\n")[0]);
+    // Projects made within one millisecond share their creation time and come in any order among
+    // themselves, so which one is 20th is not known: wait for counts, not for names.
+    await entries.nth(19).waitFor();
     await expect(entries.count()).resolves.toBe(20);
+    expect(new Set(await titles()).size).toBe(20);
     await entries.last().scrollIntoViewIfNeeded();
-    await page.getByRole("button", { name: /Plot 1\b/ }).waitFor();
+    await entries.nth(24).waitFor();
     await expect(entries.count()).resolves.toBe(25);
+    expect(new Set(await titles())).toEqual(new Set(Array.from({ length: 25 }, (_, i) => `Plot ${i + 1}`)));
     expect(unexpected(problems.errors)).toStrictEqual([]);
   });
 });

@@ -138,7 +138,8 @@ describe("sample screen", () => {
     await screenshot(page, "sample_lab_sample_id_dialog");
     await dialog.getByRole("button", { name: "OK" }).click();
     await screen.getByRole("heading", { level: 1, name: "SM-0042" }).waitFor();
-    await expect(sampleDocument.get().then((s) => s.labSampleId)).resolves.toBe("SM-0042");
+    // The screen shows the edit at once; the host has it once the queued write is sent.
+    await expect.poll(() => sampleDocument.get().then((s) => s.labSampleId)).toBe("SM-0042");
 
     // Note, over several lines.
     await openSampleMenu(page, "Edit Note");

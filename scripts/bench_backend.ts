@@ -75,8 +75,8 @@ function measure(size: number): Figures {
   const engine = new DocumentEngine({ storage: new MemoryDocumentStorage(documents), indexes: appIndexes });
   const startMs = performance.now() - t;
 
-  // Without a declared index, the first query of its shape builds one.
-  const bare = new DocumentEngine({ storage: new MemoryDocumentStorage(documents), indexes: [] as IndexDefinition[] });
+  // Without a declared index, the first query of its shape builds one (here at once, to time the build itself).
+  const bare = new DocumentEngine({ storage: new MemoryDocumentStorage(documents), indexes: [] as IndexDefinition[], indexBuilds: { atOnceUpTo: Infinity } });
   t = performance.now();
   bare.querySnapshots(user, listQuery).subscribe().unsubscribe();
   const coldFirstMs = performance.now() - t;

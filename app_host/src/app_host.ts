@@ -13,7 +13,7 @@ import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
-import { refusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
+import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
 import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
@@ -163,6 +163,12 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     };
 
     const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+      // Before the target is parsed: an absolute one may not even parse.
+      const malformed = formRefusal(request);
+      if (malformed !== undefined) {
+        refuse(response, malformed);
+        return;
+      }
       const path = new URL(request.url ?? "/", "http://host").pathname;
       const isBridge = bridge.handles(path);
       const refused = refusal(request.headers, served, isBridge);
@@ -179,7 +185,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const backendServer = attachBackend(server, {
       backend,
       sessionSecret: secret.bytes(),
-      refuseUpgrade: (request) => refusal(request.headers, served, true),
+      refuseUpgrade: (request) => requestRefusal(request, served, true),
     });
 
     let port: number;

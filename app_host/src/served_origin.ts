@@ -97,3 +97,39 @@ export function refusal(
   }
   return undefined;
 }
+
+/** What {@link formRefusal} reads of a request: its target, its version and its header lines as sent. */
+export interface RequestForm {
+  readonly url?: string | undefined;
+  readonly httpVersion: string;
+  /** Names and values in turn, repeated lines kept (Node keeps only the first Host in `headers`). */
+  readonly rawHeaders: readonly string[];
+}
+
+/**
+ * Why a request's form must not be answered, whatever the names in it: a target that is not a path
+ * (an absolute URL names an authority in place of Host, and this host is no proxy; "*"; a path that
+ * reads as "//authority"), or an HTTP/1.1 request without exactly one Host line (400).
+ */
+export function formRefusal({ url = "", httpVersion, rawHeaders }: RequestForm): Refusal | undefined {
+  if (!url.startsWith("/") || url.startsWith("//")) {
+    return { status: 400, text: "Refused: the request target must be a path on this host." };
+  }
+  let hostLines = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === "host") hostLines++;
+  // HTTP/1.0 may leave Host out; the name check then refuses it.
+  if (hostLines > 1 || (hostLines === 0 && httpVersion !== "1.0")) {
+    return { status: 400, text: "Refused: a request carries exactly one Host header." };
+  }
+  return undefined;
+}
+
+/** The refusal of a request, if any: its form first, then its names ({@link refusal}). */
+export function requestRefusal(
+  request: RequestForm & { readonly headers: { readonly host?: string | undefined; readonly origin?: string | undefined } },
+  served: ServedNames,
+  sameOrigin: boolean,
+  local: LocalAddresses = machineAddresses,
+): Refusal | undefined {
+  return formRefusal(request) ?? refusal(request.headers, served, sameOrigin, local);
+}

@@ -17,3 +17,4 @@ export type { DocumentReference } from "./firestore/document_reference";
 export type { DocumentSnapshot } from "./firestore/document_snapshot";
 export type { QuerySnapshot } from "./firestore/query_snapshot";
 export type { SnapshotMetadata } from "./firestore/snapshot_metadata";
+export { UnsupportedFieldNameError } from "./firestore/field_names";

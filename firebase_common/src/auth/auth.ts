@@ -1,4 +1,4 @@
-import { type Observable, ReplaySubject } from "rxjs";
+import { catchError, distinctUntilChanged, type Observable, of, ReplaySubject } from "rxjs";
 import { User } from "../user/user";
 import type { AuthStub } from "./auth_stub";
 
@@ -31,5 +31,15 @@ export class Auth {
 
   async signOut(): Promise<void> {
     await this.stub.signOut();
+  }
+
+  /** The signed-in user's writes that have not reached the backend yet: the count now, then every change. */
+  get unsentWriteCount(): Observable<number> {
+    const count = this.stub.unsentWriteCount ?? of(0);
+    return count.pipe(
+      distinctUntilChanged(),
+      // A count that cannot be read is no reason to keep anybody signed in.
+      catchError(() => of(0)),
+    );
   }
 }

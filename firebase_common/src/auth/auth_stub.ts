@@ -18,4 +18,11 @@ export interface AuthStub {
 
   /** Signs out; failures are the client's own, unchanged. */
   signOut(): Promise<void>;
+
+  /**
+   * How many of the signed-in user's writes have not reached the backend yet: the
+   * current count at once, then every change; 0 while nobody is signed in. Never
+   * fails. A binding whose writes reach the backend before they settle leaves it out.
+   */
+  readonly unsentWriteCount?: Observable<number>;
 }

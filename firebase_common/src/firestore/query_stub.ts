@@ -5,9 +5,9 @@ import type { WhereConditions } from "./where_conditions";
 /** How a query listener reads. */
 export interface QueryListenOptions {
   /**
-   * A one-off read of a large result (an export): its answers are kept neither in the
-   * binding's read cache nor beyond the listener's life, so they push out nothing the
-   * screens need. A binding without such a store ignores it.
+   * A one-off read of a large result (an export): its answers are not kept in the
+   * binding's read cache for later runs, so they push out nothing the screens need.
+   * A binding without such a store ignores it.
    */
   readonly transient?: boolean;
 }

@@ -1,5 +1,5 @@
 import { AuthError, type AuthStub } from "firebase_common";
-import { BehaviorSubject, type Observable } from "rxjs";
+import { BehaviorSubject, type Observable, of } from "rxjs";
 import { AccountError } from "../accounts/account_error";
 import type { AccountService } from "../accounts/account_service";
 import type { Caller } from "../engine/caller";
@@ -14,6 +14,9 @@ export class LocalAuth implements AuthStub {
 
   /** The current user at once, then every change. Never fails. */
   readonly onAuthStateChanged: Observable<LocalUser | null> = this.users.asObservable();
+
+  /** Writes reach the engine before their promise settles: none is ever left unsent. */
+  readonly unsentWriteCount: Observable<number> = of(0);
 
   constructor(readonly accounts: AccountService) {}
 

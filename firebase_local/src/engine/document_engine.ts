@@ -2,9 +2,12 @@ import { reportSwallowed } from "common_base";
 import { Observable, type Subscriber } from "rxjs";
 import { type AccessRules, OwnerAccessRules } from "./access_rules";
 import type { Caller } from "./caller";
+import { type CommitCondition, refusedSubmissions, type Submission } from "./commit_conditions";
 import { applyWrite, documentsEqual, parseSet, parseUpdate, storedData, toValue } from "./document_write";
 import { EngineError, invalidArgument, permissionDenied } from "./engine_error";
 import { generateId } from "common_base";
+import { type IndexBuild, type IndexBuildOptions, IndexBuilds, buildWork } from "./index_builds";
+import { type KeptIndexOptions, KeptIndexes } from "./kept_indexes";
 import { LiveQuery } from "./live_query";
 import { type IndexShape, QueryIndex, shapeKey, shapeOf } from "./query_index";
 import { type OrderBy, type QuerySpec, checkCollection } from "./query_definition";
@@ -57,6 +60,10 @@ export interface DocumentEngineOptions {
   readonly maxOnDemandIndexes?: number;
   /** Distinct live queries the engine keeps at once (identical queries count once); default 50,000. */
   readonly maxLiveQueries?: number;
+  /** When indexes built on demand are built at once and when in slices between other work. */
+  readonly indexBuilds?: IndexBuildOptions;
+  /** How many indexes built on demand are kept, and how long, after their last listener left. */
+  readonly keptIndexes?: KeptIndexOptions;
 }
 
 /** One write of a client, as `set` or `update` take it. */
@@ -76,12 +83,22 @@ export interface HostRecord {
 
 interface IndexSlot {
   readonly key: string;
+  readonly collection: Collection;
   readonly index: QueryIndex<DocumentSnapshot>;
   /** Built at start for the app's own queries; kept when no query uses it. */
   readonly preset: boolean;
   /** The live queries served by this index, by the bucket they read. */
   readonly byBucket: Map<string, Set<SharedQuery>>;
   queries: number;
+  /** Listeners that wait while the index is built in slices. */
+  readonly waiting: Set<IndexWaiter>;
+  build: IndexBuild | null;
+}
+
+/** A listener whose query waits for its index. */
+interface IndexWaiter {
+  attach(): void;
+  fail(error: unknown): void;
 }
 
 /** One live query, shared by every listener of the same query. */
@@ -113,12 +130,13 @@ interface DocumentListener {
   open: boolean;
 }
 
+type StagedDocuments = Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
+
 /** Writes waiting for the next commit: the newest staged state of each document, in first-write order. */
 interface Batch {
-  readonly documents: Map<string, { readonly collection: string; readonly id: string; readonly data: DocumentData }>;
-  readonly waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }>;
-  /** Run at once when the commit fails, before anything else can stage on top of what was lost. */
-  readonly rollbacks: Array<() => void>;
+  documents: StagedDocuments;
+  /** In submission order; a rollback runs at once when its submission is not stored, before anything else can stage on top of what was lost. */
+  readonly submissions: Submission[];
 }
 
 /**
@@ -137,8 +155,10 @@ interface Batch {
  *   in commit order, even when a listener writes;
  * - query results are kept by index, so their cost grows with the result's size, not
  *   with the store's; a write reaches only the live queries whose equality filters it can
- *   match; identical live queries are kept once; indexes built on demand go with their
- *   last listener.
+ *   match; identical live queries are kept once; indexes built on demand are kept a while
+ *   after their last listener left (a few, for a short time);
+ * - a large index built on demand is built in slices between other work: its listeners get
+ *   their first snapshot once it is ready, and writes committed meanwhile are in it.
  */
 export class DocumentEngine {
   private readonly storage: DocumentStorage;
@@ -153,6 +173,8 @@ export class DocumentEngine {
   private pending: Batch | null = null;
   private onDemandIndexes = 0;
   private liveQueries = 0;
+  private readonly builds: IndexBuilds;
+  private readonly kept: KeptIndexes<IndexSlot>;
 
   constructor(options: DocumentEngineOptions = {}) {
     this.storage = options.storage ?? new MemoryDocumentStorage();
@@ -161,6 +183,8 @@ export class DocumentEngine {
     this.scheduleCommit = options.scheduleCommit ?? afterThisTurn;
     this.maxOnDemandIndexes = options.maxOnDemandIndexes ?? 32;
     this.maxLiveQueries = options.maxLiveQueries ?? 50_000;
+    this.builds = new IndexBuilds(options.indexBuilds);
+    this.kept = new KeptIndexes<IndexSlot>(options.keptIndexes ?? {}, slotCells, (slot) => this.dropSlot(slot, false));
     for (const stored of this.storage.loadAll()) {
       const data = storedData(stored.data, `${stored.collection}/${stored.id}`);
       this.collection(stored.collection).documents.set(stored.id, freezeSnapshot(stored.collection, stored.id, data));
@@ -216,13 +240,20 @@ export class DocumentEngine {
   /**
    * Stages `writes` (on top of the writes already staged) together with `records`, for the group commit.
    * A refusal (`EngineError`) is thrown here, before anything is staged. The promise settles once the batch
-   * is stored: it rejects only with the storage's failure, and then nothing of the batch was written.
-   * `rollback` runs synchronously when that happens, before any other write can be staged.
+   * is stored: it rejects with the storage's failure, and then nothing of the batch was written, or with the
+   * refusal of `condition` (or `CommitDeferred` for another submission of its scope), checked inside the
+   * commit's transaction, and then nothing of this submission was written while the rest of the batch was.
+   * `rollback` runs synchronously when the submission is not stored, before any other write can be staged.
    */
-  submit(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[] = [], rollback?: () => void): Promise<void> {
+  submit(
+    caller: Caller | null,
+    writes: readonly SubmittedWrite[],
+    records: readonly HostRecord[] = [],
+    rollback?: () => void,
+    condition?: CommitCondition,
+  ): Promise<void> {
     const batch = this.stage(caller, writes, records);
-    if (rollback !== undefined) batch.rollbacks.push(rollback);
-    return new Promise<void>((resolve, reject) => batch.waiters.push({ resolve, reject }));
+    return new Promise<void>((resolve, reject) => batch.submissions.push({ caller, writes, records, condition, rollback, resolve, reject }));
   }
 
   /** A committed document of a reserved collection ("_" first), read beyond the access rules; for the host only. */
@@ -237,21 +268,19 @@ export class DocumentEngine {
     const batch = this.pending;
     if (batch === null) return;
     this.pending = null;
+    let refused: ReadonlyMap<Submission, unknown>;
     try {
-      this.commit(batch);
+      refused = this.commit(batch);
     } catch (error) {
-      for (const rollback of batch.rollbacks) {
-        try {
-          rollback();
-        } catch (error) {
-          // One caller's bookkeeping must not keep the others from theirs.
-          reportSwallowed("DocumentEngine rollback", error);
-        }
-      }
-      for (const waiter of batch.waiters) waiter.reject(error);
+      rollBack(batch.submissions);
+      for (const submission of batch.submissions) submission.reject(error);
       return;
     }
-    for (const waiter of batch.waiters) waiter.resolve();
+    for (const submission of batch.submissions) {
+      const refusal = refused.get(submission);
+      if (refusal === undefined) submission.resolve();
+      else submission.reject(refusal);
+    }
   }
 
   /** One result of the query, now. */
@@ -262,8 +291,8 @@ export class DocumentEngine {
     if (shared !== undefined) return { documents: shared.live.documents(), hasPendingWrites: false };
     const { shape, bucket } = shapeOf(querySpec);
     const slot = collection.indexes.get(shapeKey(shape));
-    // A one-off query of a new shape reads a throw-away index rather than keeping one.
-    const index = slot?.index ?? this.buildIndex(collection, shape);
+    // A one-off query of a new shape (or of one still being built) reads a throw-away index rather than keeping one.
+    const index = slot !== undefined && slot.index.ready ? slot.index : this.buildIndex(collection, shape);
     return { documents: new LiveQuery(querySpec, index, bucket).documents(), hasPendingWrites: false };
   }
 
@@ -286,20 +315,37 @@ export class DocumentEngine {
     });
   }
 
-  /** The query's result now, then after every change of it; a refused query fails with "permission-denied". */
+  /** The query's result now (or once a large new index is built), then after every change of it; a refused query fails with "permission-denied". */
   querySnapshots(caller: Caller | null, querySpec: QuerySpec): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) => {
       this.checkQuery(caller, querySpec);
-      const shared = this.share(querySpec);
       const listener: QueryListener = { caller, subscriber, open: true };
-      shared.listeners.add(listener);
-      const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
-      this.deliveries.push(() => this.deliver(listener, snapshot));
+      let shared: SharedQuery | undefined;
+      const waiter: IndexWaiter = {
+        attach: () => {
+          if (!listener.open) return;
+          shared = this.share(querySpec);
+          shared.listeners.add(listener);
+          const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
+          this.deliveries.push(() => this.deliver(listener, snapshot));
+        },
+        fail: (error) => {
+          if (!listener.open) return;
+          listener.open = false;
+          subscriber.error(error);
+        },
+      };
+      const waitingOn = this.whenIndexed(querySpec, waiter);
       this.drain();
       return () => {
         listener.open = false;
-        shared.listeners.delete(listener);
-        if (shared.listeners.size === 0) this.release(shared);
+        if (shared !== undefined) {
+          shared.listeners.delete(listener);
+          if (shared.listeners.size === 0) this.release(shared);
+        } else if (waitingOn !== undefined) {
+          waitingOn.waiting.delete(waiter);
+          this.retireIfUnused(waitingOn);
+        }
       };
     });
   }
@@ -315,11 +361,30 @@ export class DocumentEngine {
     return slot?.preset === true ? null : `${querySpec.collection}/${key}`;
   }
 
-  /** What the engine holds for queries now: indexes (preset and on demand) and distinct live queries. */
-  get queryStats(): { readonly indexes: number; readonly onDemandIndexes: number; readonly liveQueries: number } {
+  /**
+   * Whether listening to the query would build an index: none of its shape is held, kept or being built.
+   * Callers bound how often one client makes the host build one.
+   */
+  buildsIndexFor(querySpec: QuerySpec): boolean {
+    checkCollection(querySpec.collection);
+    return this.collections.get(querySpec.collection)?.indexes.get(shapeKey(shapeOf(querySpec).shape)) === undefined;
+  }
+
+  /**
+   * What the engine holds for queries now: indexes (preset, on demand in use, kept after their last
+   * listener), distinct live queries, and indexes still being built.
+   */
+  get queryStats(): {
+    readonly indexes: number;
+    readonly onDemandIndexes: number;
+    readonly keptIndexes: number;
+    readonly liveQueries: number;
+    readonly buildingIndexes: number;
+  } {
+    this.kept.sweep();
     let indexes = 0;
     for (const collection of this.collections.values()) indexes += collection.indexes.size;
-    return { indexes, onDemandIndexes: this.onDemandIndexes, liveQueries: this.liveQueries };
+    return { indexes, onDemandIndexes: this.onDemandIndexes, keptIndexes: this.kept.size, liveQueries: this.liveQueries, buildingIndexes: this.builds.pending };
   }
 
   private checkQuery(caller: Caller | null, querySpec: QuerySpec): void {
@@ -356,10 +421,64 @@ export class DocumentEngine {
     const group = slot.byBucket.get(shared.bucket);
     group?.delete(shared);
     if (group?.size === 0) slot.byBucket.delete(shared.bucket);
-    if (--slot.queries === 0 && !slot.preset) {
-      collection.indexes.delete(slot.key);
-      this.onDemandIndexes--;
+    slot.queries--;
+    this.retireIfUnused(slot);
+  }
+
+  // Calls `waiter.attach` now when the query's index is ready (or small enough to build at once), else once it is.
+  private whenIndexed(querySpec: QuerySpec, waiter: IndexWaiter): IndexSlot | undefined {
+    const collection = this.collection(querySpec.collection);
+    const { shape } = shapeOf(querySpec);
+    const existing = collection.indexes.get(shapeKey(shape));
+    if (existing === undefined ? !this.buildsInSlices(collection, shape) : existing.index.ready) {
+      waiter.attach();
+      return undefined;
     }
+    const slot = this.slot(collection, shape, false);
+    slot.waiting.add(waiter);
+    return slot;
+  }
+
+  // A sliced build has ended: its waiting listeners get their first snapshots, or its failure.
+  private built(slot: IndexSlot, error: unknown): void {
+    slot.build = null;
+    const waiters = [...slot.waiting];
+    slot.waiting.clear();
+    if (error !== undefined) {
+      this.dropSlot(slot, !this.kept.take(slot));
+      for (const waiter of waiters) waiter.fail(error);
+    } else {
+      for (const waiter of waiters) {
+        try {
+          waiter.attach();
+        } catch (failure) {
+          waiter.fail(failure);
+        }
+      }
+      this.retireIfUnused(slot);
+    }
+    this.drain();
+  }
+
+  // An index built on demand that nothing uses or waits for is kept a while rather than dropped.
+  private retireIfUnused(slot: IndexSlot): void {
+    if (slot.preset || slot.queries > 0 || slot.waiting.size > 0 || this.kept.has(slot)) return;
+    if (slot.collection.indexes.get(slot.key) !== slot) return;
+    this.onDemandIndexes--;
+    this.kept.keep(slot);
+  }
+
+  // Lets go of an index built on demand: a kept one when its time is over, or one whose build failed (`inUse`).
+  private dropSlot(slot: IndexSlot, inUse: boolean): void {
+    slot.build?.cancel();
+    slot.build = null;
+    if (slot.collection.indexes.get(slot.key) !== slot) return;
+    slot.collection.indexes.delete(slot.key);
+    if (inUse) this.onDemandIndexes--;
+  }
+
+  private buildsInSlices(collection: Collection, shape: IndexShape): boolean {
+    return buildWork(collection.documents.size, shape.equalities.length + shape.orderBy.length) > this.builds.atOnceUpTo;
   }
 
   private writeNow(caller: Caller | null, write: SubmittedWrite): void {
@@ -372,10 +491,25 @@ export class DocumentEngine {
 
   // Validates the writes against the newest staged state and adds them to the next batch; throws before staging any.
   private stage(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[]): Batch {
-    const staged = new Map<string, { collection: string; id: string; data: DocumentData }>();
+    const staged = this.staged(caller, writes, records, this.pending?.documents);
+    let batch = this.pending;
+    if (batch === null) {
+      batch = { documents: new Map(), submissions: [] };
+      this.pending = batch;
+      this.scheduleCommit(() => {
+        if (this.pending === batch) this.flush();
+      });
+    }
+    for (const [key, document] of staged) batch.documents.set(key, document);
+    return batch;
+  }
+
+  // The documents the writes and records leave, on top of `under` (staged earlier) and the committed state.
+  private staged(caller: Caller | null, writes: readonly SubmittedWrite[], records: readonly HostRecord[], under: StagedDocuments | undefined): StagedDocuments {
+    const staged: StagedDocuments = new Map();
     const latest = (collection: string, id: string) => {
       const key = documentKey(collection, id);
-      return staged.get(key)?.data ?? this.pending?.documents.get(key)?.data ?? this.committed(collection, id).data;
+      return staged.get(key)?.data ?? under?.get(key)?.data ?? this.committed(collection, id).data;
     };
     for (const { op, collection, id, data: input } of writes) {
       checkPath(collection, id);
@@ -395,23 +529,47 @@ export class DocumentEngine {
       if (!record.collection.startsWith("_")) throw invalidArgument(`host records belong in a reserved collection, not "${record.collection}"`);
       staged.set(documentKey(record.collection, record.id), { collection: record.collection, id: record.id, data: toValue(record.data, record.collection) as DocumentData });
     }
-    let batch = this.pending;
-    if (batch === null) {
-      batch = { documents: new Map(), waiters: [], rollbacks: [] };
-      this.pending = batch;
-      this.scheduleCommit(() => {
-        if (this.pending === batch) this.flush();
-      });
+    return staged;
+  }
+
+  /**
+   * Stores the batch in one transaction, with the conditions of its submissions checked inside it. Refused
+   * submissions are rolled back and the rest staged again without them; returns the refused ones.
+   */
+  private store(batch: Batch): ReadonlyMap<Submission, unknown> {
+    if (!batch.submissions.some((s) => s.condition !== undefined)) {
+      this.storage.putAll([...batch.documents.values()]);
+      return new Map();
     }
-    for (const [key, document] of staged) batch.documents.set(key, document);
-    return batch;
+    const run = <T>(work: () => T): T => (this.storage.transaction === undefined ? work() : this.storage.transaction(work));
+    return run(() => {
+      const refused = refusedSubmissions(batch.submissions);
+      if (refused.size > 0) {
+        rollBack(batch.submissions.filter((s) => refused.has(s)));
+        const documents: StagedDocuments = new Map();
+        for (const submission of batch.submissions) {
+          if (refused.has(submission)) continue;
+          try {
+            const staged = this.staged(submission.caller, submission.writes, submission.records, documents);
+            for (const [key, document] of staged) documents.set(key, document);
+          } catch (error) {
+            // It built on a refused one.
+            refused.set(submission, error);
+            rollBack([submission]);
+          }
+        }
+        batch.documents = documents;
+      }
+      if (batch.documents.size > 0) this.storage.putAll([...batch.documents.values()]);
+      return refused;
+    });
   }
 
   // Stores the batch in one transaction, then shows it: memory changes only once the storage holds it.
-  private commit(batch: Batch): void {
-    if (batch.documents.size === 0) return;
+  private commit(batch: Batch): ReadonlyMap<Submission, unknown> {
+    if (batch.documents.size === 0) return new Map();
+    const refused = this.store(batch);
     const documents = [...batch.documents.values()];
-    this.storage.putAll(documents);
     const changedQueries = new Set<SharedQuery>();
     const changedDocuments = new Map<DocumentListener, DocumentSnapshot>();
     for (const { collection: name, id, data } of documents) {
@@ -436,6 +594,7 @@ export class DocumentEngine {
     }
     for (const [listener, snapshot] of changedDocuments) this.deliverDocument(listener, snapshot);
     this.drain();
+    return refused;
   }
 
   // A listener that throws is ended with its error; the others still get theirs.
@@ -487,17 +646,29 @@ export class DocumentEngine {
   private slot(collection: Collection, shape: IndexShape, preset: boolean): IndexSlot {
     const key = shapeKey(shape);
     let slot = collection.indexes.get(key);
-    if (slot === undefined) {
-      if (!preset && this.onDemandIndexes >= this.maxOnDemandIndexes) {
-        throw new EngineError(
-          "resource-exhausted",
-          `The host keeps at most ${this.maxOnDemandIndexes} query shapes beyond the app's own; use one of the app's queries or try again later.`,
-        );
-      }
-      slot = { key, index: this.buildIndex(collection, shape), preset, byBucket: new Map(), queries: 0 };
-      collection.indexes.set(key, slot);
-      if (!preset) this.onDemandIndexes++;
+    const kept = slot !== undefined && this.kept.has(slot);
+    if (slot !== undefined && !kept) return slot;
+    if (!preset && this.onDemandIndexes >= this.maxOnDemandIndexes) {
+      throw new EngineError(
+        "resource-exhausted",
+        `The host keeps at most ${this.maxOnDemandIndexes} query shapes beyond the app's own; use one of the app's queries or try again later.`,
+      );
     }
+    if (slot !== undefined) {
+      this.kept.take(slot);
+    } else if (preset || !this.buildsInSlices(collection, shape)) {
+      slot = { key, collection, index: this.buildIndex(collection, shape), preset, byBucket: new Map(), queries: 0, waiting: new Set(), build: null };
+      collection.indexes.set(key, slot);
+    } else {
+      const index = new QueryIndex<DocumentSnapshot>(shape);
+      // The documents as committed now; what is committed while the build runs reaches the index through its updates.
+      const documents = Array.from(collection.documents.values(), (doc) => ({ id: doc.id, data: doc.data as DocumentData, doc }));
+      const created: IndexSlot = { key, collection, index, preset, byBucket: new Map(), queries: 0, waiting: new Set(), build: null };
+      created.build = this.builds.start(index.buildSteps(documents), (error) => this.built(created, error));
+      slot = created;
+      collection.indexes.set(key, slot);
+    }
+    if (!preset) this.onDemandIndexes++;
     return slot;
   }
 
@@ -509,6 +680,24 @@ export class DocumentEngine {
       })(),
     );
     return index;
+  }
+}
+
+// What a kept index holds, for the bound on all of them; one still being built counts as full.
+function slotCells(slot: IndexSlot): number {
+  const documents = slot.index.ready ? slot.index.size : slot.collection.documents.size;
+  return documents * (1 + slot.index.shape.equalities.length + slot.index.shape.orderBy.length);
+}
+
+function rollBack(submissions: readonly Submission[]): void {
+  for (const { rollback } of submissions) {
+    if (rollback === undefined) continue;
+    try {
+      rollback();
+    } catch (error) {
+      // One caller's bookkeeping must not keep the others from theirs.
+      reportSwallowed("DocumentEngine rollback", error);
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Caller } from "./caller";
-import { DocumentEngine, type QuerySnapshot } from "./document_engine";
+import { DocumentEngine, type DocumentEngineOptions, type QuerySnapshot } from "./document_engine";
 import { EngineError } from "./engine_error";
 import { limit, orderBy, query, type QuerySpec, where } from "./query_definition";
 import { Timestamp } from "./values";
@@ -22,7 +22,7 @@ class RecordingStorage extends MemoryDocumentStorage {
   }
 }
 
-function setup(options: { maxOnDemandIndexes?: number } = {}) {
+function setup(options: Pick<DocumentEngineOptions, "maxOnDemandIndexes" | "keptIndexes"> = {}) {
   const storage = new RecordingStorage();
   const commits: Array<() => void> = [];
   const engine = new DocumentEngine({ storage, now: () => 1_000_000, scheduleCommit: (commit) => commits.push(commit), ...options });
@@ -129,8 +129,9 @@ describe("live queries", () => {
     expect(deleted.seen).toEqual([["a"], ["a"], []]);
   });
 
-  it("shares identical queries, and releases them and their on-demand indexes with the last listener", () => {
-    const { engine } = setup();
+  it("shares identical queries, releases them with the last listener, and their on-demand indexes once kept long enough", () => {
+    let clock = 0;
+    const { engine } = setup({ keptIndexes: { keepMs: 1000, clock: () => clock } });
     for (let i = 0; i < 50; i++) engine.set(ann, "samples", `s${i}`, { ...sample("ann", i), [`f${i % 7}`]: i });
     const before = engine.queryStats;
     const same = [1, 2, 3].map(() => watch(engine, ann, limit(list("ann"), 5)));
@@ -142,6 +143,8 @@ describe("live queries", () => {
     expect(same.map((w) => w.seen.length)).toEqual([2, 2, 2]);
     expect(reordered.seen.at(-1)).toEqual(same[0]?.seen.at(-1));
     for (const w of [...same, reordered, ...shapes]) w.subscription.unsubscribe();
+    expect(engine.queryStats).toMatchObject({ liveQueries: before.liveQueries, onDemandIndexes: before.onDemandIndexes, keptIndexes: 15 });
+    clock = 1000;
     expect(engine.queryStats).toEqual(before);
     expect(engine.runQuery(ann, orderBy(where(query("samples"), "userId", "==", "ann"), "f3")).documents.length).toBeGreaterThan(0);
     expect(engine.queryStats).toEqual(before);

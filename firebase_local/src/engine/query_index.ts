@@ -81,6 +81,8 @@ export class QueryIndex<D> {
   private readonly tieDirection: number;
   private readonly reversed: boolean;
   private readonly storageCompare: (a: IndexEntry<D>, b: IndexEntry<D>) => number;
+  /** While a build runs in steps: the newest change of each document written meanwhile, applied once it ends. */
+  private pendingWrites: Map<string, { data: DocumentData | undefined; doc: D | undefined }> | null = null;
 
   constructor(readonly shape: IndexShape) {
     const last = shape.orderBy[shape.orderBy.length - 1];
@@ -129,8 +131,70 @@ export class QueryIndex<D> {
     for (const bucket of this.buckets.values()) bucket.sort(this.storageCompare);
   }
 
+  /**
+   * Like `build`, one small unit of work per `yield`, so that a large build can be spread over several turns
+   * of the event loop. Writes `update` takes meanwhile are applied when the last step ends; until then the
+   * index reads as empty (`ready` is false).
+   */
+  buildSteps(documents: readonly { id: string; data: DocumentData; doc: D }[]): Generator<void, void, undefined> {
+    this.buckets.clear();
+    this.placed.clear();
+    // Not ready from now on, before the first step runs.
+    this.pendingWrites = new Map();
+    return this.steps(documents);
+  }
+
+  private *steps(documents: readonly { id: string; data: DocumentData; doc: D }[]): Generator<void, void, undefined> {
+    try {
+      const placed: Array<[string, { bucket: string; entry: IndexEntry<D> }]> = [];
+      for (let i = 0; i < documents.length; i++) {
+        const { id, data, doc } = documents[i] as { id: string; data: DocumentData; doc: D };
+        const placement = this.place(id, data, doc);
+        if (placement !== undefined) placed.push([id, placement]);
+        if ((i & 31) === 31) yield;
+      }
+      const buckets = new Map<string, Array<IndexEntry<D>>>();
+      for (const [, placement] of placed) {
+        let bucket = buckets.get(placement.bucket);
+        if (bucket === undefined) buckets.set(placement.bucket, (bucket = []));
+        bucket.push(placement.entry);
+      }
+      for (const bucket of buckets.values()) yield* sortInSteps(bucket, this.storageCompare);
+      for (const [key, bucket] of buckets) this.buckets.set(key, bucket);
+      for (let i = 0; i < placed.length; i++) {
+        const [id, placement] = placed[i] as [string, { bucket: string; entry: IndexEntry<D> }];
+        this.placed.set(id, placement);
+        if ((i & 1023) === 1023) yield;
+      }
+      const writes = this.pendingWrites ?? new Map<string, { data: DocumentData | undefined; doc: D | undefined }>();
+      this.pendingWrites = null;
+      for (const [id, { data, doc }] of writes) this.update(id, data, doc);
+    } finally {
+      // Stopped halfway: what was built goes, and the index never reads as ready.
+      if (this.pendingWrites !== null) {
+        this.pendingWrites.clear();
+        this.buckets.clear();
+        this.placed.clear();
+      }
+    }
+  }
+
+  /** False while a build in steps runs. */
+  get ready(): boolean {
+    return this.pendingWrites === null;
+  }
+
+  /** Documents the index holds. */
+  get size(): number {
+    return this.placed.size;
+  }
+
   /** Moves a document to its new place; `data` undefined removes it. */
   update(id: string, data: DocumentData | undefined, doc: D | undefined): void {
+    if (this.pendingWrites !== null) {
+      this.pendingWrites.set(id, { data, doc });
+      return;
+    }
     const old = this.placed.get(id);
     if (old !== undefined) {
       const bucket = this.buckets.get(old.bucket) as Array<IndexEntry<D>>;
@@ -173,4 +237,47 @@ export class QueryIndex<D> {
       lowerBound: (probe) => n - upperBound(array, probe, this.storageCompare),
     };
   }
+}
+
+// Sorts runs of a few entries, then merges them pairwise, yielding every few dozen comparisons.
+function* sortInSteps<T>(array: T[], compare: (a: T, b: T) => number): Generator<void, void, undefined> {
+  const n = array.length;
+  const run = 16;
+  for (let start = 0; start < n; start += run) {
+    const end = Math.min(n, start + run);
+    for (let i = start + 1; i < end; i++) {
+      const item = array[i] as T;
+      let j = i - 1;
+      while (j >= start && compare(array[j] as T, item) > 0) {
+        array[j + 1] = array[j] as T;
+        j--;
+      }
+      array[j + 1] = item;
+    }
+    yield;
+  }
+  if (n <= run) return;
+  let from = array;
+  let to: T[] = new Array<T>(n);
+  let steps = 0;
+  for (let width = run; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n);
+      const hi = Math.min(lo + 2 * width, n);
+      let i = lo;
+      let j = mid;
+      let k = lo;
+      while (i < mid && j < hi) {
+        to[k++] = compare(from[i] as T, from[j] as T) <= 0 ? (from[i++] as T) : (from[j++] as T);
+        if (++steps === 32) {
+          steps = 0;
+          yield;
+        }
+      }
+      while (i < mid) to[k++] = from[i++] as T;
+      while (j < hi) to[k++] = from[j++] as T;
+    }
+    [from, to] = [to, from];
+  }
+  if (from !== array) for (let i = 0; i < n; i++) array[i] = from[i] as T;
 }

@@ -42,6 +42,13 @@ export type ClientMessage =
       readonly collection: string;
       readonly docId: string;
       readonly data: WireMap;
+      /**
+       * The sending client's durable id and the write's number among its writes (1, 2, 3…, kept across
+       * resends): the host applies a write only when its number is above the last it applied of that client.
+       * Absent for writes queued by earlier versions, which the host tells apart by `writeId` alone.
+       */
+      readonly clientId?: string;
+      readonly seq?: number;
     }
   | { readonly v: 1; readonly kind: "listenDocument"; readonly id: number; readonly collection: string; readonly docId: string }
   | { readonly v: 1; readonly kind: "listenQuery"; readonly id: number; readonly query: WireQuery }
@@ -194,7 +201,13 @@ export function parseClientMessage(raw: string): ClientMessage {
       if (typeof writeId !== "string" || !writeIdPattern.test(writeId)) bad('"writeId" must be 1 to 64 letters, digits, "_" or "-"');
       const op = json["op"];
       if (op !== "set" && op !== "update") bad('"op" must be "set" or "update"');
-      return { v, kind: "write", id, writeId, op, collection: name(json, "collection"), docId: name(json, "docId"), data: wireMap(json["data"], "data") };
+      const write = { v, kind: "write", id, writeId, op, collection: name(json, "collection"), docId: name(json, "docId"), data: wireMap(json["data"], "data") } as const;
+      if (!("clientId" in json) && !("seq" in json)) return write;
+      const clientId = json["clientId"];
+      const seq = json["seq"];
+      if (typeof clientId !== "string" || !writeIdPattern.test(clientId)) bad('"clientId" must be 1 to 64 letters, digits, "_" or "-", given with "seq"');
+      if (typeof seq !== "number" || !Number.isSafeInteger(seq) || seq < 1) bad('"seq" must be a whole number ≥ 1, given with "clientId"');
+      return { ...write, clientId, seq };
     }
     case "listenDocument":
       return { v, kind: "listenDocument", id, collection: name(json, "collection"), docId: name(json, "docId") };

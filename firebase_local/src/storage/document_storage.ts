@@ -18,4 +18,9 @@ export interface DocumentStorage {
   put(document: StoredDocument): void;
   /** Persists the new states of several documents in one transaction: all of them, or (throwing) none. */
   putAll(documents: readonly StoredDocument[]): void;
+  /**
+   * Runs `work` in one write transaction, so what it reads (the accounts, in a shared file) cannot change
+   * before what it writes is stored; absent where nothing else writes the storage.
+   */
+  transaction?<T>(work: () => T): T;
 }

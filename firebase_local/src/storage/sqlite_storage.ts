@@ -248,6 +248,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
     this.upsert.run(document.collection, document.id, encodeDocumentData(document.data));
   }
 
+  /** Holds the file's write lock from the start: another process's change is either seen by `work` or made after it. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work).immediate();
+  }
+
   /** One transaction: every document, or none when any fails (encoding included). */
   putAll(documents: readonly StoredDocument[]): void {
     const rows = documents.map((d) => [d.collection, d.id, encodeDocumentData(d.data)] as const);

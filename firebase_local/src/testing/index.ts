@@ -3,3 +3,4 @@ export { admin, ann, bob, password, startAccountsBackend, type AccountsBackend, 
 export { describeReadCache, type OpenReadCache, type ReadCacheUnderTest } from "./read_cache_suite";
 export { next, RawClient, remoteApp, secret, signedIn, startHost, TestNetwork, type TestHost } from "./remote_host";
 export { testScrypt } from "./scrypt_parameters";
+export { TestLocks } from "./web_locks";

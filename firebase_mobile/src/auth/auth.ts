@@ -5,7 +5,8 @@ import {
   signOut,
 } from "firebase/auth";
 import type { AuthStub } from "firebase_common";
-import { Observable } from "rxjs";
+import { defer, map, Observable, startWith } from "rxjs";
+import { unsentWritesOf } from "../firestore/unsent_writes";
 import { User } from "../user/user";
 import { authErrorFromFirebase } from "./auth_error_mapping";
 
@@ -35,5 +36,14 @@ export class Auth implements AuthStub {
 
   async signOut(): Promise<void> {
     await signOut(this.auth);
+  }
+
+  /** The signed-in user's writes of this app that the server has not confirmed; theirs also after a sign-out. */
+  get unsentWriteCount(): Observable<number> {
+    const uids = defer(() => this.onAuthStateChanged.pipe(
+      map((user) => user?.uid ?? null),
+      startWith(this.auth.currentUser?.uid ?? null),
+    ));
+    return unsentWritesOf(this.auth.app).countFor(uids);
   }
 }

@@ -8,6 +8,8 @@ import {
 import type { DocumentReferenceStub } from "firebase_common";
 import { Observable } from "rxjs";
 import { DocumentSnapshot } from "./document_snapshot";
+import { checkDocumentData, checkUpdateData } from "./field_names";
+import { trackWrite } from "./unsent_writes";
 
 /**
  * A document of the SDK. Offline, a write's promise settles only when the server
@@ -28,12 +30,16 @@ export class DocumentReference implements DocumentReferenceStub {
     return new DocumentSnapshot(await getDoc(this.reference));
   }
 
+  /** @throws UnsupportedFieldNameError before anything is written */
   async setData(data: Record<string, unknown>): Promise<void> {
-    await setDoc(this.reference, data);
+    checkDocumentData(data);
+    await trackWrite(this.reference.firestore.app, setDoc(this.reference, data));
   }
 
+  /** Keys are field paths ("m.note"). @throws UnsupportedFieldNameError before anything is written */
   async updateData(data: Record<string, unknown>): Promise<void> {
-    await updateDoc(this.reference, data);
+    checkUpdateData(data);
+    await trackWrite(this.reference.firestore.app, updateDoc(this.reference, data));
   }
 
   snapshots(includeMetadataChanges = false): Observable<DocumentSnapshot> {

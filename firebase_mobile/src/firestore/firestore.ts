@@ -10,6 +10,7 @@ import {
 import { type ArrayRemove, type ArrayUnion, type Blob, FirestoreStub, type GeoPoint } from "firebase_common";
 import type { DateTime } from "common_base";
 import { CollectionReference } from "./collection_reference";
+import { checkFieldNames } from "./field_names";
 import { fromFirebaseLeaf, timestampFromDateTime, toFirebaseValue } from "./values";
 
 /** The contract's document store over the SDK's Firestore client. */
@@ -35,10 +36,12 @@ export class Firestore extends FirestoreStub {
   }
 
   encodeArrayUnion(value: ArrayUnion): unknown {
+    checkFieldNames(value.elements, "an array union's ");
     return arrayUnion(...value.elements.map(toFirebaseValue));
   }
 
   encodeArrayRemove(value: ArrayRemove): unknown {
+    checkFieldNames(value.elements, "an array remove's ");
     return arrayRemove(...value.elements.map(toFirebaseValue));
   }
 

@@ -10,6 +10,7 @@ import {
 } from "firebase/firestore";
 import type { QueryListenOptions, QueryStub, WhereConditions } from "firebase_common";
 import { Observable } from "rxjs";
+import { checkFieldNames, checkFieldPath } from "./field_names";
 import { QuerySnapshot } from "./query_snapshot";
 import { toFirebaseValue } from "./values";
 
@@ -25,18 +26,24 @@ const operators: ReadonlyArray<[Exclude<keyof WhereConditions, "isNull">, WhereF
 export class Query implements QueryStub {
   constructor(readonly query: FirebaseQuery) {}
 
+  /** @throws UnsupportedFieldNameError */
   where(field: string, conditions: WhereConditions): Query {
+    checkFieldPath(field);
     const constraints: QueryConstraint[] = [];
     for (const [key, op] of operators) {
       const value = conditions[key];
-      if (value !== null && value !== undefined) constraints.push(where(field, op, toFirebaseValue(value)));
+      if (value === null || value === undefined) continue;
+      checkFieldNames(value, field);
+      constraints.push(where(field, op, toFirebaseValue(value)));
     }
     if (conditions.isNull === true) constraints.push(where(field, "==", null));
     if (conditions.isNull === false) constraints.push(where(field, "!=", null));
     return new Query(query(this.query, ...constraints));
   }
 
+  /** @throws UnsupportedFieldNameError */
   orderBy(field: string, descending = false): Query {
+    checkFieldPath(field);
     return new Query(query(this.query, orderBy(field, descending ? "desc" : "asc")));
   }
 

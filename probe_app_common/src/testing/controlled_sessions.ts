@@ -2,7 +2,7 @@ import type { AppStub, AuthStub, UserStub } from "firebase_common";
 import type { LocalBackend } from "firebase_local";
 import { admin, password, startAccountsBackend } from "firebase_local/testing";
 import { App, configureAdministratorEmails } from "probe_firebase";
-import { filter, firstValueFrom, type Observable } from "rxjs";
+import { BehaviorSubject, filter, firstValueFrom, type Observable } from "rxjs";
 
 // Test-only: an embedded backend with accounts, and sessions whose account calls
 // can be counted, held back and made to fail.
@@ -27,12 +27,18 @@ export class ControlledAuthStub implements AuthStub {
   holding = false;
   /** The next call rejects with this instead of reaching the service. */
   nextFailure: unknown = undefined;
+  /** The count of unsent writes the session reports, as a test sets it. */
+  readonly unsent = new BehaviorSubject(0);
   private readonly held: Array<() => void> = [];
 
   constructor(readonly inner: AuthStub) {}
 
   get onAuthStateChanged(): Observable<UserStub | null> {
     return this.inner.onAuthStateChanged;
+  }
+
+  get unsentWriteCount(): Observable<number> {
+    return this.unsent;
   }
 
   async signInWithEmailAndPassword(email: string, secret: string): Promise<UserStub> {

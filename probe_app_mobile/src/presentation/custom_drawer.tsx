@@ -7,6 +7,8 @@ import logoUrl from "../../assets/logo.png";
 import { useBloc } from "../app/registry";
 import { RouteNames } from "../app/route_names";
 import { useNavigator } from "./navigation/navigator";
+import { useShowDialog } from "./show_dialog";
+import { SignOutDialog } from "./sign_out_dialog";
 import { formatDateTime } from "./utils/date_time_formatted";
 import { useBlocListener } from "./utils/use_bloc_listener";
 import { useBlocState } from "./utils/use_bloc_state";
@@ -25,7 +27,8 @@ export interface CustomDrawerProps {
 /**
  * The projects screen's side drawer: the account header (its toggle shows
  * "Sign out"), "Visualizer", "Settings" and the build stamp. Every opening
- * starts collapsed. After a successful sign-out it closes itself.
+ * starts collapsed. After a successful sign-out it closes itself. A sign-out
+ * that would leave unsent changes behind asks first.
  */
 export function CustomDrawer({ open, onClose }: CustomDrawerProps) {
   return (
@@ -42,10 +45,17 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
   const authState = useBlocState(useBloc(AuthBloc));
   const signOutBloc = useBloc(SignOutBloc);
   const signOut = useBlocState(signOutBloc);
+  const showDialog = useShowDialog();
 
   // The registry readies the machine again: this drawer may be gone before the success arrives.
   useBlocListener(signOutBloc, (state) => {
     if (state instanceof signOutState.Succeeded) onClose();
+    // The dialog outlives the drawer; whatever closes it answers the machine, so it never stays waiting.
+    if (state instanceof signOutState.PendingConfirmation) {
+      void showDialog<boolean>((close) => <SignOutDialog unsentWriteCount={state.unsentWriteCount} close={close} />).then((confirmed) =>
+        signOutBloc.add(confirmed === true ? new signOutEvent.Confirmation() : new signOutEvent.Exit()),
+      );
+    }
   });
 
   const open = (route: string) => {

@@ -27,4 +27,12 @@ export class Auth {
   async signOut(): Promise<void> {
     await this.common.signOut();
   }
+
+  /**
+   * How many of the signed-in user's writes have not reached the backend yet:
+   * the count now, then every change. They stay that user's after a sign-out.
+   */
+  get unsentWriteCount(): Observable<number> {
+    return this.common.unsentWriteCount;
+  }
 }

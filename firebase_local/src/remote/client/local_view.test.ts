@@ -3,7 +3,7 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engi
 import type { QuerySpec } from "../../engine/query_definition";
 import type { WireDocument } from "../protocol";
 import { mapToWire } from "../wire_values";
-import { LocalView, parseWrite, ViewListener } from "./local_view";
+import { documentFromWire, LocalView, parseWrite, ViewListener } from "./local_view";
 import type { PendingWrite } from "./pending_write_queue";
 
 const uid = "u1";
@@ -183,5 +183,97 @@ describe("queued writes", () => {
     expect([...v.writesOf(uid)].map((w) => w.writeId)).toEqual(["early", second]);
     expect([...v.writesOf("u2")]).toHaveLength(1);
     expect(v.pendingCount).toBe(3);
+  });
+});
+
+describe("documents the view keeps", () => {
+  it("are exactly those that listeners, their shown results and pending writes hold, through any mix of changes", () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+      return Math.floor((seed / 2 ** 31) * n);
+    };
+    const pick = <T>(items: readonly T[]): T | undefined => items[random(items.length)];
+    const querySpecs = [query(), query({ limit: 2 }), query({ filters: [], orderBy: [{ field: "at", direction: "asc" }], limit: null })];
+    const v = view();
+    const written: string[] = [];
+    const docOf = () => `d${random(10)}`;
+    const dataOf = () => ({ project: random(3) === 0 ? "other" : "p", at: random(20) });
+    const answer = () => [...new Set(Array.from({ length: random(5) }, docOf))];
+    const held = () => {
+      const ids = new Set<string>();
+      for (const listener of v.listeners) {
+        if (listener.target.kind === "document") ids.add(listener.target.docId);
+        for (const id of listener.serverIds) ids.add(id);
+        for (const entry of listener.result?.entries ?? []) ids.add(entry.id);
+      }
+      for (const pending of v.writesOf(uid)) ids.add(pending.docId);
+      return ids.size;
+    };
+    const open = (kind: "query" | "document", how: number) => {
+      // Some end on the first value they are handed, as a one-shot read does.
+      const ends = random(4) === 0;
+      const listener: ViewListener = new ViewListener(
+        kind === "query" ? { kind, querySpec: pick(querySpecs) as QuerySpec } : { kind, collection: "samples", docId: docOf() },
+        () => ends && v.removeListener(listener),
+        () => undefined,
+      );
+      v.addListener(listener);
+      const ids = answer();
+      if (how === 0) {
+        listener.local = true;
+        v.refresh(listener);
+      } else if (kind === "document") v.applyDocument(listener, wire(listener.target.kind === "document" ? listener.target.docId : "", random(2) === 0 ? null : dataOf()));
+      else if (how === 1) v.applyQuery(listener, ids, ids.map((id) => wire(id, dataOf())));
+      else v.applyCached(listener, { kind: "query", limit: null, documents: ids.map((id) => ({ id, data: documentFromWire(wire(id, dataOf())) })) });
+    };
+    for (let step = 0; step < 600; step++) {
+      switch (random(10)) {
+        case 0:
+          written.push(write(v, docOf(), dataOf()));
+          break;
+        case 1:
+          written.push(write(v, docOf(), { at: random(20) }, "update"));
+          break;
+        case 2:
+          if (written.length > 0) v.remove(written.splice(random(written.length), 1)[0] as string);
+          break;
+        case 3:
+          open("query", random(3));
+          break;
+        case 4:
+          open("document", random(2));
+          break;
+        case 5: {
+          const listener = pick([...v.listeners]);
+          if (listener !== undefined) v.removeListener(listener);
+          break;
+        }
+        case 6: {
+          // Also a listener's first answer, after it showed the local view.
+          const listener = pick([...v.listeners].filter((l) => l.target.kind === "query"));
+          const ids = answer();
+          if (listener !== undefined) v.applyQuery(listener, ids, ids.filter(() => random(2) === 0).map((id) => wire(id, dataOf())));
+          break;
+        }
+        case 7:
+          v.remember("samples", docOf(), random(3) === 0 ? undefined : (dataOf() as never));
+          break;
+        case 8:
+          // The user signs in again: the host's answers go, the listeners and writes stay.
+          if (random(4) === 0) v.setUser(uid);
+          break;
+        case 9: {
+          const loaded: PendingWrite = { writeId: `loaded${step}`, uid, collection: "samples", docId: docOf(), op: "set", data: mapToWire(dataOf()), queuedAt: 0 };
+          v.addEarlier([loaded]);
+          written.push(loaded.writeId);
+          break;
+        }
+      }
+      expect(v.documentCount, `step ${step}`).toBe(held());
+    }
+    for (const listener of [...v.listeners]) v.removeListener(listener);
+    for (const writeId of written) v.remove(writeId);
+    expect(v.documentCount).toBe(0);
   });
 });

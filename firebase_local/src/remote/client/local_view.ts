@@ -5,6 +5,7 @@ import { matchesQuery, type QuerySpec } from "../../engine/query_definition";
 import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "../../engine/values";
 import type { WireDocument } from "../protocol";
 import { documentDataFromWire, mapFromWire } from "../wire_values";
+import { DocumentRegistry } from "./document_registry";
 import type { PendingWrite } from "./pending_write_queue";
 import type { CachedDocument, CachedResult } from "./read_cache";
 
@@ -29,15 +30,15 @@ export class ViewListener {
   waitForHost = false;
   /** Whether `last` was handed out as `fromCache`. */
   lastFromCache = false;
-  /** A one-off large read: its documents live in this listener only, not in what the view knows. */
-  transient = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
   serverIds: ReadonlySet<string> = new Set();
   last: DocumentSnapshot | QuerySnapshot | undefined = undefined;
-  /** A query's matching documents as last computed; undefined until built (again). */
+  /** A query's matching documents as last computed; undefined until built. */
   result: MaintainedResult | undefined = undefined;
+  /** `result` is to be built again on the next refresh (the old one holds its documents until then). */
+  resultStale = false;
   /** Documents that may have changed in or out of `result` since. */
   readonly dirty = new Set<string>();
   readonly compare: ((a: IndexEntry<DocumentSnapshot>, b: IndexEntry<DocumentSnapshot>) => number) | undefined;
@@ -68,13 +69,14 @@ export class ViewListener {
     this.serverIds = new Set();
     this.last = undefined;
     this.result = undefined;
+    this.resultStale = false;
     this.dirty.clear();
   }
 }
 
 type Entry = IndexEntry<DocumentSnapshot>;
 
-/** A query's matching documents in query order, changed one document at a time. */
+/** A query's matching documents in query order, changed one document at a time; it holds each document it shows. */
 class MaintainedResult {
   readonly entries: Entry[] = [];
   private readonly placed = new Map<string, Entry>();
@@ -83,7 +85,15 @@ class MaintainedResult {
     /** Whether it was built on the host's answer (else on what is known here). */
     readonly fromServer: boolean,
     private readonly compare: (a: Entry, b: Entry) => number,
+    private readonly documents: DocumentRegistry,
+    private readonly collection: string,
   ) {}
+
+  releaseAll(): void {
+    for (const id of this.placed.keys()) this.documents.release(this.collection, id);
+    this.placed.clear();
+    this.entries.length = 0;
+  }
 
   get(id: string): Entry | undefined {
     return this.placed.get(id);
@@ -100,7 +110,8 @@ class MaintainedResult {
     if (entry !== undefined) {
       this.entries.splice(lowerBound(this.entries, entry, this.compare), 0, entry);
       this.placed.set(id, entry);
-    }
+      if (old === undefined) this.documents.hold(this.collection, id);
+    } else if (old !== undefined) this.documents.release(this.collection, id);
   }
 }
 
@@ -148,6 +159,8 @@ export function documentFromWire(wire: WireDocument): DocumentData | undefined {
  * run's answer from the read cache, the last answer before the connection went,
  * or the local writes alone) have `fromCache`. A query with no answer of the host
  * at all shows nothing rather than an empty result that would pass for complete.
+ * A document is kept only while something needs it (see `DocumentRegistry`): a
+ * listener whose answer or shown result holds it, or a pending write on it.
  */
 export class LocalView {
   readonly listeners = new Set<ViewListener>();
@@ -157,20 +170,21 @@ export class LocalView {
   // The signed-in user's writes, by document and by collection.
   private byPath = new Map<string, ActiveWrite[]>();
   private written = new Map<string, Set<string>>();
-  private versions = new Map<string, number>();
-  private known = new Map<string, Map<string, DocumentData | null>>();
-  private snapshots = new Map<string, { base: DocumentData | undefined; version: number; snapshot: DocumentSnapshot }>();
+  // What the host said of the documents something holds, with their snapshots.
+  private documents = new DocumentRegistry();
   private uid: string | null = null;
 
   /** Switches to another user's writes and forgets what the host said to the previous one. */
   setUser(uid: string | null): void {
     this.uid = uid;
-    this.known = new Map();
-    this.snapshots = new Map();
+    this.documents = new DocumentRegistry();
     this.byPath = new Map();
     this.written = new Map();
     for (const active of this.writes.values()) if (active.write.uid === uid) this.index(active);
-    for (const listener of this.listeners) listener.reset();
+    for (const listener of this.listeners) {
+      listener.reset();
+      if (listener.target.kind === "document") this.documents.hold(listener.target.collection, listener.target.docId);
+    }
   }
 
   /** The queued writes of `uid`, oldest first; read lazily, so a caller that stops early pays for what it read. */
@@ -192,6 +206,11 @@ export class LocalView {
     return this.writes.size;
   }
 
+  /** How many documents the view keeps in memory now (for tests and tools). */
+  get documentCount(): number {
+    return this.documents.size;
+  }
+
   /** Adds writes made before the ones already here (those loaded from the durable queue). @throws nothing; unreadable writes are returned. */
   addEarlier(writes: readonly PendingWrite[]): PendingWrite[] {
     const earlier: ActiveWrite[] = [];
@@ -211,7 +230,7 @@ export class LocalView {
     for (const active of [...earlier, ...later]) this.keep(active);
     // Rebuilt so each path keeps its writes in the order they were made.
     this.setUserKeepingServer();
-    for (const listener of this.listeners) listener.result = undefined;
+    for (const listener of this.listeners) listener.resultStale = true;
     for (const active of earlier) if (active.write.uid === this.uid) this.touch(active.write.collection, active.write.docId);
     return unreadable;
   }
@@ -245,24 +264,39 @@ export class LocalView {
           ids?.delete(active.write.docId);
           if (ids?.size === 0) this.written.delete(active.write.collection);
         }
-        this.bump(active.path);
+        this.documents.bump(active.write.collection, active.write.docId);
         this.touch(active.write.collection, active.write.docId);
+        // Released after the listeners moved on, so one that still shows it has taken hold of it.
+        if (list.length === 0) this.documents.release(active.write.collection, active.write.docId);
       }
     }
     return active.write;
   }
 
   addListener(listener: ViewListener): void {
+    if (this.listeners.has(listener)) return;
     this.listeners.add(listener);
+    // A document listener holds its document for its whole life, whether the host or a read brings it.
+    if (listener.target.kind === "document") this.documents.hold(listener.target.collection, listener.target.docId);
   }
 
+  /** Ends the listener; the documents only it held are forgotten. */
   removeListener(listener: ViewListener): void {
-    this.listeners.delete(listener);
+    if (!this.listeners.delete(listener)) return;
+    const target = listener.target;
+    if (target.kind === "document") this.documents.release(target.collection, target.docId);
+    else {
+      for (const id of listener.serverIds) this.documents.release(target.querySpec.collection, id);
+      listener.serverIds = new Set();
+      listener.result?.releaseAll();
+      listener.result = undefined;
+    }
   }
 
   /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyDocument(listener: ViewListener, wire: WireDocument): void {
     const data = documentFromWire(wire);
+    if (!this.listeners.has(listener)) return;
     listener.serverDoc = data;
     listener.hasServerResult = true;
     listener.liveAnswer = true;
@@ -274,25 +308,30 @@ export class LocalView {
   /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyQuery(listener: ViewListener, order: readonly string[], changed: readonly WireDocument[]): void {
     const documents = changed.map((wire) => ({ id: wire.id, data: documentFromWire(wire) }));
+    if (!this.listeners.has(listener)) return;
+    const collection = listener.collection;
+    const ids = new Set(order);
+    const before = listener.serverIds;
+    // Held before they are noted, so what the host sent for this listener is kept.
+    this.holdAnswer(collection, before, ids);
+    listener.hasServerResult = true;
+    listener.liveAnswer = true;
+    listener.waitForHost = false;
     for (const { id, data } of documents) {
       if (data === undefined) listener.serverDocs.delete(id);
       else listener.serverDocs.set(id, data);
-      if (listener.transient) listener.dirty.add(id);
-      else this.remember(listener.collection, id, data);
+      this.remember(collection, id, data);
     }
-    const ids = new Set(order);
     if (listener.serverDocs.size > ids.size) {
       for (const id of listener.serverDocs.keys()) if (!ids.has(id)) listener.serverDocs.delete(id);
     }
     // Documents that joined or left the host's result; changed ones were marked by `remember`.
-    for (const id of listener.serverIds) if (!ids.has(id)) listener.dirty.add(id);
-    for (const id of ids) if (!listener.serverIds.has(id)) listener.dirty.add(id);
+    for (const id of before) if (!ids.has(id)) listener.dirty.add(id);
+    for (const id of ids) if (!before.has(id)) listener.dirty.add(id);
     listener.serverOrder = order;
     listener.serverIds = ids;
-    listener.hasServerResult = true;
-    listener.liveAnswer = true;
-    listener.waitForHost = false;
     this.refresh(listener);
+    this.releaseAnswer(collection, before, ids);
   }
 
   /**
@@ -302,8 +341,10 @@ export class LocalView {
    * @returns false when the kept result cannot answer this listener.
    */
   applyCached(listener: ViewListener, cached: CachedResult): boolean {
-    if (listener.hasServerResult) return true;
+    if (listener.hasServerResult || !this.listeners.has(listener)) return true;
     const target = listener.target;
+    let before: ReadonlySet<string> = new Set();
+    let after: ReadonlySet<string> = before;
     if (target.kind === "document") {
       if (cached.kind !== "document" || cached.document.id !== target.docId) return false;
       listener.serverDoc = cached.document.data;
@@ -317,14 +358,18 @@ export class LocalView {
       listener.serverDocs = new Map();
       for (const document of documents) if (document.data !== undefined) listener.serverDocs.set(document.id, document.data);
       listener.serverOrder = documents.filter((d) => d.data !== undefined).map((d) => d.id);
-      listener.serverIds = new Set(listener.serverOrder);
-      listener.result = undefined;
+      before = listener.serverIds;
+      after = listener.serverIds = new Set(listener.serverOrder);
+      this.holdAnswer(target.querySpec.collection, before, after);
+      listener.resultStale = true;
       listener.dirty.clear();
       this.rememberCached(target.querySpec.collection, documents);
     }
     listener.hasServerResult = true;
     listener.liveAnswer = false;
     this.refresh(listener);
+    // A listener that ended on this answer let go of `after` already.
+    this.releaseAnswer(listener.collection, before, after);
     return true;
   }
 
@@ -342,33 +387,44 @@ export class LocalView {
     return { kind: "query", limit: target.querySpec.limit, documents };
   }
 
-  // Documents of an earlier run: known here unless this run already heard of them.
-  private rememberCached(collection: string, documents: readonly CachedDocument[]): void {
-    let known = this.known.get(collection);
-    if (known === undefined) this.known.set(collection, (known = new Map()));
-    for (const document of documents) if (!known.has(document.id)) known.set(document.id, document.data ?? null);
+  // A listener's new answer holds its documents; the old one lets go of those it no longer has.
+  private holdAnswer(collection: string, before: ReadonlySet<string>, after: ReadonlySet<string>): void {
+    for (const id of after) if (!before.has(id)) this.documents.hold(collection, id);
   }
 
-  /** Notes a document the host sent outside a listener (a get). */
+  private releaseAnswer(collection: string, before: ReadonlySet<string>, after: ReadonlySet<string>): void {
+    for (const id of before) if (!after.has(id)) this.documents.release(collection, id);
+  }
+
+  // Documents of an earlier run: known here unless this run already heard of them.
+  private rememberCached(collection: string, documents: readonly CachedDocument[]): void {
+    for (const document of documents) this.documents.putIfUnknown(collection, document.id, document.data ?? null);
+  }
+
+  /** Notes a document the host sent; kept only while something holds it. */
   remember(collection: string, id: string, data: DocumentData | undefined): void {
-    let documents = this.known.get(collection);
-    if (documents === undefined) this.known.set(collection, (documents = new Map()));
-    documents.set(id, data ?? null);
+    const held = this.documents.isHeld(collection, id);
+    // Held for the moment it takes the listeners that show the local view to take it in, and let go unless one did.
+    if (!held) this.documents.hold(collection, id);
+    this.documents.put(collection, id, data ?? null);
     for (const listener of this.listeners) if (listener.target.kind === "query" && listener.collection === collection) listener.dirty.add(id);
+    if (held) return;
+    for (const listener of this.listeners) if (listener.target.kind === "query" && listener.collection === collection && !listener.hasServerResult) this.refresh(listener);
+    this.documents.release(collection, id);
   }
 
   /** The document as known here with local writes applied, or undefined when nothing is known of it. */
   localDocument(collection: string, id: string): DocumentSnapshot | undefined {
-    const known = this.known.get(collection)?.get(id);
+    const known = this.documents.get(collection, id);
     if (known === undefined && !this.byPath.has(pathOf(collection, id))) return undefined;
     return this.snapshot(collection, id, known ?? undefined);
   }
 
-  /** The document with local writes applied over `base`. */
+  /** The document with local writes applied over `base`; kept for reuse while the document is held. */
   snapshot(collection: string, id: string, base: DocumentData | undefined): DocumentSnapshot {
     const path = pathOf(collection, id);
-    const version = this.versions.get(path) ?? 0;
-    const cached = this.snapshots.get(path);
+    const version = this.documents.version(collection, id);
+    const cached = this.documents.keptSnapshot(collection, id);
     if (cached !== undefined && cached.base === base && cached.version === version) return cached.snapshot;
     const writes = this.byPath.get(path);
     let data = base;
@@ -376,19 +432,14 @@ export class LocalView {
       for (const { local } of writes) data = local.kind === "set" ? applyWrite(undefined, local, zeroTime) : data === undefined ? undefined : applyWrite(data, local, zeroTime);
     }
     const snapshot: DocumentSnapshot = Object.freeze({ collection, id, exists: data !== undefined, data, hasPendingWrites: writes !== undefined });
-    this.snapshots.set(path, { base, version, snapshot });
+    this.documents.keepSnapshot(collection, id, { base, version, snapshot });
     return snapshot;
-  }
-
-  // A transient listener's document: built as `snapshot` builds it, and kept only by the listener.
-  private uncachedSnapshot(collection: string, id: string, base: DocumentData | undefined): DocumentSnapshot {
-    const path = pathOf(collection, id);
-    if (this.byPath.has(path)) return this.snapshot(collection, id, base);
-    return Object.freeze({ collection, id, exists: base !== undefined, data: base, hasPendingWrites: false });
   }
 
   /** Recomputes one listener and hands it a snapshot when its result changed (or it has none yet). */
   refresh(listener: ViewListener): void {
+    // An ended listener takes hold of nothing.
+    if (!this.listeners.has(listener)) return;
     if (!listener.hasServerResult && (!listener.local || listener.cachePending || listener.waitForHost)) return;
     const next = listener.target.kind === "document" ? this.documentResult(listener, listener.target) : this.queryResult(listener, listener.target.querySpec);
     // Without any answer of the host, an empty list would pass for a complete one (a document that is not known reads as missing, as offline in the cloud client).
@@ -402,15 +453,19 @@ export class LocalView {
 
 
   private documentResult(listener: ViewListener, target: { collection: string; docId: string }): DocumentSnapshot {
-    const base = listener.hasServerResult ? listener.serverDoc : (this.known.get(target.collection)?.get(target.docId) ?? undefined);
+    const base = listener.hasServerResult ? listener.serverDoc : (this.documents.get(target.collection, target.docId) ?? undefined);
     return this.snapshot(target.collection, target.docId, base);
   }
 
   private queryResult(listener: ViewListener, querySpec: QuerySpec): QuerySnapshot {
     let result = listener.result;
-    if (result === undefined || result.fromServer !== listener.hasServerResult) {
-      result = listener.result = new MaintainedResult(listener.hasServerResult, listener.compare as (a: Entry, b: Entry) => number);
+    if (result === undefined || result.fromServer !== listener.hasServerResult || listener.resultStale) {
+      const old = result;
+      result = listener.result = new MaintainedResult(listener.hasServerResult, listener.compare as (a: Entry, b: Entry) => number, this.documents, querySpec.collection);
+      listener.resultStale = false;
       for (const id of this.candidates(listener, querySpec.collection)) result.put(id, this.entry(listener, querySpec, id));
+      // Let go only now, so what it showed is still known while the new one is built.
+      old?.releaseAll();
     } else {
       for (const id of listener.dirty) {
         const entry = this.entry(listener, querySpec, id);
@@ -425,7 +480,7 @@ export class LocalView {
 
   // The documents a query's result is drawn from: the host's answer (or all known here), and every written one.
   private candidates(listener: ViewListener, collection: string): Set<string> {
-    const ids = new Set<string>(listener.hasServerResult ? listener.serverOrder : this.known.get(collection)?.keys());
+    const ids = new Set<string>(listener.hasServerResult ? listener.serverOrder : this.documents.knownIds(collection));
     for (const id of this.written.get(collection) ?? []) ids.add(id);
     return ids;
   }
@@ -433,12 +488,11 @@ export class LocalView {
   // The document's place in the result, or undefined when it is not part of it.
   private entry(listener: ViewListener, querySpec: QuerySpec, id: string): Entry | undefined {
     const collection = querySpec.collection;
-    const known = this.known.get(collection);
     let base: DocumentData | undefined;
     if (listener.hasServerResult && listener.serverIds.has(id)) base = listener.serverDocs.get(id);
-    else if (this.written.get(collection)?.has(id) === true || (!listener.hasServerResult && known?.has(id) === true)) base = known?.get(id) ?? undefined;
+    else if (this.written.get(collection)?.has(id) === true || (!listener.hasServerResult && this.documents.isKnown(collection, id))) base = this.documents.get(collection, id) ?? undefined;
     else return undefined;
-    const doc = listener.transient ? this.uncachedSnapshot(collection, id, base) : this.snapshot(collection, id, base);
+    const doc = this.snapshot(collection, id, base);
     if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) return undefined;
     return { id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) };
   }
@@ -454,25 +508,28 @@ export class LocalView {
     mine.set(active.write.writeId, active.write);
   }
 
+  // A document with pending writes is held until its last write goes.
   private index(active: ActiveWrite): void {
+    const { collection, docId } = active.write;
     let list = this.byPath.get(active.path);
-    if (list === undefined) this.byPath.set(active.path, (list = []));
+    if (list === undefined) {
+      this.byPath.set(active.path, (list = []));
+      this.documents.hold(collection, docId);
+    }
     list.push(active);
-    let ids = this.written.get(active.write.collection);
-    if (ids === undefined) this.written.set(active.write.collection, (ids = new Set()));
-    ids.add(active.write.docId);
-    this.bump(active.path);
+    let ids = this.written.get(collection);
+    if (ids === undefined) this.written.set(collection, (ids = new Set()));
+    ids.add(docId);
+    this.documents.bump(collection, docId);
   }
 
   private setUserKeepingServer(): void {
-    for (const path of this.byPath.keys()) this.bump(path);
+    const before = [...this.byPath.values()].map((list) => (list[0] as ActiveWrite).write);
+    for (const { collection, docId } of before) this.documents.bump(collection, docId);
     this.byPath = new Map();
     this.written = new Map();
     for (const active of this.writes.values()) if (active.write.uid === this.uid) this.index(active);
-  }
-
-  private bump(path: string): void {
-    this.versions.set(path, (this.versions.get(path) ?? 0) + 1);
+    for (const { collection, docId } of before) this.documents.release(collection, docId);
   }
 
   // Refreshes the listeners whose result the document may be part of.

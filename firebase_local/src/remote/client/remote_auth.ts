@@ -20,6 +20,11 @@ export class RemoteAuth implements AuthStub {
     return this.client.signIn(email, password);
   }
 
+  /** The signed-in user's writes still queued here for the host; theirs also after a sign-out. */
+  get unsentWriteCount(): Observable<number> {
+    return this.client.unsentWriteCount;
+  }
+
   /** Signs out here at once, also offline; the stored session is forgotten. */
   signOut(): Promise<void> {
     return this.client.signOut();

@@ -17,6 +17,7 @@ import type { CachedResult, ReadCache } from "./read_cache";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims } from "./token_claims";
+import { CountingPendingWriteQueue } from "./unsent_write_count";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -122,8 +123,9 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
  * Guarantees:
  * - a write is applied to the local view before `write` returns, is kept in the
  *   durable queue until the host confirms or refuses it, and is sent whenever the
- *   host is reachable, in the order writes were made, at most once applied (its
- *   write id travels with every resend);
+ *   host is reachable once the queue stored it, in the order writes were made, at
+ *   most once applied (its client id and number, given by the queue, and its write
+ *   id travel with every resend);
  * - listeners survive reconnects: they are opened again on every new connection
  *   and, while the host is away, go on showing the local view;
  * - the signed-in user is known at once from the stored token, also offline; a
@@ -140,7 +142,7 @@ export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
   readonly view = new LocalView();
   private readonly factory: WebSocketFactory;
-  private readonly queue: PendingWriteQueue;
+  private readonly queue: CountingPendingWriteQueue;
   private readonly tokens: SessionTokenStore;
   private readonly connectTimeoutMs: number;
   private readonly maxDocumentBytes: number;
@@ -153,10 +155,14 @@ export class RemoteClient {
   private readonly requests = new Map<number, Request>();
   private readonly byServerId = new Map<number, ViewListener>();
   private readonly inflight = new Set<string>();
+  // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
+  private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
   private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
+  // Listeners of one-off large reads, whose answers stay out of the read cache.
+  private readonly transient = new WeakSet<ViewListener>();
   // Answers not yet in the read cache, latest per key; written one after another.
   private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
   private cacheOps: Promise<void> = Promise.resolve();
@@ -167,7 +173,7 @@ export class RemoteClient {
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
-    this.queue = options.queue ?? new MemoryPendingWriteQueue();
+    this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
     const tokens = options.tokens ?? new MemorySessionTokenStore();
     const onSessionAccount = options.onSessionAccount;
     this.tokens =
@@ -242,6 +248,11 @@ export class RemoteClient {
   /** Unconfirmed writes, of every user. */
   get pendingWriteCount(): number {
     return this.view.pendingCount;
+  }
+
+  /** The signed-in user's unconfirmed writes: the count now, then every change; 0 when signed out. */
+  get unsentWriteCount(): Observable<number> {
+    return this.queue.countFor(this.users);
   }
 
   /** Closes the connection for good; unconfirmed writes stay in the durable queue. */
@@ -369,7 +380,20 @@ export class RemoteClient {
       const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
       const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
       this.view.add(write, parsed);
-      this.persist(() => this.queue.add(write));
+      this.numbered.set(write.writeId, null);
+      this.persist(() =>
+        this.queue
+          .add(write)
+          .then(
+            (stored) => void this.numbered.set(write.writeId, stored),
+            (error: unknown) => {
+              // Kept in memory and sent without a number: the host goes by its write id.
+              this.numbered.delete(write.writeId);
+              throw error;
+            },
+          )
+          .finally(() => this.pump()),
+      );
       this.pump();
       return done;
     } catch (error) {
@@ -384,7 +408,7 @@ export class RemoteClient {
 
   // --- listeners ---
 
-  /** `transient`: a one-off large read, kept neither in the read cache nor in the local view beyond the listener. */
+  /** `transient`: a one-off large read (an export), whose answers are not kept in the read cache. */
   listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
     return new Observable((subscriber) => {
       if (target.kind === "document") checkPath(target.collection, target.docId);
@@ -397,7 +421,7 @@ export class RemoteClient {
         (snapshot) => subscriber.next(snapshot),
         (error) => subscriber.error(error),
       );
-      listener.transient = transient;
+      if (transient) this.transient.add(listener);
       this.view.addListener(listener);
       this.open(listener);
       return () => {
@@ -415,7 +439,7 @@ export class RemoteClient {
   private open(listener: ViewListener): void {
     const uid = this.currentUser?.uid;
     // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
-    const cache = listener.transient && this.ready ? undefined : this.readCache;
+    const cache = this.transient.has(listener) && this.ready ? undefined : this.readCache;
     if (cache !== undefined && uid !== undefined) {
       listener.cachePending = true;
       const settled = (cached: CachedResult | undefined) => {
@@ -455,15 +479,18 @@ export class RemoteClient {
     if (!this.ready || !this.loaded || this.retryTimer !== undefined) return;
     for (const write of this.view.writesOf(this.sessionUid)) {
       if (this.inflight.size >= writeWindow) break;
+      const numbered = this.numbered.get(write.writeId);
+      if (numbered === null) break;
       if (this.inflight.has(write.writeId) || write.uid === null) continue;
-      this.sendWrite(write);
+      this.sendWrite(numbered ?? write);
     }
   }
 
   private sendWrite(write: PendingWrite): void {
     this.inflight.add(write.writeId);
-    const { writeId, op, collection, docId, data } = write;
-    this.send({ v: protocolVersion, kind: "write", id: this.register({
+    const { writeId, op, collection, docId, data, clientId, seq } = write;
+    const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
+    this.send({ v: protocolVersion, kind: "write", ...numbered, id: this.register({
       onResult: () => {
         this.inflight.delete(writeId);
         this.writeRetries = 0;
@@ -492,6 +519,7 @@ export class RemoteClient {
   private settle(writeId: string, error: unknown): void {
     const relisten = this.awaitingWrite(writeId);
     this.view.remove(writeId);
+    this.numbered.delete(writeId);
     for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
     this.persist(() => this.queue.remove(writeId));
     const waiter = this.waiters.get(writeId);
@@ -806,7 +834,7 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !listener.transient) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !this.transient.has(listener)) this.keep(listener);
         return;
       }
       case "listenError": {

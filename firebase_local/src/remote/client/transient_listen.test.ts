@@ -28,7 +28,7 @@ class NotingReadCache extends MemoryReadCache {
 }
 
 describe("a transient query listener", () => {
-  it("answers as any listener, but leaves the read cache and what the client knows as they were", async () => {
+  it("answers as any listener, but leaves the read cache as it was and what the client knows as it was once it ends", async () => {
     // The documents come from the host: another session wrote them.
     const writer = await signedIn(host.url, ann);
     const uid = host.uids[ann] as string;
@@ -49,7 +49,6 @@ describe("a transient query listener", () => {
       // The same query as a screen's listener is kept, as before.
       await next(projects(app).snapshots());
       await expect.poll(() => readCache.writes.length).toBe(1);
-      expect(remote.client.view.localDocument("projects", "t-a")?.exists).toBe(true);
     } finally {
       remote.close();
     }

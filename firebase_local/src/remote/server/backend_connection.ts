@@ -4,6 +4,7 @@ import type { WebSocket } from "ws";
 import { AccountError } from "../../accounts/account_error";
 import type { AccountService, AccountSession } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
+import { CommitDeferred, type CommitCondition } from "../../engine/commit_conditions";
 import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
@@ -11,9 +12,11 @@ import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, 
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
 import { queryFromWire } from "../wire_query";
 import { mapFromWire, mapToWire, type WireMap, wireSize } from "../wire_values";
-import type { RateLimiter } from "./rate_limit";
+import type { ClientSequences } from "./client_sequences";
+import type { RateLimiter, TokenBucket } from "./rate_limit";
 import type { RecentWrites } from "./recent_writes";
 import type { RegisteredConnection, SessionRegistry } from "./session_registry";
+import { sessionCondition, sessionEndedMessage } from "./session_condition";
 import { SessionTokenError, type SessionTokens } from "./session_tokens";
 
 /** What all connections of one server share. */
@@ -22,6 +25,7 @@ export interface ServerContext {
   readonly accounts: AccountService;
   readonly tokens: SessionTokens;
   readonly recentWrites: RecentWrites;
+  readonly clientSequences: ClientSequences;
   readonly sessions: SessionRegistry;
   readonly signInTimeoutMs: number;
   readonly addressSignIns: RateLimiter;
@@ -30,6 +34,8 @@ export interface ServerContext {
   readonly maxListeners: number;
   /** Query shapes beyond the app's own indexes one connection may listen to at once. */
   readonly maxQueryShapes: number;
+  /** How often one connection may make the host build an index for a query shape it holds nowhere. */
+  readonly newQueryShapes: () => TokenBucket;
   readonly maxQueuedMessages: number;
   readonly maxBufferedBytes: number;
   /** Bytes handed to the socket and not yet written out above which the connection stops reading and holds back snapshots. */
@@ -42,6 +48,8 @@ export interface ServerContext {
 interface Session {
   readonly caller: Caller;
   readonly expiresAt: number;
+  /** Its writes are stored only while its account is as it was at sign-in. */
+  readonly condition: CommitCondition;
 }
 
 interface Listen {
@@ -93,6 +101,7 @@ export class BackendConnection implements RegisteredConnection {
   private session: Session | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
+  private readonly newShapes: TokenBucket;
   private chain: Promise<void> = Promise.resolve();
   /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
   private lastCommit: Promise<void> = Promise.resolve();
@@ -111,6 +120,7 @@ export class BackendConnection implements RegisteredConnection {
     private readonly context: ServerContext,
   ) {
     this.signIns = context.newConnectionSignIns();
+    this.newShapes = context.newQueryShapes();
   }
 
   /** Queues one frame for handling. */
@@ -140,8 +150,7 @@ export class BackendConnection implements RegisteredConnection {
 
   endSession(): void {
     if (this.closed) return;
-    const message = "The account of this session was disabled, removed or given a new password; sign in again.";
-    for (const id of this.listens.keys()) this.send({ v: 1, kind: "listenError", id, code: "unauthenticated", message });
+    for (const id of this.listens.keys()) this.send({ v: 1, kind: "listenError", id, code: "unauthenticated", message: sessionEndedMessage });
     this.endListens();
     this.session = null;
     // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
@@ -238,7 +247,7 @@ export class BackendConnection implements RegisteredConnection {
       this.context.sessions.ended(this);
       throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
     }
-    this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt };
+    this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt, condition: sessionCondition(this.context.accounts, account) };
     this.send({ v: 1, kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
   }
 
@@ -251,13 +260,17 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   private caller(): Caller {
+    return this.currentSession().caller;
+  }
+
+  private currentSession(): Session {
     const session = this.session;
     if (session === null) throw new EngineError("unauthenticated", "This connection is not signed in; sign in or resume a session first.");
     if (this.context.now() >= session.expiresAt) {
       this.endSessionHere();
       throw new EngineError("unauthenticated", "The session has expired; sign in again.");
     }
-    return session.caller;
+    return session;
   }
 
   private checkCollection(collection: string): void {
@@ -266,14 +279,18 @@ export class BackendConnection implements RegisteredConnection {
 
   // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
   private async write(message: Extract<ClientMessage, { kind: "write" }>): Promise<void> {
-    const caller = this.caller();
-    const { recentWrites } = this.context;
+    const session = this.currentSession();
+    const caller = session.caller;
+    const { recentWrites, clientSequences } = this.context;
     this.checkCollection(message.collection);
-    const status = recentWrites.status(caller, message.writeId);
+    const { clientId, seq } = message;
+    const numbered = clientId !== undefined && seq !== undefined;
+    const status = numbered ? clientSequences.status(caller, clientId, seq) : recentWrites.status(caller, message.writeId);
     if (status === "applied") {
       this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
       return;
     }
+    if (status === "blocked") throw new ProtocolError("unavailable", "An earlier write of this client is still to be stored; this one will be sent again.");
     if (status !== "new") {
       // A resend of a write still being committed is answered by what its commit turns out to be.
       await status;
@@ -282,13 +299,22 @@ export class BackendConnection implements RegisteredConnection {
     // Decoded first: a value too deep to walk is refused before its size is counted.
     const data = mapFromWire(message.data);
     this.checkSize(caller, message);
-    const committed = recentWrites.submit(caller, { op: message.op, collection: message.collection, id: message.docId, data }, message.writeId);
+    const write = { op: message.op, collection: message.collection, id: message.docId, data };
+    const committed = numbered
+      ? clientSequences.submit(caller, clientId, seq, write, message.writeId, session.condition)
+      : recentWrites.submit(caller, write, message.writeId, session.condition);
     this.uncommitted++;
     const done = committed.then(
       () => this.send({ v: 1, kind: "result", id: message.id }),
       (error: unknown) => {
-        // Nothing of the batch was stored; the client's resend may pass.
-        this.context.onError(error);
+        if (error instanceof EngineError) {
+          // Refused at the commit: the account changed since this session began.
+          this.fail(message.id, error);
+          if (error.code === "unauthenticated") this.endSession();
+          return;
+        }
+        // Nothing of it was stored; the client's resend may pass.
+        if (!(error instanceof CommitDeferred)) this.context.onError(error);
         this.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
       },
     );
@@ -376,6 +402,14 @@ export class BackendConnection implements RegisteredConnection {
       throw new ProtocolError(
         "resource-exhausted",
         `at most ${this.context.maxQueryShapes} query shapes beyond the app's own per connection; end a listener of another shape first`,
+      );
+    }
+    // A shape the host holds already (in use or kept) costs it nothing new.
+    if (!held.has(shape) && this.context.engine.buildsIndexFor(querySpec) && !this.newShapes.take()) {
+      const { burst, everyMs } = this.newShapes.limit;
+      throw new ProtocolError(
+        "resource-exhausted",
+        `at most ${burst} new query shapes beyond the app's own per connection at once, then one every ${everyMs / 1000} s; listen again later`,
       );
     }
     return shape;

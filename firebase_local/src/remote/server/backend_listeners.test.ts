@@ -56,7 +56,7 @@ describe("a listener whose snapshot cannot be sent", () => {
 });
 
 describe("query shapes of one user", () => {
-  it("are bounded per connection with resource-exhausted, and leave nothing behind after unlisten", async () => {
+  it("are bounded per connection with resource-exhausted, and leave no live query behind after unlisten, only their indexes kept a while", async () => {
     const client = await signedInRaw(ann);
     const uid = host.uids[ann];
     const { engine } = host.backend;
@@ -78,7 +78,7 @@ describe("query shapes of one user", () => {
     expect(engine.queryStats.liveQueries).toBe(before.liveQueries + 8);
     for (const id of [200, ...orders.keys()].map((i) => (i === 200 ? 200 : 100 + i))) client.send({ v: 1, kind: "unlisten", id });
     expect(await client.call({ kind: "get", id: 300, collection: "samples", docId: "shape-1" })).toMatchObject({ kind: "result" });
-    expect(engine.queryStats).toEqual(before);
+    expect(engine.queryStats).toEqual({ ...before, indexes: before.indexes + 8, keptIndexes: before.keptIndexes + 8 });
   });
 });
 

@@ -128,6 +128,10 @@ describe("backend server, as an attacker would use it", () => {
     ["a path in a name", { v: 1, kind: "get", id: 10, collection: "projects/x/y", docId: "p" }, "bad-message", 10],
     ["a malformed write id", { v: 1, kind: "write", id: 11, writeId: "../x", op: "set", collection: "projects", docId: "p", data: {} }, "bad-message", 11],
     ["a malformed tagged value", { v: 1, kind: "write", id: 12, writeId: "w", op: "set", collection: "projects", docId: "p", data: { t: { $ts: "soon" } } }, "bad-message", 12],
+    ["a write number without its client", { v: 1, kind: "write", id: 13, writeId: "w", seq: 1, op: "set", collection: "projects", docId: "p", data: {} }, "bad-message", 13],
+    ["a malformed client id", { v: 1, kind: "write", id: 14, writeId: "w", clientId: "../x", seq: 1, op: "set", collection: "projects", docId: "p", data: {} }, "bad-message", 14],
+    ["a write number below 1", { v: 1, kind: "write", id: 15, writeId: "w", clientId: "c", seq: 0, op: "set", collection: "projects", docId: "p", data: {} }, "bad-message", 15],
+    ["a fractional write number", { v: 1, kind: "write", id: 16, writeId: "w", clientId: "c", seq: 1.5, op: "set", collection: "projects", docId: "p", data: {} }, "bad-message", 16],
   ])("answers %s with a clear error and goes on serving", async (_, message, code, id) => {
     const { client } = await signedInRaw(ann);
     const before = documentCount();

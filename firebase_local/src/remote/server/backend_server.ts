@@ -6,7 +6,8 @@ import { maxDocumentBytes } from "../../engine/limits";
 import type { LocalBackend } from "../../local_backend";
 import { closeCodes } from "../protocol";
 import { BackendConnection, type ServerContext } from "./backend_connection";
-import { type RateLimit, RateLimiter } from "./rate_limit";
+import { type RateLimit, RateLimiter, TokenBucket, type TokenBucketLimit } from "./rate_limit";
+import { ClientSequences } from "./client_sequences";
 import { RecentWrites } from "./recent_writes";
 import { SessionRegistry } from "./session_registry";
 import { SessionTokens } from "./session_tokens";
@@ -27,6 +28,11 @@ export interface BackendServerOptions {
   readonly signInsPerConnection?: RateLimit;
   /** Sign-in attempts allowed per remote address, over all its connections. Default 20 a minute. */
   readonly signInsPerAddress?: RateLimit;
+  /**
+   * Listens that make the host build an index for a new query shape (beyond the app's own), per connection;
+   * more are refused with "resource-exhausted". Default 8 at once, then one every 2 s.
+   */
+  readonly newQueryShapesPerConnection?: TokenBucketLimit;
   /** How long a connection may stay without a session before it is closed (4001). Default 60 s. */
   readonly signInTimeoutMs?: number;
   /** Connections without a session allowed at once from one remote address; more are refused (1008). Default 1000. */
@@ -71,6 +77,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
   const now = options.now ?? Date.now;
   const maxMessageBytes = options.maxMessageBytes ?? 2 * 1024 * 1024;
   const perConnection = options.signInsPerConnection ?? { attempts: 5, windowMs: 60_000 };
+  const newQueryShapes = options.newQueryShapesPerConnection ?? { burst: 8, everyMs: 2000 };
   const onError = options.onError ?? ((error: unknown) => console.error("backend server:", error));
   const signInTimeoutMs = options.signInTimeoutMs ?? 60_000;
   const sessions = new SessionRegistry({
@@ -80,11 +87,13 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     accountCheckMs: options.accountCheckMs ?? 500,
     onError,
   });
+  const recentWrites = new RecentWrites(options.backend.engine);
   const context: ServerContext = {
     engine: options.backend.engine,
     accounts: options.backend.accounts,
     tokens: new SessionTokens(options.sessionSecret, options.sessionLifetimeMs ?? 30 * 24 * 3600_000, now),
-    recentWrites: new RecentWrites(options.backend.engine),
+    recentWrites,
+    clientSequences: new ClientSequences(options.backend.engine, recentWrites),
     sessions,
     signInTimeoutMs,
     addressSignIns: new RateLimiter(options.signInsPerAddress ?? { attempts: 20, windowMs: 60_000 }, now),
@@ -92,6 +101,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     maxDocumentBytes: options.maxDocumentBytes ?? maxDocumentBytes,
     maxListeners: 1000,
     maxQueryShapes: 8,
+    newQueryShapes: () => new TokenBucket(newQueryShapes, now),
     maxQueuedMessages: 10_000,
     maxBufferedBytes: Math.max(16 * 1024 * 1024, 4 * maxMessageBytes),
     sendHighWaterBytes: options.sendHighWaterBytes ?? Math.max(1024 * 1024, maxMessageBytes),

@@ -33,3 +33,36 @@ export class RateLimiter {
     for (const [key, window] of this.windows) if (now - window.start >= this.limit.windowMs) this.windows.delete(key);
   }
 }
+
+export interface TokenBucketLimit {
+  /** Takes allowed at once after a quiet spell. */
+  readonly burst: number;
+  /** One more take is allowed every this many milliseconds, up to `burst`. */
+  readonly everyMs: number;
+}
+
+/** A token bucket for one party: `take` is false while it is empty; it fills again at a steady pace. */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    readonly limit: TokenBucketLimit,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.tokens = limit.burst;
+    this.at = now();
+  }
+
+  take(): boolean {
+    const now = this.now();
+    // A clock that steps back refills nothing.
+    if (now > this.at) {
+      this.tokens = Math.min(this.limit.burst, this.tokens + (now - this.at) / this.limit.everyMs);
+      this.at = now;
+    }
+    if (this.tokens < 1) return false;
+    this.tokens--;
+    return true;
+  }
+}

@@ -1,5 +1,6 @@
 import type { Caller } from "../../engine/caller";
-import type { DocumentEngine, SubmittedWrite } from "../../engine/document_engine";
+import type { CommitCondition } from "../../engine/commit_conditions";
+import type { DocumentEngine, HostRecord, SubmittedWrite } from "../../engine/document_engine";
 
 /** The collection that holds the recent write ids; clients cannot reach it. */
 export const recentWritesCollection = "_writes";
@@ -20,7 +21,8 @@ interface Entry {
 
 /**
  * The ids of each user's most recent writes, so that a write resent after a lost
- * acknowledgement is applied once. Kept as host records in the engine, committed in
+ * acknowledgement is applied once: for writes without a client's number (queued by earlier
+ * versions of the client), which `ClientSequences` cannot tell apart. Kept as host records in the engine, committed in
  * the same transaction as the write they name: after a crash, either both are stored
  * or neither. The records are `_writes/<uid>~<n>`, a ring of lists of up to 64 ids whose
  * newest has the highest `seq`; `_writes/<uid>`, the single list earlier versions kept,
@@ -51,10 +53,16 @@ export class RecentWrites {
   }
 
   /**
-   * Submits the write with its id for the engine's next commit.
-   * @throws EngineError for a refused write (nothing staged); the promise rejects with the storage's failure.
+   * Submits the write with its id for the engine's next commit, with `also`'s records (and its rollback) in the same submission.
+   * @throws EngineError for a refused write (nothing staged); the promise rejects as the engine's does.
    */
-  submit(caller: Caller, write: SubmittedWrite, writeId: string): Promise<void> {
+  submit(
+    caller: Caller,
+    write: SubmittedWrite,
+    writeId: string,
+    condition?: CommitCondition,
+    also?: { readonly records: readonly HostRecord[]; readonly rollback: () => void },
+  ): Promise<void> {
     const uid = caller.uid;
     const entry = this.load(uid);
     let at = entry.current;
@@ -67,7 +75,11 @@ export class RecentWrites {
       next = { seq: chunk.seq, ids: [...chunk.ids, writeId] };
     }
     const record = { collection: recentWritesCollection, id: `${uid}~${at}`, data: { userId: uid, seq: next.seq, ids: next.ids } };
-    const committed = this.engine.submit(caller, [write], [record], () => this.cache.delete(uid));
+    const rollback = () => {
+      this.cache.delete(uid);
+      also?.rollback();
+    };
+    const committed = this.engine.submit(caller, [write], [record, ...(also?.records ?? [])], rollback, condition);
     if (at !== entry.current) for (const id of (entry.chunks[at] as Chunk).ids) entry.set.delete(id);
     entry.chunks[at] = next;
     entry.current = at;

@@ -1,4 +1,5 @@
 import type { AccountService, AccountSession } from "../../accounts/account_service";
+import { sessionHolds as matches } from "./session_condition";
 
 /** What the registry needs of one connection. */
 export interface RegisteredConnection {
@@ -133,8 +134,4 @@ export class SessionRegistry {
     sessions?.delete(connection);
     if (sessions?.size === 0) this.byUid.delete(uid);
   }
-}
-
-function matches(now: AccountSession | undefined, session: AccountSession): boolean {
-  return now !== undefined && now.email === session.email && now.generation === session.generation;
 }

@@ -8,6 +8,9 @@ export abstract class SignOutEvent {
 
 export class Request extends SignOutEvent {}
 
+/** The user signs out although some of their writes have not reached the backend yet. */
+export class Confirmation extends SignOutEvent {}
+
 /** Added by the machine's own sign-out task. */
 export class Success extends SignOutEvent {}
 

@@ -16,6 +16,28 @@ export class PendingRequest extends SignOutState {
   toPendingResult(): PendingResult {
     return new PendingResult();
   }
+
+  toPendingConfirmation(unsentWriteCount: number): PendingConfirmation {
+    return new PendingConfirmation(unsentWriteCount);
+  }
+}
+
+/**
+ * A sign-out was asked for while `unsentWriteCount` of the user's writes had not
+ * reached the backend: it waits for the user's word (`Confirmation`, or `Exit`).
+ */
+export class PendingConfirmation extends SignOutState {
+  constructor(readonly unsentWriteCount: number) {
+    super();
+  }
+
+  toPendingResult(): PendingResult {
+    return new PendingResult();
+  }
+
+  override toJson(): Record<string, unknown> {
+    return { unsentWriteCount: this.unsentWriteCount };
+  }
 }
 
 /** A sign-out request is with the account service. */
