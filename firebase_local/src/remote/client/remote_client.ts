@@ -161,8 +161,6 @@ export class RemoteClient {
   private readyWaiters: Array<() => void> = [];
   private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
-  // Listeners of one-off large reads, whose answers stay out of the read cache.
-  private readonly transient = new WeakSet<ViewListener>();
   // Answers not yet in the read cache, latest per key; written one after another.
   private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
   private cacheOps: Promise<void> = Promise.resolve();
@@ -408,7 +406,7 @@ export class RemoteClient {
 
   // --- listeners ---
 
-  /** `transient`: a one-off large read (an export), whose answers are not kept in the read cache. */
+  /** `transient`: a one-off large read (an export), whose answers stay out of the read cache and out of what the view keeps for others. */
   listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
     return new Observable((subscriber) => {
       if (target.kind === "document") checkPath(target.collection, target.docId);
@@ -421,7 +419,7 @@ export class RemoteClient {
         (snapshot) => subscriber.next(snapshot),
         (error) => subscriber.error(error),
       );
-      if (transient) this.transient.add(listener);
+      listener.transient = transient;
       this.view.addListener(listener);
       this.open(listener);
       return () => {
@@ -439,7 +437,7 @@ export class RemoteClient {
   private open(listener: ViewListener): void {
     const uid = this.currentUser?.uid;
     // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
-    const cache = this.transient.has(listener) && this.ready ? undefined : this.readCache;
+    const cache = listener.transient && this.ready ? undefined : this.readCache;
     if (cache !== undefined && uid !== undefined) {
       listener.cachePending = true;
       const settled = (cached: CachedResult | undefined) => {
@@ -834,7 +832,7 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !this.transient.has(listener)) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !listener.transient) this.keep(listener);
         return;
       }
       case "listenError": {

@@ -47,8 +47,18 @@ describe("a transient query listener", () => {
       expect([readCache.reads, readCache.writes]).toEqual([[], []]);
 
       // The same query as a screen's listener is kept, as before.
-      await next(projects(app).snapshots());
-      await expect.poll(() => readCache.writes.length).toBe(1);
+      const screen: unknown[] = [];
+      const shown = projects(app).snapshots().subscribe((s) => screen.push(s));
+      try {
+        await expect.poll(() => readCache.writes.length).toBe(1);
+        const kept = ids.map((id) => remote.client.view.localDocument("projects", id)!.data);
+        // A transient read of documents a screen holds leaves the screen's copies in place, not its own beside them.
+        await next(projects(app).snapshots(false, { transient: true }));
+        expect(ids.map((id) => remote.client.view.localDocument("projects", id)!.data)).toEqual(kept);
+        ids.forEach((id, i) => expect(remote.client.view.localDocument("projects", id)!.data).toBe(kept[i]));
+      } finally {
+        shown.unsubscribe();
+      }
     } finally {
       remote.close();
     }

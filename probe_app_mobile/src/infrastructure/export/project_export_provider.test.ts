@@ -197,6 +197,7 @@ describe("ProjectExportProvider over the host", () => {
       expect(writes.filter((key) => key.startsWith("q:"))).toEqual([]);
       // Written here, so known here until confirmed; read back by the export only, so forgotten.
       expect(fixtureEntries.map((item) => remote.client.view.localDocument("samples", item.id))).toEqual(fixtureEntries.map(() => undefined));
+      expect(remote.client.view.documentCount).toBe(0);
     } finally {
       remote.close();
       await host.stop();
