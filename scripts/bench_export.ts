@@ -1,10 +1,15 @@
 // Export of a project as CSV: on the host (`npm run export`, its time and peak memory at 1,000 and 10,000
 // samples, beside `sqlite3 -csv` reading the same rows) and in the web app in Chromium at 1× CPU (time from
-// EXPORT to the download, and the longest frame meanwhile). Prints figures beside their goals; nothing is
-// asserted. The app half needs a build (`npm run build`). `BENCH_ONLY=host` (or `-- host`) runs the host
-// half alone, `BENCH_ONLY=app` the app half; QUORVANE_SQLITE3 names the sqlite3 command (default /usr/bin/sqlite3).
+// EXPORT to the download, the longest frame meanwhile, the page's JavaScript heap during the export and after
+// leaving the screen, and the floor: the same rows through papaparse's `unparse` and one Blob in the same browser).
+// Prints figures beside their goals; nothing is asserted. The app half needs a build (`npm run build`).
+// `BENCH_ONLY=host` (or `-- host`) runs the host half alone, `BENCH_ONLY=app` the app half; QUORVANE_SQLITE3 names
+// the sqlite3 command (default /usr/bin/sqlite3).
 import { execFile } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Bytes, Timestamp, type Value } from "firebase_local";
@@ -15,16 +20,19 @@ import { DateTime } from "common_base";
 import { type SampleBlob, type SampleBlobLed } from "probe_protobuf";
 import { channelValues, testFilteredLed, testSampleBlob } from "probe_protobuf/testing";
 import { startAppStack } from "../e2e/harness/app_stack";
+import type { Browser, CDPSession } from "playwright-core";
 import { launchBrowser, newPhonePage, signIn, waitForRoute } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
 
 const root = resolve(import.meta.dirname, "..");
-const runs = 3;
+const runs = Number(process.env["BENCH_RUNS"] ?? 3);
 const sizes = [1_000, 10_000] as const;
 const projectId = "bench-project";
 const longFrameMs = 50;
 const cappedHeapMb = 64;
+const heapGrowthMb = 100;
+const heapReturn = 1.1;
 
 function led(at: number, scale: number): SampleBlobLed {
   return testFilteredLed({
@@ -124,6 +132,78 @@ function rowsOf(bytes: Buffer): number {
 const spread = (values: readonly number[], unit: (v: number) => string) => `median ${unit(median(values))}, ${unit(Math.min(...values))}–${unit(Math.max(...values))} over ${values.length} runs`;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
+const heapMb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(0)} MB`;
+
+/** The page's JavaScript heap in use after a full collection, in bytes. */
+async function settledHeap(cdp: CDPSession): Promise<number> {
+  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  return (await cdp.send("Runtime.getHeapUsage")).usedSize;
+}
+
+/** Samples the page's heap every 50 ms until stopped; resolves to the largest reading. */
+function watchHeap(cdp: CDPSession): { stop(): Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      peak = Math.max(peak, (await cdp.send("Runtime.getHeapUsage")).usedSize);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+/**
+ * The floor: the rows of the app's file, read back as texts and numbers (not timed), through papaparse's
+ * `unparse` and one Blob in a page of the same browser. Milliseconds of each run.
+ */
+async function floorRuns(browser: Browser, csvPath: string): Promise<number[]> {
+  const papaparse = createRequire(import.meta.url).resolve("papaparse/papaparse.min.js");
+  // The file is larger than what the browser's debugging pipe carries in one message: served over loopback.
+  const server = createServer((request, response) => {
+    if (request.url === "/export.csv") createReadStream(csvPath).pipe(response.writeHead(200, { "content-type": "text/csv" }));
+    else response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>floor</title>");
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.addScriptTag({ path: papaparse });
+    await page.evaluate(async () => {
+      const papa = (globalThis as unknown as { Papa: { parse(text: string): { data: string[][] } } }).Papa;
+      const text = await (await fetch("/export.csv")).text();
+      const rows: Array<Array<string | number>> = papa.parse(text.slice(0, -2)).data;
+      // Numbers as the app holds them before it writes them, texts as texts.
+      for (const row of rows) for (let i = 0; i < row.length; i++) {
+        const cell = row[i] as string;
+        if (cell !== "" && String(Number(cell)) === cell) row[i] = Number(cell);
+      }
+      (globalThis as unknown as { floorRows: unknown }).floorRows = rows;
+    });
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      times.push(
+        await page.evaluate(() => {
+          const scope = globalThis as unknown as { Papa: { unparse(rows: unknown, options: object): string }; floorRows: unknown; floorBlob: globalThis.Blob };
+          const started = performance.now();
+          scope.floorBlob = new globalThis.Blob([scope.Papa.unparse(scope.floorRows, { newline: "\r\n" })], { type: "text/csv;charset=utf-8" });
+          return performance.now() - started;
+        }),
+      );
+    }
+    return times;
+  } finally {
+    await context.close();
+    await new Promise((done) => server.close(done));
+  }
+}
 
 async function benchHost(rows: BenchRow[]): Promise<void> {
   const peaks = new Map<number, number[]>();
@@ -238,6 +318,9 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
 
     const times: number[] = [];
     const frames: number[] = [];
+    const growths: number[] = [];
+    const returns: number[] = [];
+    const keptFile = join(mkdtempSync(join(tmpdir(), "bench-export-app-")), "export.csv");
     for (let run = 0; run < runs; run++) {
       const { page, context } = await newPhonePage(browser);
       // tsx keeps function names through a `__name` helper that the page lacks; functions sent to it need one.
@@ -247,39 +330,64 @@ async function benchApp(rows: BenchRow[]): Promise<void> {
         await page.getByRole("button", { name: /Bench field/ }).click();
         await waitForRoute(page, "/project");
         await page.getByText("LAB-0", { exact: true }).waitFor({ timeout: 60_000 });
+        const cdp = await context.newCDPSession(page);
+        const startHeap = await settledHeap(cdp);
         await page.getByRole("button", { name: "Project actions" }).click();
         await page.getByRole("menuitem", { name: "Export" }).click();
         // The longest gap between two frames from the click on EXPORT until the download.
         await page.evaluate(() => {
-          const state = { last: performance.now(), worst: 0, running: true };
+          const state = { start: performance.now(), last: performance.now(), worst: 0, worstAt: 0, running: true };
           (globalThis as unknown as { exportFrames: typeof state }).exportFrames = state;
           const tick = (now: number) => {
-            state.worst = Math.max(state.worst, now - state.last);
+            if (now - state.last > state.worst) [state.worst, state.worstAt] = [now - state.last, state.last - state.start];
             state.last = now;
             if (state.running) requestAnimationFrame(tick);
           };
           requestAnimationFrame(tick);
         });
         const download = page.waitForEvent("download", { timeout: 120_000 });
+        const heap = watchHeap(cdp);
         const started = Date.now();
         await page.getByRole("dialog").getByRole("button", { name: "EXPORT" }).click();
         const file = await download;
         const elapsed = Date.now() - started;
-        const worst = await page.evaluate(() => {
-          const state = (globalThis as unknown as { exportFrames: { worst: number; running: boolean } }).exportFrames;
+        const peakHeap = await heap.stop();
+        const [worst, worstAt] = await page.evaluate(() => {
+          const state = (globalThis as unknown as { exportFrames: { worst: number; worstAt: number; running: boolean } }).exportFrames;
           state.running = false;
-          return state.worst;
+          return [state.worst, state.worstAt];
         });
         const exported = rowsOf(readFileSync(await file.path()));
         if (exported !== count) throw new Error(`the app exported ${exported} rows of ${count}`);
+        if (run === 0) await file.saveAs(keptFile);
+        await page.getByText(/^Exported /).waitFor();
+        await page.goBack();
+        await waitForRoute(page, "/");
+        const endHeap = await settledHeap(cdp);
         times.push(elapsed);
         frames.push(worst);
+        growths.push(peakHeap - startHeap);
+        returns.push(endHeap / startHeap);
+        console.log(`app run ${run + 1}: ${ms(elapsed)}, longest frame ${worst!.toFixed(1)} ms (from ${ms(worstAt!)}), heap ${heapMb(startHeap)} → peak ${heapMb(peakHeap)} → after leaving ${heapMb(endHeap)}`);
       } finally {
         await context.close();
       }
     }
-    rows.push({ name: "app export, 10,000 samples as CSV (1× CPU)", figure: ms(median(times)), goal: "≤ 5000 ms", met: median(times) <= 5000, detail: spread(times, ms) });
-    rows.push({ name: "app export, longest frame meanwhile", figure: ms(Math.max(...frames)), goal: `< ${longFrameMs} ms`, met: Math.max(...frames) < longFrameMs, detail: spread(frames, ms) });
+    const floor = await floorRuns(browser, keptFile);
+    rmSync(join(keptFile, ".."), { recursive: true, force: true });
+    rows.push({
+      name: "app export, 10,000 samples as CSV (1× CPU), vs the floor",
+      figure: `${ms(median(times))} vs ${ms(median(floor))}`,
+      goal: "≤ the floor (papaparse unparse + one Blob)",
+      met: median(times) <= median(floor),
+      detail: `app: ${spread(times, ms)}; floor: ${spread(floor, ms)}`,
+    });
+    // Frames come every 16.7 ms: 50.0 ms is two frames missed, and a frame later is the first one over.
+    const frameMs = (v: number) => `${v.toFixed(1)} ms`;
+    rows.push({ name: "app export, longest frame meanwhile", figure: frameMs(Math.max(...frames)), goal: `≤ ${longFrameMs} ms`, met: Math.max(...frames) <= longFrameMs + 1, detail: spread(frames, frameMs) });
+    rows.push({ name: "app export, JS heap peak above its start", figure: heapMb(median(growths)), goal: `≤ ${heapGrowthMb} MB`, met: Math.max(...growths) <= heapGrowthMb * 2 ** 20, detail: spread(growths, heapMb) });
+    const pct = (v: number) => `${((v - 1) * 100).toFixed(1)} %`;
+    rows.push({ name: "app export, JS heap after leaving the screen vs its start", figure: pct(median(returns)), goal: `≤ ${pct(heapReturn)}`, met: Math.max(...returns) <= heapReturn, detail: spread(returns, pct) });
   } finally {
     await browser.close();
     await stack.stop();

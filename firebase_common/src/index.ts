@@ -6,7 +6,7 @@ export { FirestoreStub } from "./firestore/firestore_stub";
 export type { CollectionReferenceStub } from "./firestore/collection_reference_stub";
 export type { DocumentReferenceStub } from "./firestore/document_reference_stub";
 export type { DocumentSnapshotStub } from "./firestore/document_snapshot_stub";
-export type { QueryStub } from "./firestore/query_stub";
+export type { QueryListenOptions, QueryStub } from "./firestore/query_stub";
 export type { QuerySnapshotStub } from "./firestore/query_snapshot_stub";
 export type { SnapshotMetadataStub } from "./firestore/snapshot_metadata_stub";
 export type { DocumentData } from "./firestore/document_data";

@@ -1,7 +1,7 @@
 import { map, type Observable } from "rxjs";
 import type { Firestore } from "./firestore";
 import { QuerySnapshot } from "./query_snapshot";
-import type { QueryStub } from "./query_stub";
+import type { QueryListenOptions, QueryStub } from "./query_stub";
 import { givenConditions, type WhereConditions } from "./where_conditions";
 
 /** An immutable query: every operation returns a new `Query` over the same `Firestore`. */
@@ -25,7 +25,7 @@ export class Query {
   }
 
   /** One snapshot now and one after every change of the result; store errors pass unchanged. */
-  snapshots(includeMetadataChanges = false): Observable<QuerySnapshot> {
-    return this.stub.snapshots(includeMetadataChanges).pipe(map((s) => new QuerySnapshot(s, this.firestore)));
+  snapshots(includeMetadataChanges = false, options?: QueryListenOptions): Observable<QuerySnapshot> {
+    return this.stub.snapshots(includeMetadataChanges, options).pipe(map((s) => new QuerySnapshot(s, this.firestore)));
   }
 }

@@ -2,6 +2,16 @@ import type { Observable } from "rxjs";
 import type { QuerySnapshotStub } from "./query_snapshot_stub";
 import type { WhereConditions } from "./where_conditions";
 
+/** How a query listener reads. */
+export interface QueryListenOptions {
+  /**
+   * A one-off read of a large result (an export): its answers are not kept in the
+   * binding's read cache for later runs, so they push out nothing the screens need.
+   * A binding without such a store ignores it.
+   */
+  readonly transient?: boolean;
+}
+
 /**
  * Contract of a query. Immutable: every operation returns a new query and leaves
  * this one unchanged. Condition values arrive as the caller gave them (common
@@ -17,5 +27,5 @@ export interface QueryStub {
    * `includeMetadataChanges` also after changes of metadata only. The listener
    * lives while the subscription does; store errors end the stream unchanged.
    */
-  snapshots(includeMetadataChanges?: boolean): Observable<QuerySnapshotStub>;
+  snapshots(includeMetadataChanges?: boolean, options?: QueryListenOptions): Observable<QuerySnapshotStub>;
 }

@@ -8,7 +8,7 @@ import {
   where,
   type WhereFilterOp,
 } from "firebase/firestore";
-import type { QueryStub, WhereConditions } from "firebase_common";
+import type { QueryListenOptions, QueryStub, WhereConditions } from "firebase_common";
 import { Observable } from "rxjs";
 import { checkFieldNames, checkFieldPath } from "./field_names";
 import { QuerySnapshot } from "./query_snapshot";
@@ -51,7 +51,8 @@ export class Query implements QueryStub {
     return new Query(query(this.query, limit(count)));
   }
 
-  snapshots(includeMetadataChanges = false): Observable<QuerySnapshot> {
+  // The SDK offers no per-listener choice of its cache, so `transient` is not passed on.
+  snapshots(includeMetadataChanges = false, _options?: QueryListenOptions): Observable<QuerySnapshot> {
     return new Observable<QuerySnapshot>((subscriber) =>
       onSnapshot(
         this.query,

@@ -1,5 +1,5 @@
 import { map, type Observable } from "rxjs";
-import type { Query as CommonQuery, WhereConditions } from "firebase_common";
+import type { Query as CommonQuery, QueryListenOptions, WhereConditions } from "firebase_common";
 import type { Firestore } from "./firestore";
 import { QuerySnapshot } from "./query_snapshot";
 
@@ -24,7 +24,7 @@ export class Query {
   }
 
   /** One snapshot now and one after every change of the result; store errors pass unchanged. */
-  snapshots(includeMetadataChanges = false): Observable<QuerySnapshot> {
-    return this.common.snapshots(includeMetadataChanges).pipe(map((s) => new QuerySnapshot(s, this.firestore)));
+  snapshots(includeMetadataChanges = false, options?: QueryListenOptions): Observable<QuerySnapshot> {
+    return this.common.snapshots(includeMetadataChanges, options).pipe(map((s) => new QuerySnapshot(s, this.firestore)));
   }
 }

@@ -30,6 +30,8 @@ export class ViewListener {
   waitForHost = false;
   /** Whether `last` was handed out as `fromCache`. */
   lastFromCache = false;
+  /** A one-off large read (an export): its documents stay its own, so the copies others hold stay in place. */
+  transient = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
@@ -320,7 +322,8 @@ export class LocalView {
     for (const { id, data } of documents) {
       if (data === undefined) listener.serverDocs.delete(id);
       else listener.serverDocs.set(id, data);
-      this.remember(collection, id, data);
+      if (listener.transient) listener.dirty.add(id);
+      else this.remember(collection, id, data);
     }
     if (listener.serverDocs.size > ids.size) {
       for (const id of listener.serverDocs.keys()) if (!ids.has(id)) listener.serverDocs.delete(id);
@@ -436,6 +439,12 @@ export class LocalView {
     return snapshot;
   }
 
+  // A transient listener's document: as `snapshot` builds it, but not kept, unless local writes are laid over it.
+  private ownSnapshot(collection: string, id: string, base: DocumentData | undefined): DocumentSnapshot {
+    if (this.byPath.has(pathOf(collection, id))) return this.snapshot(collection, id, base);
+    return Object.freeze({ collection, id, exists: base !== undefined, data: base, hasPendingWrites: false });
+  }
+
   /** Recomputes one listener and hands it a snapshot when its result changed (or it has none yet). */
   refresh(listener: ViewListener): void {
     // An ended listener takes hold of nothing.
@@ -492,7 +501,7 @@ export class LocalView {
     if (listener.hasServerResult && listener.serverIds.has(id)) base = listener.serverDocs.get(id);
     else if (this.written.get(collection)?.has(id) === true || (!listener.hasServerResult && this.documents.isKnown(collection, id))) base = this.documents.get(collection, id) ?? undefined;
     else return undefined;
-    const doc = this.snapshot(collection, id, base);
+    const doc = listener.transient ? this.ownSnapshot(collection, id, base) : this.snapshot(collection, id, base);
     if (doc.data === undefined || !matchesQuery(querySpec, doc.data)) return undefined;
     return { id, doc, sort: querySpec.orderBy.map((o) => getField(doc.data as DocumentData, o.field) as Value) };
   }

@@ -406,7 +406,8 @@ export class RemoteClient {
 
   // --- listeners ---
 
-  listen(target: ListenTarget): Observable<DocumentSnapshot | QuerySnapshot> {
+  /** `transient`: a one-off large read (an export), whose answers stay out of the read cache and out of what the view keeps for others. */
+  listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
     return new Observable((subscriber) => {
       if (target.kind === "document") checkPath(target.collection, target.docId);
       if (this.currentUser === null) {
@@ -418,6 +419,7 @@ export class RemoteClient {
         (snapshot) => subscriber.next(snapshot),
         (error) => subscriber.error(error),
       );
+      listener.transient = transient;
       this.view.addListener(listener);
       this.open(listener);
       return () => {
@@ -434,7 +436,8 @@ export class RemoteClient {
   // Asks the host, and meanwhile the read cache; offline, the local view answers once the cache has.
   private open(listener: ViewListener): void {
     const uid = this.currentUser?.uid;
-    const cache = this.readCache;
+    // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
+    const cache = listener.transient && this.ready ? undefined : this.readCache;
     if (cache !== undefined && uid !== undefined) {
       listener.cachePending = true;
       const settled = (cached: CachedResult | undefined) => {
@@ -829,7 +832,7 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed))) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !listener.transient) this.keep(listener);
         return;
       }
       case "listenError": {

@@ -1,4 +1,4 @@
-import type { QueryStub, WhereConditions } from "firebase_common";
+import type { QueryListenOptions, QueryStub, WhereConditions } from "firebase_common";
 import { map, type Observable } from "rxjs";
 import type { QuerySnapshot } from "../../engine/document_engine";
 import { limit, orderBy, type QuerySpec } from "../../engine/query_definition";
@@ -26,7 +26,7 @@ export class RemoteQuery implements QueryStub {
     return new RemoteQuery(this.client, limit(this.querySpec, count));
   }
 
-  snapshots(_includeMetadataChanges = false): Observable<LocalQuerySnapshot> {
-    return this.client.listen({ kind: "query", querySpec: this.querySpec }).pipe(map((s) => new LocalQuerySnapshot(s as QuerySnapshot)));
+  snapshots(_includeMetadataChanges = false, options?: QueryListenOptions): Observable<LocalQuerySnapshot> {
+    return this.client.listen({ kind: "query", querySpec: this.querySpec }, { transient: options?.transient === true }).pipe(map((s) => new LocalQuerySnapshot(s as QuerySnapshot)));
   }
 }

@@ -1,16 +1,16 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ProjectExportProvider, ProjectExportRequest } from "../../infrastructure/export/project_export_provider";
+import type { ExportSkipCount, ProjectExportProvider, ProjectExportRequest, ProjectExportResult } from "../../infrastructure/export/project_export_provider";
 import { ProjectExportBloc } from "./project_export_bloc";
 import { ProjectExportCancelRequested, ProjectExportDismissed, ProjectExportRequested } from "./project_export_event";
-import { ProjectExportCancelled, ProjectExportFailure, ProjectExportIdle, type ProjectExportInProgress, type ProjectExportState, type ProjectExportSuccess } from "./project_export_state";
+import { ProjectExportCancelled, ProjectExportFailure, ProjectExportIdle, ProjectExportInProgress, type ProjectExportState, ProjectExportSuccess } from "./project_export_state";
 
 /** An export that reports the progress it is told to and ends when told, or when aborted. */
 class FakeProvider implements Pick<ProjectExportProvider, "export"> {
   readonly requests: ProjectExportRequest[] = [];
-  private finish: ((name: string) => void) | null = null;
+  private finish: ((result: ProjectExportResult) => void) | null = null;
   private failWith: ((error: Error) => void) | null = null;
 
-  export(request: ProjectExportRequest): Promise<string> {
+  export(request: ProjectExportRequest): Promise<ProjectExportResult> {
     this.requests.push(request);
     return new Promise((resolve, reject) => {
       this.finish = resolve;
@@ -18,11 +18,11 @@ class FakeProvider implements Pick<ProjectExportProvider, "export"> {
       request.signal?.addEventListener("abort", () => reject(request.signal!.reason));
     });
   }
-  progress(done: number, total: number) {
+  progress(done: number, total: number | null) {
     this.requests.at(-1)!.onProgress!({ done, total });
   }
-  succeed(name: string) {
-    this.finish!(name);
+  succeed(fileName: string, skipped: ExportSkipCount[] = []) {
+    this.finish!({ fileName, skipped });
   }
   fail(message: string) {
     this.failWith!(new Error(message));
@@ -42,22 +42,28 @@ function start(provider: FakeProvider): ProjectExportState[] {
 afterEach(() => bloc.close());
 
 describe("ProjectExportBloc", () => {
-  it("shows progress, then the saved file; a second request while one runs is ignored", async () => {
+  it("shows progress, counted or not, then the saved file with the samples left out; a second request while one runs is ignored", async () => {
     const provider = new FakeProvider();
     const states = start(provider);
     bloc.add(new ProjectExportRequested("p1", "Field", "csv"));
     bloc.add(new ProjectExportRequested("p1", "Field", "zip"));
     await settle();
-    provider.progress(0, 200);
-    provider.progress(1, 200);
-    provider.progress(100, 200);
+    // While the first pass counts, about one state per page of samples.
+    for (const done of [0, 1, 99, 100, 101]) provider.progress(done, null);
+    provider.progress(101, 202);
+    provider.progress(102, 202);
+    provider.progress(151, 202);
     await settle();
-    provider.succeed("Field_20260101_000000.csv");
+    const skipped = [{ reason: "its sample record cannot be read", count: 2 }];
+    provider.succeed("Field_20260101_000000.csv", skipped);
     await settle();
     expect(provider.requests).toHaveLength(1);
-    expect(states.map((s) => s.constructor.name)).toEqual(["ProjectExportIdle", "ProjectExportInProgress", "ProjectExportInProgress", "ProjectExportInProgress", "ProjectExportSuccess"]);
-    expect((states[3] as ProjectExportInProgress).fraction).toBe(0.5);
-    expect((states[4] as ProjectExportSuccess).fileName).toBe("Field_20260101_000000.csv");
+    const progress = states.filter((s): s is ProjectExportInProgress => s instanceof ProjectExportInProgress);
+    expect(progress.map((s) => [s.done, s.total])).toEqual([[0, null], [100, null], [101, 202], [151, 202]]);
+    expect(progress.at(-1)!.fraction).toBeCloseTo(0.75);
+    const success = states.at(-1) as ProjectExportSuccess;
+    expect(success).toBeInstanceOf(ProjectExportSuccess);
+    expect([success.fileName, success.skipped, success.skippedCount]).toEqual(["Field_20260101_000000.csv", skipped, 2]);
     bloc.add(new ProjectExportDismissed());
     await settle();
     expect(bloc.state).toBeInstanceOf(ProjectExportIdle);

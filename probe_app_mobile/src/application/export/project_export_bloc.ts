@@ -17,8 +17,10 @@ import {
   ProjectExportSuccess,
 } from "./project_export_state";
 
-// Progress states are limited to about one per percent: each one redraws the dialog.
+// Progress states are limited to about one per percent, or one per this many samples while the
+// total is not known yet: each one redraws the dialog.
 const progressSteps = 100;
+const uncountedStep = 100;
 
 /**
  * Runs one project export at a time. The export itself is started, not awaited, so a cancel
@@ -35,8 +37,9 @@ export class ProjectExportBloc extends Bloc<ProjectExportEvent, ProjectExportSta
       const run = ++this.run;
       const controller = new AbortController();
       this.controller = controller;
-      emit(new ProjectExportInProgress(event.projectId, event.format, 0, 0));
-      let lastStep = -1;
+      emit(new ProjectExportInProgress(event.projectId, event.format, 0, null));
+      // The step of that first state.
+      let lastStep = -2;
       this.provider
         .export({
           projectId: event.projectId,
@@ -44,14 +47,14 @@ export class ProjectExportBloc extends Bloc<ProjectExportEvent, ProjectExportSta
           format: event.format,
           signal: controller.signal,
           onProgress: ({ done, total }) => {
-            const step = total === 0 ? 0 : Math.floor((done / total) * progressSteps);
+            const step = total === null ? -2 - Math.floor(done / uncountedStep) : total === 0 ? 0 : Math.floor((done / total) * progressSteps);
             if (step === lastStep) return;
             lastStep = step;
             this.add(new _ExportProgressed(run, done, total));
           },
         })
         .then(
-          (fileName) => this.add(new _ExportEnded(run, { fileName })),
+          (result) => this.add(new _ExportEnded(run, result)),
           (error: unknown) => this.add(new _ExportEnded(run, controller.signal.aborted ? "cancelled" : { error: error instanceof Error ? error.message : String(error) })),
         );
     });
@@ -64,7 +67,7 @@ export class ProjectExportBloc extends Bloc<ProjectExportEvent, ProjectExportSta
       if (event.run !== this.run) return;
       this.controller = null;
       const { outcome } = event;
-      emit(outcome === "cancelled" ? new ProjectExportCancelled() : "fileName" in outcome ? new ProjectExportSuccess(outcome.fileName) : new ProjectExportFailure(outcome.error));
+      emit(outcome === "cancelled" ? new ProjectExportCancelled() : "fileName" in outcome ? new ProjectExportSuccess(outcome.fileName, outcome.skipped) : new ProjectExportFailure(outcome.error));
     });
     this.on(ProjectExportCancelRequested, () => {
       this.controller?.abort(new Error("The export was cancelled."));

@@ -1,4 +1,5 @@
 import type { ExportFormat } from "probe_app_common";
+import type { ProjectExportResult } from "../../infrastructure/export/project_export_provider";
 
 /** Export every sample of a project in `format`. Ignored while an export runs. */
 export class ProjectExportRequested {
@@ -19,14 +20,14 @@ export class _ExportProgressed {
   constructor(
     readonly run: number,
     readonly done: number,
-    readonly total: number,
+    readonly total: number | null,
   ) {}
 }
 
 export class _ExportEnded {
   constructor(
     readonly run: number,
-    readonly outcome: { readonly fileName: string } | { readonly error: string } | "cancelled",
+    readonly outcome: ProjectExportResult | { readonly error: string } | "cancelled",
   ) {}
 }
 

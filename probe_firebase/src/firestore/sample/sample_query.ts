@@ -1,4 +1,5 @@
 import { map, type Observable } from "rxjs";
+import type { QueryListenOptions } from "firebase_common";
 import type { Query } from "../query";
 import { SampleQuerySnapshot } from "./sample_query_snapshot";
 
@@ -11,8 +12,8 @@ export class SampleQuery {
     return new SampleQuery(this.query.limit(count));
   }
 
-  /** One result now and one after every change of the result. */
-  snapshots(includeMetadataChanges = false): Observable<SampleQuerySnapshot> {
-    return this.query.snapshots(includeMetadataChanges).pipe(map((s) => new SampleQuerySnapshot(s)));
+  /** One result now and one after every change of the result; `options.transient` for a one-off large read. */
+  snapshots(includeMetadataChanges = false, options?: QueryListenOptions): Observable<SampleQuerySnapshot> {
+    return this.query.snapshots(includeMetadataChanges, options).pipe(map((s) => new SampleQuerySnapshot(s)));
   }
 }
