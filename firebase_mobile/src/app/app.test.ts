@@ -1,6 +1,4 @@
-import { setLogLevel } from "firebase/firestore";
 import {
-  App as CommonApp,
   ArrayRemove,
   ArrayUnion,
   AuthError,
@@ -13,10 +11,10 @@ import {
 } from "firebase_common";
 import { DateTime } from "common_base";
 import { filter, firstValueFrom, type Observable } from "rxjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFirebaseApp } from "../create_firebase_app";
 import { offlineSettings } from "../testing";
-import type { App } from "./app";
+import { offlineAppForFile } from "../testing/offline_app";
 
 // Offline writes never settle; the tests read them back from the local cache instead.
 function fireAndForget(write: Promise<unknown>): void {
@@ -27,23 +25,12 @@ function firstMatching<T>(stream: Observable<T>, test: (value: T) => boolean): P
   return firstValueFrom(stream.pipe(filter(test)));
 }
 
-let binding: App;
-let app: CommonApp;
-
-beforeAll(async () => {
-  setLogLevel("silent");
-  binding = await createFirebaseApp(await offlineSettings());
-  app = new CommonApp(binding);
-});
-
-afterAll(async () => {
-  await binding.delete();
-});
+const offline = offlineAppForFile();
 
 describe("values through the SDK", () => {
   it("round-trips every value type from the local cache, pending", async () => {
     const createdAt = DateTime.fromMicrosecondsSinceEpoch(1_700_000_000_123_457);
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     fireAndForget(
       doc.setData({
         createdAt,
@@ -82,7 +69,7 @@ describe("values through the SDK", () => {
   });
 
   it("applies array union and remove", async () => {
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     fireAndForget(doc.setData({ props: [{ a: "1" }] }));
     fireAndForget(doc.updateData({ props: new ArrayUnion([{ a: "1" }, { b: "2" }]) }));
     fireAndForget(doc.updateData({ props: new ArrayRemove([{ a: "1" }, { b: "other" }]) }));
@@ -91,7 +78,7 @@ describe("values through the SDK", () => {
   });
 
   it("refuses an unsupported value and leaves the document unchanged", async () => {
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     fireAndForget(doc.setData({ n: 1 }));
     await expect(doc.updateData({ n: 2, ids: new Set([1, 2]) })).rejects.toBeInstanceOf(UnexpectedDataTypeError);
     const snapshot = await firstValueFrom(doc.snapshots());
@@ -101,7 +88,7 @@ describe("values through the SDK", () => {
 
 describe("queries against the local cache", () => {
   it("filters on equality and null, orders descending and limits; a derived query leaves its source alone", async () => {
-    const projects = app.firestore.collection(`projects-${Date.now()}`);
+    const projects = offline.app.firestore.collection(`projects-${Date.now()}`);
     const at = (s: number) => DateTime.fromMicrosecondsSinceEpoch(s * 1_000_000);
     const rows: Array<[string, string, number, DateTime | null]> = [
       ["p1", "me", 1, null],
@@ -127,7 +114,7 @@ describe("queries against the local cache", () => {
   });
 
   it("gives a new 20-character id to every document made without a path", () => {
-    const samples = app.firestore.collection("samples");
+    const samples = offline.app.firestore.collection("samples");
     const ids = new Set(Array.from({ length: 50 }, () => samples.document().documentId));
     expect(ids.size).toBe(50);
     for (const id of ids) expect(id).toHaveLength(20);
@@ -136,18 +123,18 @@ describe("queries against the local cache", () => {
 
 describe("accounts", () => {
   it("reports nobody signed in through the replaying stream", async () => {
-    expect(await firstValueFrom(app.auth.user)).toBeNull();
+    expect(await firstValueFrom(offline.app.auth.user)).toBeNull();
   });
 
   it("maps an unreachable account service to networkRequestFailed", async () => {
-    const failure = app.auth.signInWithEmailAndPassword("tech@example.com", "secret");
+    const failure = offline.app.auth.signInWithEmailAndPassword("tech@example.com", "secret");
     await expect(failure).rejects.toBeInstanceOf(AuthError);
     await expect(failure).rejects.toMatchObject({ code: "networkRequestFailed", message: "network request failed" });
   });
 
   it("is one app per name, reachable as the instance only for the default name", async () => {
     const settings = await offlineSettings();
-    expect(await createFirebaseApp({ ...settings, appName: binding.app.name })).toBe(binding);
+    expect(await createFirebaseApp({ ...settings, appName: offline.binding.app.name })).toBe(offline.binding);
     const { App } = await import("./app");
     expect(() => App.instance).toThrow("not initialized");
   });

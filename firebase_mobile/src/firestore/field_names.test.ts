@@ -1,10 +1,7 @@
-import { setLogLevel } from "firebase/firestore";
-import { App as CommonApp, ArrayRemove, ArrayUnion, type DocumentReference, type DocumentSnapshot } from "firebase_common";
+import { ArrayRemove, ArrayUnion, type DocumentReference, type DocumentSnapshot } from "firebase_common";
 import { filter, firstValueFrom, type Observable } from "rxjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFirebaseApp } from "../create_firebase_app";
-import { offlineSettings } from "../testing";
-import type { App } from "../app/app";
+import { describe, expect, it } from "vitest";
+import { offlineAppForFile } from "../testing/offline_app";
 import { UnsupportedFieldNameError } from "./field_names";
 
 // The names every object inherits. The SDK reads some map fields with plain property lookups, so
@@ -49,18 +46,7 @@ async function outcome(run: () => Promise<unknown>): Promise<unknown> {
   return Promise.race([settled, new Promise((resolve) => setImmediate(() => resolve("pending")))]);
 }
 
-let binding: App;
-let app: CommonApp;
-
-beforeAll(async () => {
-  setLogLevel("silent");
-  binding = await createFirebaseApp(await offlineSettings());
-  app = new CommonApp(binding);
-});
-
-afterAll(async () => {
-  await binding.delete();
-});
+const offline = offlineAppForFile();
 
 describe("field names that every object inherits", () => {
   type Place = (doc: DocumentReference, key: string) => Promise<unknown>;
@@ -68,20 +54,20 @@ describe("field names that every object inherits", () => {
     ["a field set", (doc, key) => doc.setData(keyed(key, 1))],
     ["a map set", (doc, key) => doc.setData({ m: keyed(key, 1) })],
     ["a map in a list set", (doc, key) => doc.setData({ props: [{ a: "1" }, keyed(key, "v")] })],
-    ["a map added", (_doc, key) => app.firestore.collection("samples").add({ m: keyed(key, 1) })],
+    ["a map added", (_doc, key) => offline.app.firestore.collection("samples").add({ m: keyed(key, 1) })],
     ["a field updated", (doc, key) => doc.updateData(keyed(key, 1))],
     ["a dotted field path updated", (doc, key) => doc.updateData(keyed(`m.${key}`, 1))],
     ["a map updated", (doc, key) => doc.updateData({ m: { x: keyed(key, 1) } })],
     ["an array union element", (doc, key) => doc.updateData({ props: new ArrayUnion([{ a: "1" }, keyed(key, "v")]) })],
     ["a map in an array union element", (doc, key) => doc.updateData({ props: new ArrayUnion([{ m: keyed(key, "v") }]) })],
     ["an array remove element", (doc, key) => doc.updateData({ props: new ArrayRemove([keyed(key, "v")]) })],
-    ["a query's map value", async (_doc, key) => app.firestore.collection("samples").where("m", { isEqualTo: keyed(key, 1) })],
-    ["a query's field path", async (_doc, key) => app.firestore.collection("samples").where(`m.${key}`, { isEqualTo: 1 })],
-    ["an ordering field", async (_doc, key) => app.firestore.collection("samples").orderBy(key)],
+    ["a query's map value", async (_doc, key) => offline.app.firestore.collection("samples").where("m", { isEqualTo: keyed(key, 1) })],
+    ["a query's field path", async (_doc, key) => offline.app.firestore.collection("samples").where(`m.${key}`, { isEqualTo: 1 })],
+    ["an ordering field", async (_doc, key) => offline.app.firestore.collection("samples").orderBy(key)],
   ];
 
   it.each(places)("are refused in %s before the SDK sees them, and the client goes on working", async (_place, write) => {
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     fireAndForget(doc.setData({ m: { x: 1 }, props: [{ a: "1" }] }));
     await firstMatching(doc.snapshots(), (s: DocumentSnapshot) => s.get("props") !== null);
 
@@ -100,7 +86,7 @@ describe("field names that every object inherits", () => {
   });
 
   it("says where the name is", async () => {
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     const cases: Array<[() => Promise<unknown>, string]> = [
       [() => doc.setData({ additionalProperties: [{ k: "v" }, { constructor: "c" }] }), "constructor (at additionalProperties[1].constructor)"],
       [() => doc.updateData({ "m.toString": 1 }), "toString (at m.toString)"],
@@ -113,7 +99,7 @@ describe("field names that every object inherits", () => {
 describe("field names that merely look like inherited ones", () => {
   it("are written and read back, compared and transformed like any other", async () => {
     const names = { prototype: 1, then: 2, toJSON: 3, length: 4, __proto: 5, constructors: 6, Constructor: 7, "to String": 8 };
-    const doc = app.firestore.collection("samples").document();
+    const doc = offline.app.firestore.collection("samples").document();
     fireAndForget(doc.setData({ m: names, props: [names] }));
     fireAndForget(doc.updateData({ "m.valueOf2": 9, props: new ArrayUnion([{ then: "x" }]) }));
     // A change to a map of the same size compares the old with the new, in both directions.
@@ -121,7 +107,7 @@ describe("field names that merely look like inherited ones", () => {
     const read = await firstMatching(doc.snapshots(), (s: DocumentSnapshot) => (s.get("props") as unknown[] | null)?.length === 1);
     expect(read.get("m")).toEqual({ ...names, valueOf2: 9 });
     expect(read.get("props")).toEqual([names]);
-    const listed = await firstMatching(app.firestore.collection("samples").where("m.then", { isEqualTo: 2 }).snapshots(), (s) => s.documents.length > 0);
+    const listed = await firstMatching(offline.app.firestore.collection("samples").where("m.then", { isEqualTo: 2 }).snapshots(), (s) => s.documents.length > 0);
     expect(listed.documents.map((d) => d.documentId)).toContain(doc.documentId);
   });
 });

@@ -1,30 +1,15 @@
-import { setLogLevel } from "firebase/firestore";
-import { App as CommonApp } from "firebase_common";
 import { DateTime } from "common_base";
 import { BehaviorSubject, firstValueFrom } from "rxjs";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { App } from "../app/app";
-import { createFirebaseApp } from "../create_firebase_app";
-import { offlineSettings } from "../testing";
+import { describe, expect, it } from "vitest";
+import { offlineAppForFile } from "../testing/offline_app";
 import { UnsentWrites, unsentWritesOf } from "./unsent_writes";
 
-let binding: App;
-let app: CommonApp;
-
-beforeAll(async () => {
-  setLogLevel("silent");
-  binding = await createFirebaseApp(await offlineSettings());
-  app = new CommonApp(binding);
-});
-
-afterAll(async () => {
-  await binding.delete();
-});
+const offline = offlineAppForFile();
 
 describe("unsent writes through the SDK, offline", () => {
   it("counts every write whose promise has not settled, made by set, update and add", async () => {
-    const counted = unsentWritesOf(binding.app);
-    const projects = app.firestore.collection("projects");
+    const counted = unsentWritesOf(offline.binding.app);
+    const projects = offline.app.firestore.collection("projects");
     const first = projects.document();
     // Offline the SDK settles none of them; they are counted for nobody here, as nobody could sign in.
     void first.setData({ title: "a", createdAt: DateTime.now(), deletedAt: null });
@@ -32,13 +17,13 @@ describe("unsent writes through the SDK, offline", () => {
     void projects.add({ title: "c" });
     expect(counted.countOf(null)).toBe(3);
     // Signed out, there is nobody to tell.
-    expect(await firstValueFrom(app.auth.unsentWriteCount)).toBe(0);
+    expect(await firstValueFrom(offline.app.auth.unsentWriteCount)).toBe(0);
   });
 
   it("lets a write the SDK refuses at once count nothing", async () => {
-    const counted = unsentWritesOf(binding.app);
+    const counted = unsentWritesOf(offline.binding.app);
     const before = counted.countOf(null);
-    await expect(app.firestore.collection("projects").document().updateData({ "": 1 })).rejects.toThrow();
+    await expect(offline.app.firestore.collection("projects").document().updateData({ "": 1 })).rejects.toThrow();
     expect(counted.countOf(null)).toBe(before);
   });
 });
