@@ -1,31 +1,9 @@
 import { firstValueFrom } from "rxjs";
-import type { Page, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { drawerOf, fileSample, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
+import { backendSocket, drawerOf, fileSample, setupE2e, signIn, submitSignIn, waitForRoute } from "./harness";
 
 const e2e = setupE2e();
-
-/** The page's backend socket, which the test can make unreachable while the pages still load. */
-async function backendSocket(page: Page): Promise<{ block(): void; unblock(): void }> {
-  let blocked = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket("**/backend", (ws) => {
-    if (blocked) return ws.close({ code: 1011, reason: "unreachable" });
-    open.add(ws);
-    ws.onClose(() => open.delete(ws));
-    ws.connectToServer();
-  });
-  return {
-    block() {
-      blocked = true;
-      for (const ws of open) void ws.close({ code: 1011, reason: "unreachable" });
-      open.clear();
-    },
-    unblock() {
-      blocked = false;
-    },
-  };
-}
 
 /** The users whose answers the page's read cache holds now. */
 function cachedUsers(page: Page): Promise<string[]> {

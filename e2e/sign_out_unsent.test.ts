@@ -1,32 +1,10 @@
 import { firstValueFrom } from "rxjs";
-import type { Page, WebSocketRoute } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { App } from "probe_firebase";
 import { describe, expect, it } from "vitest";
-import { drawerOf, screenshot, setupE2e, signIn, submitSignIn, waitForRoute, type TestAccount } from "./harness";
+import { backendSocket, drawerOf, screenshot, setupE2e, signIn, submitSignIn, waitForRoute, type TestAccount } from "./harness";
 
 const e2e = setupE2e();
-
-/** The page's backend socket, which the test can make unreachable while the page stays open. */
-async function backendSocket(page: Page): Promise<{ block(): void; unblock(): void }> {
-  let blocked = false;
-  const open = new Set<WebSocketRoute>();
-  await page.routeWebSocket("**/backend", (ws) => {
-    if (blocked) return ws.close({ code: 1011, reason: "unreachable" });
-    open.add(ws);
-    ws.onClose(() => open.delete(ws));
-    ws.connectToServer();
-  });
-  return {
-    block() {
-      blocked = true;
-      for (const ws of open) void ws.close({ code: 1011, reason: "unreachable" });
-      open.clear();
-    },
-    unblock() {
-      blocked = false;
-    },
-  };
-}
 
 /** The titles of `account`'s projects as the host has them. */
 async function titlesOnHost(account: TestAccount): Promise<string[]> {
