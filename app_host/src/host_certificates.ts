@@ -265,7 +265,7 @@ export async function loadTlsCredentials(dataDir: string, names: readonly string
         new x509.BasicConstraintsExtension(false, undefined, true),
         new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
         new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
-        new x509.SubjectAlternativeNameExtension(wanted.map((name) => ({ type: isIP(name) === 0 ? "dns" : "ip", value: name }))),
+        new x509.SubjectAlternativeNameExtension(wanted.map((name) => ({ type: isIP(name) === 0 ? ("dns" as const) : ("ip" as const), value: name }))),
         await x509.AuthorityKeyIdentifierExtension.create(authorityKeys.publicKey),
         await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
       ],
