@@ -176,7 +176,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const { root, isWebApp } = chooseSiteRoot(settings.webDir);
     const site = createStaticSite(root, isWebApp);
 
-    const serveTls = options.serveTls ?? !isLoopback(settings.host);
+    const serveTls = options.serveTls ?? (!isLoopback(settings.host) && settings.plainHttp !== true);
     const isLocalPeer = options.isLocalPeer ?? isLoopbackPeer;
     let credentials: TlsCredentials | undefined;
     if (serveTls) {
@@ -271,7 +271,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     if (!isLoopback(settings.host)) {
       print(
         credentials === undefined
-          ? `The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`
+          ? `The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP: their browsers give the app no location and no offline use unless set to treat ${settings.host === "0.0.0.0" || settings.host === "::" ? "its address" : settings.host} as secure).`
           : `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS; this machine also over plain HTTP).`,
       );
     }
