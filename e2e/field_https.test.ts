@@ -99,7 +99,9 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
     const nssdb = join(home, ".pki", "nssdb");
     mkdirSync(nssdb, { recursive: true });
     execFileSync("certutil", ["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
-    execFileSync("certutil", ["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", "quorvane-probe-test", "-i", join(secureData, "tls_authority.pem")]);
+    for (const data of ["secure-data", "plain-data"]) {
+      execFileSync("certutil", ["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", `quorvane-probe-${data}`, "-i", join(work, data, "tls_authority.pem")]);
+    }
 
     // The browser runs inside the namespace too, where the host's network address is.
     const wrapper = join(work, "chromium-in-namespace");
@@ -176,7 +178,7 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
     }
   });
 
-  it("on a plain-HTTP network address shows one banner with the HTTPS address", async () => {
+  it("on a plain-HTTP network address (--plain-http) shows one banner whose HTTPS address works", async () => {
     const { context, page } = await phone();
     try {
       const plainUrl = `http://${address}:${plainHost!.port}/`;
@@ -188,6 +190,13 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
       expect(await page.locator('[data-banner="insecure-page"]').count()).toBe(1);
       await page.locator('[data-route="/sign-in"]').first().waitFor({ state: "attached" });
       await screenshot(page, "field-https-insecure-banner");
+
+      // The address it names is the host's, over HTTPS, on the same port.
+      await banner.getByRole("link", { name: `https://${address}:${plainHost!.port}/` }).click();
+      await page.waitForURL(`https://${address}:${plainHost!.port}/**`);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      await page.locator('[data-route="/sign-in"]').first().waitFor({ state: "attached" });
+      expect(await page.locator('[data-banner="insecure-page"]').count()).toBe(0);
     } finally {
       await context.close();
     }

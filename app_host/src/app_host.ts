@@ -15,7 +15,15 @@ import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
 import { loadTlsCredentials, type TlsCredentials } from "./host_certificates";
-import { answerPlainFromNetwork, certificatePagePath, createSchemeSplitter, isLoopbackPeer, networkAddresses, urlOf } from "./lan_serving";
+import {
+  answerPlainFromNetwork,
+  certificatePagePath,
+  createSchemeSplitter,
+  isCertificatePath,
+  isLoopbackPeer,
+  networkAddresses,
+  urlOf,
+} from "./lan_serving";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
 import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
@@ -176,7 +184,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const { root, isWebApp } = chooseSiteRoot(settings.webDir);
     const site = createStaticSite(root, isWebApp);
 
-    const serveTls = options.serveTls ?? (!isLoopback(settings.host) && settings.plainHttp !== true);
+    const serveTls = options.serveTls ?? !isLoopback(settings.host);
     const isLocalPeer = options.isLocalPeer ?? isLoopbackPeer;
     let credentials: TlsCredentials | undefined;
     if (serveTls) {
@@ -194,7 +202,8 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     let port = settings.port;
     const isSecure = (request: IncomingMessage) => (request.socket as TLSSocket).encrypted === true;
     // Plain HTTP from another machine: the certificate page, or off to HTTPS.
-    const isPlainFromNetwork = (request: IncomingMessage) => credentials !== undefined && !isSecure(request) && !isLocalPeer(request.socket.remoteAddress);
+    const isPlainFromNetwork = (request: IncomingMessage) =>
+      credentials !== undefined && !isSecure(request) && settings.plainHttp !== true && !isLocalPeer(request.socket.remoteAddress);
     const refuse = (response: ServerResponse, { status, text }: Refusal) => {
       response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff", connection: "close" });
       response.end(`${text}\n`);
@@ -207,7 +216,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
         refuse(response, malformed);
         return;
       }
-      if (isPlainFromNetwork(request)) {
+      if (isPlainFromNetwork(request) || (credentials !== undefined && !isSecure(request) && isCertificatePath(request.url ?? "/"))) {
         const foreign = refusal(request.headers, served, false);
         if (foreign !== undefined) refuse(response, foreign);
         else answerPlainFromNetwork(request, response, credentials as TlsCredentials, port);
@@ -271,8 +280,10 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     if (!isLoopback(settings.host)) {
       print(
         credentials === undefined
-          ? `The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP: their browsers give the app no location and no offline use unless set to treat ${settings.host === "0.0.0.0" || settings.host === "::" ? "its address" : settings.host} as secure).`
-          : `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS; this machine also over plain HTTP).`,
+          ? `The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`
+          : settings.plainHttp === true
+            ? `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS, and as asked over plain HTTP too: there their browsers give the app no location and no offline use unless set to treat the address as secure).`
+            : `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS; this machine also over plain HTTP).`,
       );
     }
     if (settings.hostNames.length > 0) {

@@ -130,6 +130,17 @@ describe("a host serving HTTPS", () => {
   });
 });
 
+describe("a host asked for plain HTTP too", () => {
+  it("serves other machines the app over plain HTTP beside HTTPS, and its certificate page", async () => {
+    const started = await startTestHost(testSettings(dataDir.path, { plainHttp: true }), { serveTls: true, isLocalPeer: () => false });
+    host = started.host;
+    const ca = host.network!.credentials.authorityPem;
+    expect((await send("http", host.port, { path: "/" })).status).toBe(200);
+    expect((await send("https", host.port, { path: "/", ca })).status).toBe(200);
+    expect((await send("http", host.port, { path: certificatePagePath })).body.toString()).toContain("Trust this Quorvane Probe host");
+  });
+});
+
 describe("networkAddresses", () => {
   const interfaces = () => [
     { address: "127.0.0.1", internal: true },

@@ -15,6 +15,12 @@ export const authorityPemPath = "/certificate/quorvane-probe-authority.pem";
 
 // The first bytes of a TLS connection are a handshake record.
 const tlsHandshakeRecord = 0x16;
+/** Whether a request target is one of the certificate page's. */
+export function isCertificatePath(target: string): boolean {
+  const path = new URL(target, "http://host").pathname;
+  return path === certificatePagePath || path.startsWith(`${certificatePagePath}/`);
+}
+
 // A connection that says nothing is not kept waiting for ever.
 const firstByteTimeoutMs = 30_000;
 
