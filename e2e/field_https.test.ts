@@ -6,7 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, phoneViewport, screenshot, webAppDir } from "./harness";
 
@@ -119,7 +119,7 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
   });
 
   /** A phone-sized page that reaches nothing but the host's address. */
-  async function phone(): Promise<{ context: BrowserContext; page: import("playwright-core").Page }> {
+  async function phone(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await (browser as Browser).newContext({
       viewport: phoneViewport,
       deviceScaleFactor: 2,
