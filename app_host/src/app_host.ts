@@ -29,6 +29,7 @@ import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type S
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
 import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
+import { phoneAddressPath, phoneAddressSvg } from "./phone_address";
 
 /** Where the host's messages go; one line each. */
 export type Print = (line: string) => void;
@@ -227,10 +228,26 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       const refused = refusal(request.headers, isSecure(request) ? servedSecure : served, isBridge);
       if (refused !== undefined) refuse(response, refused);
       else if (isBridge) bridge.handler(request, response);
+      else if (path === phoneAddressPath && (request.method === "GET" || request.method === "HEAD")) sendPhoneAddress(response);
       else if (path === backendPath) {
         response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
         response.end("The backend speaks WebSocket only.\n");
       } else site.handler(request, response);
+    };
+    // The phone's address as the QR code `npm start` prints, for the status page; 404 while there is none.
+    let phoneUrl: string | undefined;
+    const sendPhoneAddress = (response: ServerResponse) => {
+      if (phoneUrl === undefined) {
+        refuse(response, { status: 404, text: "This host serves no network address." });
+        return;
+      }
+      response.writeHead(200, {
+        "content-type": "image/svg+xml",
+        "cache-control": "no-cache",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      response.end(phoneAddressSvg(phoneUrl));
     };
     const server = createServer(handle);
     // Probe streams run for as long as the app is open.
@@ -316,6 +333,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
         authorityFingerprint: credentials.authorityFingerprint,
         credentials,
       };
+      phoneUrl = network.urls[0];
       // Bound to one network address, this machine too must take that address, and so HTTPS.
       if (first !== undefined && !(settings.host === "0.0.0.0" || settings.host === "::")) url = urlOf("https", first, port);
     }

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "./app_host";
 import { backendPath } from "./backend_server";
 import { authorityDerPath, authorityPemPath, certificatePagePath, networkAddresses } from "./lan_serving";
+import { phoneAddressPath, phoneAddressSvg } from "./phone_address";
 import { makeTempDir, startTestHost, testSettings } from "./testing/test_host";
 
 interface Answer {
@@ -82,6 +83,10 @@ describe("a host serving HTTPS", () => {
     // Origins follow the scheme: a plain-HTTP page of the same name is another site.
     const plainOrigin = await send("https", host.port, { path: backendPath, ca, headers: { ...upgradeHeaders(), origin: `http://${own}` } });
     expect(plainOrigin.status).toBe(403);
+    // The status page's QR code holds the address `npm start` printed.
+    const code = await send("https", host.port, { path: phoneAddressPath, ca });
+    expect(code.headers["content-type"]).toBe("image/svg+xml");
+    expect(code.body.toString()).toBe(phoneAddressSvg(host.url));
     const bridge = await send("https", host.port, { path: bridgePath, method: "POST", ca, headers: { origin: `https://${own}`, "content-type": "application/grpc-web+proto" } });
     expect(bridge.status).not.toBe(403);
     expect(bridge.status).not.toBe(308);
@@ -120,6 +125,7 @@ describe("a host serving HTTPS", () => {
     const own = `127.0.0.1:${host.port}`;
     expect((await send("http", host.port, { path: "/" })).status).toBe(200);
     expect((await send("http", host.port, { path: backendPath, headers: { ...upgradeHeaders(), origin: `http://${own}` } })).status).toBe(101);
+    expect((await send("http", host.port, { path: phoneAddressPath })).status).toBe(200);
 
     const silent = connect({ host: "127.0.0.1", port: host.port });
     await new Promise((resolve) => silent.once("connect", resolve));

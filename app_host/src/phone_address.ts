@@ -18,6 +18,9 @@ export function phoneAccessLines(network: NetworkAccess): string[] {
   ];
 }
 
+/** Where the host serves that code as an image. */
+export const phoneAddressPath = "/phone-address.svg";
+
 /** The same code as an SVG image, for the host's status page. */
 export function phoneAddressSvg(url: string): string {
   return renderSVG(url, { border: 2, pixelSize: 6, whiteColor: "#ffffff", blackColor: "#000000" });
