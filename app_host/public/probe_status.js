@@ -89,3 +89,8 @@ async function run() {
 }
 
 run();
+
+// A host that serves the network shows the phone's address as the code it printed.
+const phoneCode = document.getElementById("phone-code");
+phoneCode.addEventListener("load", () => (document.getElementById("phone").hidden = false));
+phoneCode.src = "/phone-address.svg";

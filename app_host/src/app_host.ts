@@ -2,7 +2,9 @@
 import { reportSwallowed } from "common_base";
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer as createHttpsServer, type Server as HttpsServer } from "node:https";
+import type { AddressInfo, Server as NetServer } from "node:net";
+import type { TLSSocket } from "node:tls";
 import { join } from "node:path";
 import { createNodeLocalBackend, SqliteStorage } from "firebase_local/node";
 import type { LocalBackend } from "firebase_local";
@@ -12,11 +14,22 @@ import { attachBackend, backendPath } from "./backend_server";
 import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
 import { isLoopback, type HostSettings } from "./host_settings";
+import { loadTlsCredentials, type TlsCredentials } from "./host_certificates";
+import {
+  answerPlainFromNetwork,
+  certificatePagePath,
+  createSchemeSplitter,
+  isCertificatePath,
+  isLoopbackPeer,
+  networkAddresses,
+  urlOf,
+} from "./lan_serving";
 import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
 import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
 import { chooseSiteRoot, createStaticSite, type StaticSite } from "./static_site";
+import { phoneAddressPath, phoneAddressSvg } from "./phone_address";
 
 /** Where the host's messages go; one line each. */
 export type Print = (line: string) => void;
@@ -30,6 +43,21 @@ export interface AppHostOptions {
   readonly detectProbe?: boolean;
   /** Passed to the backend; lower it only in tests. */
   readonly scrypt?: { N: number; r: number; p: number };
+  /** Serve HTTPS (and plain HTTP only to this machine); default: when the address is beyond loopback. */
+  readonly serveTls?: boolean;
+  /** Whether a peer address is this machine, served plain HTTP in full; tests stand in for another machine. */
+  readonly isLocalPeer?: (remoteAddress: string | undefined) => boolean;
+}
+
+/** How other machines reach a host that serves HTTPS. */
+export interface NetworkAccess {
+  /** The app's HTTPS address on each network address, the first the likeliest for a phone. */
+  readonly urls: readonly string[];
+  /** The plain-HTTP page that offers the authority's certificate, on the first network address. */
+  readonly certificateUrl: string | undefined;
+  /** SHA-256 fingerprint of the authority's certificate. */
+  readonly authorityFingerprint: string;
+  readonly credentials: TlsCredentials;
 }
 
 /** A running host. `close()` stops everything it started, in reverse order. */
@@ -43,6 +71,8 @@ export interface AppHost {
   readonly probe: ProbeSource;
   readonly site: StaticSite;
   readonly backendServer: BackendServer;
+  /** Set when the host serves HTTPS beyond loopback. */
+  readonly network: NetworkAccess | undefined;
   /** The account this start created, if any, with its password; given out once, then forgotten. */
   takeFirstAccount(): FirstAccount | undefined;
   close(): Promise<void>;
@@ -68,7 +98,7 @@ export function firstAccountBlock({ email, password }: FirstAccount): string[] {
   return [`╔${rule}╗`, ...body.map((line) => `║ ${line.padEnd(width)} ║`), `╚${rule}╝`];
 }
 
-function listen(server: Server, port: number, host: string): Promise<number> {
+function listen(server: NetServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       server.off("listening", onListening);
@@ -155,61 +185,123 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const { root, isWebApp } = chooseSiteRoot(settings.webDir);
     const site = createStaticSite(root, isWebApp);
 
+    const serveTls = options.serveTls ?? !isLoopback(settings.host);
+    const isLocalPeer = options.isLocalPeer ?? isLoopbackPeer;
+    let credentials: TlsCredentials | undefined;
+    if (serveTls) {
+      // Every name the Host rules let through, and every address other machines may use.
+      const names = [...servedNames(settings.host, settings.hostNames, 0).names, ...networkAddresses(settings.host)];
+      credentials = await loadTlsCredentials(settings.dataDir, names);
+      for (const file of credentials.repairedModes) print(`The key file ${file} was readable by others; it is private again (mode 0600).`);
+      if (credentials.made === "authority") print("A new certificate authority was made for this host; each phone installs its certificate once.");
+      else if (credentials.made === "server") print(`A new server certificate was made for: ${credentials.names.join(", ")}.`);
+    }
+
     // Known once the port is; nothing is answered before.
     let served: ServedNames = servedNames(settings.host, settings.hostNames, settings.port);
+    let servedSecure: ServedNames = servedNames(settings.host, settings.hostNames, settings.port, "https");
+    let port = settings.port;
+    const isSecure = (request: IncomingMessage) => (request.socket as TLSSocket).encrypted === true;
+    // Plain HTTP from another machine: the certificate page, or off to HTTPS.
+    const isPlainFromNetwork = (request: IncomingMessage) =>
+      credentials !== undefined && !isSecure(request) && settings.plainHttp !== true && !isLocalPeer(request.socket.remoteAddress);
     const refuse = (response: ServerResponse, { status, text }: Refusal) => {
       response.writeHead(status, { "content-type": "text/plain; charset=utf-8", "x-content-type-options": "nosniff", connection: "close" });
       response.end(`${text}\n`);
     };
 
-    const server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const handle = (request: IncomingMessage, response: ServerResponse) => {
       // Before the target is parsed: an absolute one may not even parse.
       const malformed = formRefusal(request);
       if (malformed !== undefined) {
         refuse(response, malformed);
         return;
       }
+      if (isPlainFromNetwork(request) || (credentials !== undefined && !isSecure(request) && isCertificatePath(request.url ?? "/"))) {
+        const foreign = refusal(request.headers, served, false);
+        if (foreign !== undefined) refuse(response, foreign);
+        else answerPlainFromNetwork(request, response, credentials as TlsCredentials, port);
+        return;
+      }
       const path = new URL(request.url ?? "/", "http://host").pathname;
       const isBridge = bridge.handles(path);
-      const refused = refusal(request.headers, served, isBridge);
+      const refused = refusal(request.headers, isSecure(request) ? servedSecure : served, isBridge);
       if (refused !== undefined) refuse(response, refused);
       else if (isBridge) bridge.handler(request, response);
+      else if (path === phoneAddressPath && (request.method === "GET" || request.method === "HEAD")) sendPhoneAddress(response);
       else if (path === backendPath) {
         response.writeHead(426, { "content-type": "text/plain; charset=utf-8", upgrade: "websocket", connection: "upgrade" });
         response.end("The backend speaks WebSocket only.\n");
       } else site.handler(request, response);
-    });
+    };
+    // The phone's address as the QR code `npm start` prints, for the status page; 404 while there is none.
+    let phoneUrl: string | undefined;
+    const sendPhoneAddress = (response: ServerResponse) => {
+      if (phoneUrl === undefined) {
+        refuse(response, { status: 404, text: "This host serves no network address." });
+        return;
+      }
+      response.writeHead(200, {
+        "content-type": "image/svg+xml",
+        "cache-control": "no-cache",
+        "x-content-type-options": "nosniff",
+        "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'",
+      });
+      response.end(phoneAddressSvg(phoneUrl));
+    };
+    const server = createServer(handle);
     // Probe streams run for as long as the app is open.
     server.requestTimeout = 0;
+    let secureServer: HttpsServer | undefined;
+    if (credentials !== undefined) {
+      secureServer = createHttpsServer({ cert: credentials.certificate, key: credentials.key.pem(), minVersion: "TLSv1.2" }, handle);
+      secureServer.requestTimeout = 0;
+      // One backend for both schemes: upgrades over TLS go where the plain ones go.
+      const plain = server;
+      secureServer.on("upgrade", (request: IncomingMessage, socket, head: Buffer) => plain.emit("upgrade", request, socket, head));
+    }
 
     const backendServer = attachBackend(server, {
       backend,
       sessionSecret: secret.bytes(),
-      refuseUpgrade: (request) => requestRefusal(request, served, true),
+      refuseUpgrade: (request) =>
+        isPlainFromNetwork(request)
+          ? { status: 403, text: "Refused: other machines reach the backend over HTTPS only." }
+          : requestRefusal(request, isSecure(request) ? servedSecure : served, true),
     });
 
-    let port: number;
+    const splitter = secureServer === undefined ? undefined : createSchemeSplitter(server, secureServer);
+    const listener: NetServer = splitter?.server ?? server;
     try {
-      port = await listen(server, settings.port, settings.host);
+      port = await listen(listener, settings.port, settings.host);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || !settings.portIsDefault) {
         throw new Error(`cannot listen on ${settings.host}:${settings.port}: ${(error as Error).message}`, { cause: error });
       }
-      port = await listen(server, 0, settings.host);
+      port = await listen(listener, 0, settings.host);
       print(`Port ${settings.port} is taken; the host uses the free port ${port} instead.`);
     }
     served = servedNames(settings.host, settings.hostNames, port);
+    servedSecure = servedNames(settings.host, settings.hostNames, port, "https");
     cleanups.push(
       () =>
         new Promise<void>((resolve) => {
-          server.close(() => resolve());
+          listener.close(() => resolve());
+          splitter?.destroyWaiting();
           server.closeAllConnections();
+          secureServer?.closeAllConnections();
         }),
     );
     // Upgraded WebSockets are not the HTTP server's to close: end them first, or its close would wait for them.
     cleanups.push(() => backendServer.close());
     if (!isLoopback(settings.host)) {
-      print(`The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`);
+      print(
+        credentials === undefined
+          ? `The host listens on ${settings.host}, so other machines on the network can reach it (plain HTTP).`
+          : settings.plainHttp === true
+            ? `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS, and as asked over plain HTTP too: there their browsers give the app no location and no offline use unless set to treat the address as secure).`
+            : `The host listens on ${settings.host}, so other machines on the network can reach it (over HTTPS; this machine also over plain HTTP).`,
+      );
     }
     if (settings.hostNames.length > 0) {
       print(`The host also answers to ${settings.hostNames.join(", ")} as well as its address and localhost; other names are refused.`);
@@ -230,8 +322,22 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
       return taken;
     };
 
-    const url = `http://${urlHost(settings.host)}:${port}/`;
-    return { url, port, server, backend, bridge, probe, site, backendServer, takeFirstAccount, close: unwind };
+    let network: NetworkAccess | undefined;
+    let url = `http://${urlHost(settings.host)}:${port}/`;
+    if (credentials !== undefined) {
+      const addresses = networkAddresses(settings.host);
+      const first = addresses[0];
+      network = {
+        urls: addresses.map((address) => urlOf("https", address, port)),
+        certificateUrl: first === undefined ? undefined : urlOf("http", first, port, certificatePagePath),
+        authorityFingerprint: credentials.authorityFingerprint,
+        credentials,
+      };
+      phoneUrl = network.urls[0];
+      // Bound to one network address, this machine too must take that address, and so HTTPS.
+      if (first !== undefined && !(settings.host === "0.0.0.0" || settings.host === "::")) url = urlOf("https", first, port);
+    }
+    return { url, port, server, backend, bridge, probe, site, backendServer, network, takeFirstAccount, close: unwind };
   } catch (error) {
     await unwind();
     throw error;

@@ -15,6 +15,7 @@ describe("host settings", () => {
       hostNames: [],
       webDir: defaultWebDir,
       simulator: true,
+      plainHttp: false,
     });
     expect(settings.dataDir.startsWith(resolve(defaultWebDir, "..", ".."))).toBe(false);
   });
@@ -49,7 +50,7 @@ describe("host settings", () => {
       webDir: "/srv/web",
       hostNames: ["probe-laptop.local", "fe80::1"],
     });
-    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--host-names", "field.lan", "--no-simulator"];
+    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--host-names", "field.lan", "--no-simulator", "--plain-http"];
     expect(parseHostSettings(flags, env)).toMatchObject({
       host: "::1",
       port: 0,
@@ -59,6 +60,7 @@ describe("host settings", () => {
       adminEmails: [],
       hostNames: ["field.lan"],
       simulator: false,
+      plainHttp: true,
     });
   });
 

@@ -36,6 +36,8 @@ export interface HostSettings {
   readonly webDir: string;
   /** Start the simulator when nothing answers at the probe address (a loopback one). */
   readonly simulator: boolean;
+  /** Serve the whole app over plain HTTP to other machines too (HTTPS stays), for a browser told to treat the address as secure. */
+  readonly plainHttp?: boolean;
   readonly help: boolean;
 }
 
@@ -53,6 +55,9 @@ Options (each overrides its environment variable):
   --admin-emails LIST   comma-separated addresses that read everything (QUORVANE_ADMIN_EMAILS, default none)
   --web-dir DIR         built web app to serve (QUORVANE_WEB_DIR, default probe_app_mobile/dist)
   --no-simulator        never start the simulator
+  --plain-http          beyond loopback, serve other machines plain HTTP too, beside HTTPS on the same port
+                        (for a browser set to treat the address as secure; elsewhere such a page gets no
+                        location and no offline use)
   --help                show this text`;
 
 /** `$XDG_DATA_HOME/quorvane-probe`, else `~/.local/share/quorvane-probe` (`%LOCALAPPDATA%` on Windows). */
@@ -137,6 +142,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
       "admin-emails": { type: "string" },
       "web-dir": { type: "string" },
       "no-simulator": { type: "boolean" },
+      "plain-http": { type: "boolean" },
       help: { type: "boolean" },
     },
   });
@@ -160,6 +166,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
     adminEmails: parseEmailList(admins.value, admins.from),
     webDir: webDir === undefined ? defaultWebDir : resolve(webDir.value),
     simulator: values["no-simulator"] !== true,
+    plainHttp: values["plain-http"] === true,
     help: values.help === true,
   };
 }

@@ -1,6 +1,7 @@
 // `npm start`: runs the host until Ctrl+C.
 import { firstAccountBlock, startAppHost } from "./app_host";
 import { hostUsage, parseHostSettings, SettingsError } from "./host_settings";
+import { phoneAccessLines } from "./phone_address";
 
 async function main(): Promise<number> {
   let settings;
@@ -21,6 +22,11 @@ async function main(): Promise<number> {
   const firstAccount = host.takeFirstAccount();
   console.log("");
   console.log(`Quorvane Probe is running: open ${host.url}`);
+  if (host.network) {
+    console.log("");
+    for (const line of phoneAccessLines(host.network)) console.log(line);
+    console.log("");
+  }
   console.log(
     firstAccount
       ? "Sign in with the account below. Press Ctrl+C to stop."

@@ -9,6 +9,8 @@ export interface ServedNames {
   /** Bound to a wildcard address: any IP literal of this machine is also served. */
   readonly anyLocalAddress: boolean;
   readonly port: number;
+  /** The scheme of the connections these names are served on; a page's Origin must have it. */
+  readonly scheme: "http" | "https";
 }
 
 /** Addresses of this machine's interfaces, read at each call since a laptop's LAN address changes. */
@@ -33,10 +35,10 @@ function normalizeName(name: string): string {
   return host;
 }
 
-export function servedNames(boundAddress: string, configured: readonly string[], port: number): ServedNames {
+export function servedNames(boundAddress: string, configured: readonly string[], port: number, scheme: "http" | "https" = "http"): ServedNames {
   const names = new Set([...loopbackNames, ...configured].map(normalizeName));
   if (!isWildcard(boundAddress)) names.add(normalizeName(boundAddress));
-  return { names, anyLocalAddress: isWildcard(boundAddress), port };
+  return { names, anyLocalAddress: isWildcard(boundAddress), port, scheme };
 }
 
 // host, or [v6], then an optional port; nothing else (no user info, no path).
@@ -68,10 +70,11 @@ export function hostIsServed(host: string | undefined, served: ServedNames, loca
  */
 export function originIsServed(origin: string | undefined, served: ServedNames, local: LocalAddresses = machineAddresses): boolean {
   if (origin === undefined) return true;
-  if (!origin.toLowerCase().startsWith("http://")) return false;
-  const authority = parseAuthority(origin.slice("http://".length));
+  const prefix = `${served.scheme}://`;
+  if (!origin.toLowerCase().startsWith(prefix)) return false;
+  const authority = parseAuthority(origin.slice(prefix.length));
   if (authority === undefined) return false;
-  return (authority.port ?? 80) === served.port && isServedName(authority.name, served, local);
+  return (authority.port ?? (served.scheme === "https" ? 443 : 80)) === served.port && isServedName(authority.name, served, local);
 }
 
 export interface Refusal {

@@ -40,6 +40,7 @@ export function quickLocation(): IGeolocationRepository {
   return {
     isPermissionGranted: () => repository.isPermissionGranted(),
     isServiceEnabled: () => repository.isServiceEnabled(),
+    isAllowedHere: () => repository.isAllowedHere(),
     geolocate: () => repository.geolocate({ minDuration: Duration.zero, maxDuration: Duration.milliseconds(100) }),
   };
 }

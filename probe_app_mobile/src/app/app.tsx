@@ -1,6 +1,7 @@
 import { AuthBloc, Logger, Unauthenticated } from "probe_app_common";
 import { useEffect, useRef, useState } from "react";
 import { BackendBanner } from "../presentation/backend_banner";
+import { InsecurePageBanner } from "../presentation/insecure_page_banner";
 import { BetaBanner } from "../presentation/beta_banner";
 import { Navigator } from "../presentation/navigation/navigator";
 import { PageBaseline } from "../presentation/page_baseline";
@@ -122,6 +123,7 @@ export function App({ platform, registries: given }: AppProps) {
                     <DialogOutlet />
                   </Navigator>
                 </BetaBanner>
+                <InsecurePageBanner />
               </BackendBanner>
             </UpdateOfferHost>
           </DialogHost>

@@ -10,6 +10,7 @@ import type { LocationPermissionService } from "../platform/geolocation/location
 import type { LocationService } from "../platform/geolocation/location_service";
 import type { HostLookup } from "../platform/host_lookup/host_lookup";
 import type { LeavePageGuard } from "../platform/leave_page/leave_page_guard";
+import type { PageSecurity } from "../platform/page_security/page_security";
 import type { PreferencesProvider } from "../platform/preferences/preferences";
 import type { ScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
 import type { SystemSettings } from "../platform/system_settings/system_settings";
@@ -53,4 +54,6 @@ export interface AppPlatform {
   readonly leavePageGuard: LeavePageGuard;
   /** The history the back button goes through; null where there is none. */
   readonly backHistory: BackHistory | null;
+  /** Whether the page is a secure context; absent outside a browser, where it always is. */
+  readonly pageSecurity?: PageSecurity;
 }

@@ -17,6 +17,7 @@ import { BrowserLocationPermissionService } from "./geolocation/browser_location
 import { BrowserLocationService } from "./geolocation/browser_location_service";
 import { BrowserHostLookup } from "./host_lookup/browser_host_lookup";
 import { browserLeavePageGuard } from "./leave_page/browser_leave_page_guard";
+import { browserPageSecurity } from "./page_security/page_security";
 import { BrowserPreferences } from "./preferences/browser_preferences";
 import { BrowserScreenOrientationLock } from "./screen_orientation/browser_screen_orientation";
 import { BrowserSystemSettings } from "./system_settings/browser_system_settings";
@@ -66,6 +67,7 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     hostLookup: new BrowserHostLookup(),
     leavePageGuard: browserLeavePageGuard(),
     backHistory: browserBackHistory() ?? null,
+    pageSecurity: browserPageSecurity(),
   };
 }
 

@@ -47,8 +47,12 @@ class FakeProbeConnection {
 class FakeGeolocationRepository implements IGeolocationRepository {
   serviceEnabled = true;
   permissionGranted = true;
+  allowedHere = true;
   async isServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
+  }
+  async isAllowedHere(): Promise<boolean> {
+    return this.allowedHere;
   }
   async isPermissionGranted(): Promise<boolean> {
     return this.permissionGranted;
@@ -249,6 +253,16 @@ describe("NewSampleBloc", () => {
     // Each report is a fresh state: at subscription, at 2 s, at 4 s, on the change.
     expect(reports).toHaveLength(4);
     expect(reports.at(-1)).toMatchObject({ isProbeConnected: false, isLocationEnabled: false });
+  });
+
+  it("holds at the prerequisites where the platform refuses location, whatever the permission says", async () => {
+    const { bloc, geolocation, signal } = harness;
+    geolocation.allowedHere = false;
+    bloc.add(new NewSampleEntered("project-1"));
+    await advance(2000);
+    expect(bloc.state).toBeInstanceOf(NewSamplePrerequisitesLoadSuccess);
+    expect(bloc.state).toMatchObject({ isProbeConnected: true, isLocationPermissionGranted: true, isLocationAllowedHere: false });
+    expect(signal.subscriptions).toBe(0);
   });
 
   it("enters the signal step once, holds later events 500 ms, and ignores passing polls afterwards", async () => {

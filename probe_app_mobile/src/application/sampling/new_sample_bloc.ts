@@ -140,7 +140,8 @@ export class NewSampleBloc extends Bloc<NewSampleEvent, NewSampleState> {
       const isProbeConnected = this.probeConnectionBloc.state instanceof Connected;
       const isLocationEnabled = await this.geolocationRepository.isServiceEnabled();
       const isLocationPermissionGranted = await this.geolocationRepository.isPermissionGranted();
-      emit(new NewSamplePrerequisitesLoadSuccess(projectId, isProbeConnected, isLocationEnabled, isLocationPermissionGranted));
+      const isLocationAllowedHere = await this.geolocationRepository.isAllowedHere();
+      emit(new NewSamplePrerequisitesLoadSuccess(projectId, isProbeConnected, isLocationEnabled, isLocationPermissionGranted, isLocationAllowedHere));
     });
 
     this.on(NewSampleSignalStrengthUpdated, (event, emit) => {
@@ -253,6 +254,7 @@ export class NewSampleBloc extends Bloc<NewSampleEvent, NewSampleState> {
   private async areSamplingPrerequisitesSatisfied(): Promise<boolean> {
     return (
       this.probeConnectionBloc.state instanceof Connected &&
+      (await this.geolocationRepository.isAllowedHere()) &&
       (await this.geolocationRepository.isServiceEnabled()) &&
       (await this.geolocationRepository.isPermissionGranted())
     );

@@ -44,6 +44,8 @@ export class NewSamplePrerequisitesLoadSuccess extends WithProjectId {
     readonly isProbeConnected: boolean,
     readonly isLocationEnabled: boolean,
     readonly isLocationPermissionGranted: boolean,
+    /** False where the platform refuses location to the app whatever the user allows; the other two flags then mean nothing. */
+    readonly isLocationAllowedHere: boolean = true,
   ) {
     super(projectId);
   }

@@ -17,6 +17,13 @@ export class GeolocationServicePermissionDeniedException extends GeolocationExce
   }
 }
 
+/** The browser refuses location to this page, whatever the user allows: it was not opened over HTTPS. */
+export class GeolocationInsecureOriginException extends GeolocationException {
+  constructor() {
+    super("This page was opened over plain HTTP, so the browser refuses it the location. Open the app at its HTTPS address.");
+  }
+}
+
 /** The phone's location service is switched off. */
 export class GeolocationServiceDisabledException extends GeolocationException {
   constructor() {

@@ -20,10 +20,13 @@ export interface IGeolocationRepository {
   /** Whether the phone's location service is switched on. */
   isServiceEnabled(): Promise<boolean>;
 
+  /** False where the platform refuses location to the app whatever the user allows (a page that is not a secure context). */
+  isAllowedHere(): Promise<boolean>;
+
   /**
    * The fixes of one location run. The prerequisites are checked from the call
-   * on (permission first, then the service); a missing one fails the stream with
-   * `GeolocationServicePermissionDeniedException` or
+   * on (the platform's refusal, then permission, then the service); a missing one fails the stream with
+   * `GeolocationInsecureOriginException`, `GeolocationServicePermissionDeniedException` or
    * `GeolocationServiceDisabledException`. Every fix is delivered; the stream
    * completes `maxDuration` after the position stream started, or right after
    * a fix at least as accurate as `targettedAccuracy` once `minDuration` has

@@ -4,6 +4,7 @@ import { Duration } from "common_base";
 import { FormatError } from "probe_protobuf";
 import type { Geolocation } from "../../domain/geolocation/geolocation";
 import {
+  GeolocationInsecureOriginException,
   GeolocationServiceDisabledException,
   GeolocationServicePermissionDeniedException,
   UnableToGeolocateException,
@@ -131,6 +132,25 @@ describe("GeolocationRepository", () => {
     expect(seen.endedAt).toBe(0);
     expect(location.requests).toEqual([]);
   });
+
+  // A browser page over plain HTTP on a network address: the browser may call the permission anything.
+  it.each<LocationPermissionStatus>(["granted", "prompt", "denied"])(
+    "on a page the browser refuses location to, with permission %s, fails at once with its own reason",
+    async (permission) => {
+      location.refusedHere = true;
+      location.permission = permission;
+      location.script = [fix(0, 1)];
+      const { seen, subscribe } = record(repository, startedAt);
+      subscription = subscribe();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(seen.error).toBeInstanceOf(GeolocationInsecureOriginException);
+      expect((seen.error as Error).message).toBe(
+        "This page was opened over plain HTTP, so the browser refuses it the location. Open the app at its HTTPS address.",
+      );
+      expect(location.requests).toEqual([]);
+      await expect(repository.isAllowedHere()).resolves.toBe(false);
+    },
+  );
 
   it("checks the prerequisites when called, even before anyone subscribes", async () => {
     location.permission = "denied";

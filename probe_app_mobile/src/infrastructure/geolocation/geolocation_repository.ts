@@ -2,6 +2,7 @@ import { catchError, defer, from, map, switchMap, takeUntil, takeWhile, throwErr
 import { Duration } from "common_base";
 import { Geolocation } from "../../domain/geolocation/geolocation";
 import {
+  GeolocationInsecureOriginException,
   GeolocationServiceDisabledException,
   GeolocationServicePermissionDeniedException,
   UnableToGeolocateException,
@@ -45,6 +46,10 @@ export class GeolocationRepository implements IGeolocationRepository {
     return this.locationService.isLocationServiceEnabled();
   }
 
+  async isAllowedHere(): Promise<boolean> {
+    return this.locationService.isRefusedHere?.() !== true;
+  }
+
   /**
    * See {@link IGeolocationRepository.geolocate}. The prerequisite check starts
    * here, not on subscription; the position stream and its `maxDuration` timer
@@ -76,6 +81,8 @@ export class GeolocationRepository implements IGeolocationRepository {
   }
 
   private async areLocationPrerequisitesSatisfied(): Promise<void> {
+    // Before the permission: the browser reports its refusal as a denied permission nobody could grant.
+    if (this.locationService.isRefusedHere?.() === true) throw new GeolocationInsecureOriginException();
     if (!(await this.isPermissionGranted())) throw new GeolocationServicePermissionDeniedException();
     if (!(await this.isServiceEnabled())) throw new GeolocationServiceDisabledException();
   }

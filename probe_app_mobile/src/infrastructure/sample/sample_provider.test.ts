@@ -31,6 +31,7 @@ function quickLocation(location: ScriptedLocationService, windowMs: () => number
   return {
     isPermissionGranted: () => repository.isPermissionGranted(),
     isServiceEnabled: () => repository.isServiceEnabled(),
+    isAllowedHere: () => repository.isAllowedHere(),
     geolocate: () => repository.geolocate({ minDuration: Duration.zero, maxDuration: Duration.milliseconds(windowMs()) }),
   };
 }

@@ -69,6 +69,15 @@ describe("BrowserLocationService", () => {
     // Never a position request (and so a prompt) before the permission is granted.
     expect(browser.geolocation.getCurrentPosition).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("in a secure context %s tells that the browser refuses location: %s", (secure, refused) => {
+    fakeBrowser("granted");
+    vi.stubGlobal("isSecureContext", secure);
+    expect(new BrowserLocationService().isRefusedHere()).toBe(refused);
+  });
 });
 
 describe("BrowserLocationPermissionService", () => {

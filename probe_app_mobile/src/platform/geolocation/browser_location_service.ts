@@ -16,6 +16,11 @@ const serviceCheckTimeoutMs = 10_000;
  * the permission is granted (it would show the permission prompt otherwise).
  */
 export class BrowserLocationService implements LocationService {
+  /** Browsers give location only to secure contexts; elsewhere every request ends as a denied permission. */
+  isRefusedHere(): boolean {
+    return globalThis.isSecureContext === false;
+  }
+
   async isLocationServiceEnabled(): Promise<boolean> {
     const geolocation = navigator.geolocation;
     if (geolocation === undefined) return false;

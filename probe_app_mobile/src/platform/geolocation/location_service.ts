@@ -43,6 +43,12 @@ export interface LocationService {
   isLocationServiceEnabled(): Promise<boolean>;
 
   /**
+   * Whether the platform refuses location to this app whatever the user allows: a browser does so for a
+   * page that is not a secure context (plain HTTP on a network address). Absent: never refused.
+   */
+  isRefusedHere?(): boolean;
+
+  /**
    * Position updates from subscription until unsubscribed; unsubscribing stops
    * the platform's updates. Fails with `LocationServiceError`.
    */

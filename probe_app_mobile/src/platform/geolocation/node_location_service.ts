@@ -15,6 +15,8 @@ export type ScriptedLocationEvent =
  */
 export class ScriptedLocationService implements LocationService, LocationPermissionService {
   serviceEnabled = true;
+  /** True stands for a browser page that is not a secure context. */
+  refusedHere = false;
   permission: LocationPermissionStatus = "granted";
   /** What a `request` turns the permission into. */
   permissionAfterRequest: LocationPermissionStatus = "granted";
@@ -30,6 +32,10 @@ export class ScriptedLocationService implements LocationService, LocationPermiss
 
   async isLocationServiceEnabled(): Promise<boolean> {
     return this.serviceEnabled;
+  }
+
+  isRefusedHere(): boolean {
+    return this.refusedHere;
   }
 
   async status(): Promise<LocationPermissionStatus> {

@@ -32,6 +32,7 @@ import type { SampleState } from "../../../infrastructure/sample/sample_state";
 import { useRouteArguments } from "../../navigation/navigator";
 import { ScreenAdaptersProvider, type ScreenAdapters } from "../../../app/screen_adapters";
 import { CountingLeavePageGuard } from "../../../platform/leave_page/leave_page_guard";
+import { pageSecurityOf } from "../../../platform/page_security/page_security";
 import type { SystemSettingsPage } from "../../../platform/system_settings/system_settings";
 import { NewSampleRoute } from "./new_sample_route";
 
@@ -73,7 +74,8 @@ function renderWizard(initial: NewSampleState, settings: SettingsState = new Set
   // A browser that cannot open the system settings.
   const systemSettings = { open: async (page: SystemSettingsPage) => (platform.opened.push(page), false) };
   const leavePage = new CountingLeavePageGuard();
-  const adapters = { locationPermissionService: permissions, systemSettings, leavePageGuard: leavePage } as unknown as ScreenAdapters;
+  const pageSecurity = pageSecurityOf("http://10.201.0.1:8080/", false, (url) => platform.opened.push(url as SystemSettingsPage));
+  const adapters = { locationPermissionService: permissions, systemSettings, leavePageGuard: leavePage, pageSecurity } as unknown as ScreenAdapters;
   const ui = (
     <ScreenAdaptersProvider adapters={adapters}>
       <NewSampleRoute />
@@ -138,6 +140,15 @@ describe("NewSampleRoute", () => {
     expect(within(await screen.findByRole("dialog")).getByText(/join the Quorvane Probe network/)).toBeTruthy();
     wizard.wizard.emit(new NewSampleSignalStrengthUpdateSuccess("p1", 3.14159, 0.31));
     expect(screen.getByText("Signal strength 3.14")).toBeTruthy();
+  });
+
+  it("says the browser refuses location on a plain-HTTP address, offers the HTTPS one, and no permission to grant", async () => {
+    const wizard = renderWizard(new NewSamplePrerequisitesLoadSuccess("p1", true, true, false, false));
+    const titles = screen.getAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+    expect(titles).toEqual(["Location blocked on this address"]);
+    expect(screen.getByText(/Open the app at https:\/\/10\.201\.0\.1:8080\//)).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "OPEN HTTPS ADDRESS" }));
+    expect(wizard.platform.opened).toEqual(["https://10.201.0.1:8080/"]);
   });
 
   it.each([

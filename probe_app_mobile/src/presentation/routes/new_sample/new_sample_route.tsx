@@ -156,6 +156,7 @@ function buildStep(state: NewSampleState, onCancel: () => void, onContinue: () =
       <SamplingPrerequisitesStep
         isProbeConnected={state.isProbeConnected}
         isLocationPermissionGranted={state.isLocationPermissionGranted}
+        isLocationAllowedHere={state.isLocationAllowedHere}
         isLocationEnabled={state.isLocationEnabled}
       />
     );

@@ -70,6 +70,41 @@ export function LocationDisabledCard() {
   );
 }
 
+/**
+ * The browser refuses location to this page whatever the user allows (plain HTTP on a network address);
+ * the button opens the same page over HTTPS.
+ */
+export function LocationRefusedHereCard() {
+  const pageSecurity = useScreenAdapter("pageSecurity");
+  const showDialog = useShowDialog();
+  return (
+    <PrerequiredSettingCard
+      title="Location blocked on this address"
+      text={`The browser gives location only to pages opened over HTTPS, and this one came over plain HTTP. Open the app at ${pageSecurity?.secureUrl ?? "its HTTPS address"}.`}
+      buttonText="OPEN HTTPS ADDRESS"
+      onPressed={() => {
+        if (pageSecurity !== undefined) {
+          pageSecurity.openSecurePage();
+          return;
+        }
+        void showDialog((close) => (
+          <>
+            <DialogTitle>Open the HTTPS address</DialogTitle>
+            <DialogContent>
+              <DialogContentText>Open this app at the HTTPS address of its host, then come back to the new sample.</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button color="secondary" onClick={() => close()}>
+                OK
+              </Button>
+            </DialogActions>
+          </>
+        ));
+      }}
+    />
+  );
+}
+
 /** The location permission is missing; the button shows the browser's request (its answer is noticed by the next poll). */
 export function LocationPermissionDeniedCard() {
   const permissions = useScreenAdapter("locationPermissionService");

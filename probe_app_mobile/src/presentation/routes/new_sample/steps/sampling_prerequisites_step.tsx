@@ -1,22 +1,30 @@
 import { Box } from "@mui/material";
-import { LocationDisabledCard, LocationPermissionDeniedCard, ProbeDisconnectedCard } from "../prerequisites/prerequisite_cards";
+import { LocationDisabledCard, LocationPermissionDeniedCard, LocationRefusedHereCard, ProbeDisconnectedCard } from "../prerequisites/prerequisite_cards";
 import { SamplingStep } from "../sampling_step";
 
 export interface SamplingPrerequisitesStepProps {
   readonly isProbeConnected: boolean;
   readonly isLocationPermissionGranted: boolean;
   readonly isLocationEnabled: boolean;
+  /** False where the browser refuses location to the page; the service and permission cards would only mislead then. */
+  readonly isLocationAllowedHere?: boolean;
 }
 
 /** A card for each missing prerequisite: probe, location service, permission. */
-export function SamplingPrerequisitesStep({ isProbeConnected, isLocationPermissionGranted, isLocationEnabled }: SamplingPrerequisitesStepProps) {
+export function SamplingPrerequisitesStep({
+  isProbeConnected,
+  isLocationPermissionGranted,
+  isLocationEnabled,
+  isLocationAllowedHere = true,
+}: SamplingPrerequisitesStepProps) {
   return (
     <SamplingStep
       content={
         <Box role="list" aria-label="Missing prerequisites">
           {!isProbeConnected && <ProbeDisconnectedCard />}
-          {!isLocationEnabled && <LocationDisabledCard />}
-          {!isLocationPermissionGranted && <LocationPermissionDeniedCard />}
+          {!isLocationAllowedHere && <LocationRefusedHereCard />}
+          {isLocationAllowedHere && !isLocationEnabled && <LocationDisabledCard />}
+          {isLocationAllowedHere && !isLocationPermissionGranted && <LocationPermissionDeniedCard />}
         </Box>
       }
     />
