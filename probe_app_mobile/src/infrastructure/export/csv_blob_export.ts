@@ -10,6 +10,7 @@ import {
   type ExportOptions,
   type ExportSource,
 } from "probe_app_common";
+import { defaultTextBlobs, type TextBlobMaker } from "./text_blobs";
 
 /**
  * Characters of rows gathered before they become a Blob: a few milliseconds to hand over, and few
@@ -19,7 +20,7 @@ export const csvRunChars = 1024 * 1024;
 
 /** Rows written for one layout, as a Blob, with the offsets `csvRowRelaid` needs, relative to the run. */
 interface Run {
-  readonly blob: Blob;
+  readonly blob: Promise<Blob>;
   readonly layout: CsvLayout;
   readonly rows: number;
   readonly cuts: Int32Array;
@@ -37,8 +38,19 @@ function sameLayout(a: CsvLayout, b: CsvLayout): boolean {
  * are, and the few written before it was complete are read back and given the empty cells they lack.
  * Yields the header, then Blobs of rows.
  */
-export async function* csvBlobExport(source: ExportSource, options: ExportOptions & { readonly runChars?: number } = {}): AsyncGenerator<Uint8Array | Blob> {
-  const runChars = options.runChars ?? csvRunChars;
+export async function* csvBlobExport(
+  source: ExportSource,
+  options: ExportOptions & { readonly runChars?: number; readonly textBlobs?: () => TextBlobMaker } = {},
+): AsyncGenerator<Uint8Array | Blob> {
+  const blobs = (options.textBlobs ?? defaultTextBlobs)();
+  try {
+    yield* csvBlobs(source, blobs, options.runChars ?? csvRunChars, options);
+  } finally {
+    blobs.close();
+  }
+}
+
+async function* csvBlobs(source: ExportSource, blobs: TextBlobMaker, runChars: number, options: ExportOptions): AsyncGenerator<Uint8Array | Blob> {
   const builder = new CsvLayoutBuilder();
   let layout = builder.layout;
   const runs: Run[] = [];
@@ -47,7 +59,7 @@ export async function* csvBlobExport(source: ExportSource, options: ExportOption
   let cuts: number[] = [];
   const seal = () => {
     if (rows === 0) return;
-    runs.push({ blob: new Blob([text]), layout, rows, cuts: Int32Array.from(cuts) });
+    runs.push({ blob: blobs.blobOf(text), layout, rows, cuts: Int32Array.from(cuts) });
     text = "";
     rows = 0;
     cuts = [];
@@ -78,7 +90,8 @@ export async function* csvBlobExport(source: ExportSource, options: ExportOption
   yield new TextEncoder().encode(csvHeaderOf(final));
   for (const run of runs) {
     options.signal?.throwIfAborted();
-    yield sameLayout(run.layout, final) ? run.blob : new Blob([relaid(await run.blob.text(), run, final)]);
+    const blob = await run.blob;
+    yield sameLayout(run.layout, final) ? blob : await blobs.blobOf(relaid(await blob.text(), run, final));
   }
 }
 
