@@ -24,7 +24,7 @@ function growingSamples(): ExportSample[] {
   return [
     byId.get("s-oldest")!,
     { sampleId: "s-no-blob", fields: { ...base, blob: null, additionalProperties: [{ "only-skipped": "x" }] } },
-    { sampleId: "s-formula", fields: { ...base, labSampleId: "=cmd|' /C calc'!A0", note: "@SUM(1+1)", additionalProperties: [{ "=key": "-1+1" }] } },
+    { sampleId: "s-formula", fields: { ...base, labSampleId: "=cmd|' /C calc'!A0", note: "@SUM(1+1) \ud800 half a pair", additionalProperties: [{ "=key": "-1+1" }] } },
     byId.get("s-newest")!,
     { sampleId: "s-garbage", fields: { ...base, blob: new FieldBlob(Uint8Array.of(0xff, 0xff, 0xff)) } },
     byId.get("s-emoji")!,
