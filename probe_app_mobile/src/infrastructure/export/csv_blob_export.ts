@@ -18,6 +18,9 @@ import { defaultTextBlobs, type TextBlobMaker } from "./text_blobs";
  */
 export const csvRunChars = 1024 * 1024;
 
+/** Runs whose Blobs may be in the making at once. */
+const runsInFlight = 4;
+
 /** Rows written for one layout, as a Blob, with the offsets `csvRowRelaid` needs, relative to the run. */
 interface Run {
   readonly blob: Promise<Blob>;
@@ -80,7 +83,11 @@ async function* csvBlobs(source: ExportSource, blobs: TextBlobMaker, runChars: n
       for (const cut of row.cuts) cuts.push(text.length + cut);
       text += row.text;
       rows++;
-      if (text.length >= runChars) seal();
+      if (text.length >= runChars) {
+        seal();
+        // Each text is kept until its Blob is made: a worker that falls behind slows the pass rather than filling the heap.
+        if (runs.length > runsInFlight) await runs[runs.length - 1 - runsInFlight]!.blob;
+      }
     } else options.onSkip?.({ sampleId: sample.sampleId, reason: read.skipped });
     options.onRow?.();
   }
