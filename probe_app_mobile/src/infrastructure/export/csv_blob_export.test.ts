@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Blob as FieldBlob } from "firebase_common";
 import { exportProject, type ExportSample, type ExportSkip } from "probe_app_common";
 import { collect, fixtureFields, fixtureLed, fixtureLiveEntries, fixtureProjectId, fixtureSource } from "probe_app_common/testing";
@@ -69,6 +69,35 @@ describe("csvBlobExport", () => {
   it("writes the header alone for a project without samples", async () => {
     const expected = Buffer.from(await collect(exportProject("csv", { projectId: fixtureProjectId, title: null }, fixtureSource([]), exportedAt)));
     expect((await bytesOf(csvBlobExport(fixtureSource([])))).equals(expected)).toBe(true);
+  });
+
+  it("reads no further while a few runs wait for their Blobs, and goes on once they come", async () => {
+    const waiting: Array<() => void> = [];
+    const slowBlobs = () => ({
+      blobOf: (text: string) => new Promise<Blob>((resolve) => waiting.push(() => resolve(new Blob([text])))),
+      close: () => undefined,
+    });
+    const samples = Array.from({ length: 12 }, () => growingSamples()[0]!);
+    let pulled = 0;
+    const source = () =>
+      (async function* () {
+        for (const sample of samples) {
+          pulled++;
+          yield sample;
+        }
+      })();
+    let file: Buffer | null = null;
+    void bytesOf(csvBlobExport(source, { runChars: 1, textBlobs: slowBlobs })).then((bytes) => (file = bytes));
+    // Each row is a run of its own: the fifth waits for the first Blob.
+    await vi.waitFor(() => expect(waiting.length).toBe(5));
+    expect(pulled).toBe(5);
+    await vi.waitFor(() => {
+      for (const resolve of waiting.splice(0)) resolve();
+      expect(file).not.toBeNull();
+    });
+    const expected = Buffer.from(await collect(exportProject("csv", { projectId: fixtureProjectId, title: null }, fixtureSource(samples), exportedAt)));
+    expect(file!.equals(expected)).toBe(true);
+    expect(pulled).toBe(12);
   });
 
   it("stops when cancelled", async () => {
