@@ -260,6 +260,59 @@ export function csvRowOf(parts: CsvRowParts, layout: CsvLayout): string {
   return `${row}\r\n`;
 }
 
+/**
+ * A sample's row for `layout`, as `csvRowOf` writes it, and where a layout grown from it adds
+ * cells: `cuts` are the offsets (in the text) after its property cells, after its analog inputs,
+ * before the cells of each of the layout's LEDs, and before the row's end. With them a row written
+ * before the project's layout is complete can be set out for it later, without the sample.
+ */
+export function csvRowWithCuts(parts: CsvRowParts, layout: CsvLayout): { readonly text: string; readonly cuts: readonly number[] } {
+  let row = parts.head;
+  if (layout.propertyKeys.length > 0) {
+    const properties = new Map(parts.properties);
+    for (const key of layout.propertyKeys) row += `,${properties.get(key) ?? ""}`;
+  }
+  const cuts = [row.length];
+  row += `,${parts.environment}`;
+  for (let i = 0; i < layout.analogCount; i++) row += `,${parts.analog[i] ?? ""}`;
+  cuts.push(row.length);
+  row += `,${parts.battery},${parts.identity}`;
+  const leds = new Map(parts.leds);
+  for (const id of layout.ledIds) {
+    cuts.push(row.length);
+    row += leds.get(id) ?? emptyLedCells;
+  }
+  cuts.push(row.length);
+  return { text: `${row}\r\n`, cuts };
+}
+
+/**
+ * A row `csvRowWithCuts` wrote for `from`, set out for `to`: a layout grown from it as
+ * `CsvLayoutBuilder` grows one (keys added after the known ones, more analog inputs, more LEDs).
+ * Such a layout only adds cells the row lacks, so they are empty.
+ * @throws when `to` did not grow from `from`.
+ */
+export function csvRowRelaid(text: string, cuts: readonly number[], from: CsvLayout, to: CsvLayout): string {
+  const keys = from.propertyKeys;
+  const grown =
+    to.propertyKeys.length >= keys.length &&
+    keys.every((key, i) => to.propertyKeys[i] === key) &&
+    to.analogCount >= from.analogCount &&
+    from.ledIds.every((id) => to.ledIds.includes(id)) &&
+    cuts.length === from.ledIds.length + 3;
+  if (!grown) throw new Error("The CSV layout can only grow.");
+  let row = `${text.slice(0, cuts[0])}${",".repeat(to.propertyKeys.length - keys.length)}${text.slice(cuts[0], cuts[1])}`;
+  row += `${",".repeat(to.analogCount - from.analogCount)}${text.slice(cuts[1], cuts[2])}`;
+  let known = 0;
+  for (const id of to.ledIds) {
+    if (from.ledIds[known] === id) {
+      row += text.slice(cuts[2 + known], cuts[3 + known]);
+      known++;
+    } else row += emptyLedCells;
+  }
+  return row + text.slice(cuts.at(-1));
+}
+
 /** The header row, CRLF-terminated. */
 export function csvHeaderOf(layout: CsvLayout): string {
   return `${textCells(csvColumns(layout))}\r\n`;

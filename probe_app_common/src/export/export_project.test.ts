@@ -11,6 +11,8 @@ import { batteryLevel } from "../models/sample/battery_level";
 import { LedSpectrumCalculations } from "../models/sample/led_spectrum_calculations";
 import { exportFileNameOf, exportProject, type ExportFormat, type ExportSkip } from "./export_format";
 import type { ExportSample } from "./export_sample";
+import { csvRowOf, csvRowParts, csvRowRelaid, csvRowWithCuts, type CsvLayout } from "./csv_export";
+import { readRecord } from "./sample_fields";
 import { collect, fixtureFields, fixtureLed, fixtureLiveEntries, fixtureProjectId, fixtureRecord, fixtureSamples, fixtureSource } from "../testing";
 
 const project = { projectId: fixtureProjectId, title: "North field: plot 7" };
@@ -69,6 +71,42 @@ describe("CSV export", () => {
     const text = new TextDecoder().decode(await exported("csv"));
     expect(text).not.toContain("s-deleted");
     expect(text).not.toContain("secret");
+  });
+});
+
+describe("CSV rows set out for a grown layout", () => {
+  // The s-bare record (LEDs 0 and 2, no properties) and the first fixture sample (depth, crop; LEDs 0 to 3).
+  const samples = troubledSamples().filter((s) => s.sampleId === "s-bare" || s.sampleId === "s-newest");
+  const layout = (propertyKeys: string[], ledIds: number[], analogCount: number): CsvLayout => ({ propertyKeys, ledIds, analogCount });
+  it.each([
+    ["nothing added", layout(["depth", "crop"], [0, 1, 2, 3], 4), layout(["depth", "crop"], [0, 1, 2, 3], 4)],
+    ["keys after the known ones", layout(["depth", "crop"], [0, 1, 2, 3], 4), layout(["depth", "crop", "colour", "=x"], [0, 1, 2, 3], 4)],
+    ["LEDs before, between and after", layout(["depth", "crop"], [0, 1, 2, 3], 4), layout(["depth", "crop"], [0, 1, 2, 3, 7], 4)],
+    ["everything", layout(["depth", "crop"], [0, 1, 2, 3], 4), layout(["depth", "crop", "colour"], [0, 1, 2, 3, 5, 9], 6)],
+  ])("%s: the same bytes as the row written for the grown layout", (_, from, to) => {
+    for (const sample of samples) {
+      const read = readRecord(sample);
+      if (read.skipped !== undefined) throw new Error(read.skipped);
+      const parts = csvRowParts(sample, read.record, read.leds);
+      // Each layout as it stood when this sample came: no LED, key or input the sample holds is missing from it.
+      const own = sample.sampleId === "s-bare" ? layout([], [0, 2], 4) : from;
+      for (const start of [own, from]) {
+        const row = csvRowWithCuts(parts, start);
+        expect(row.text).toBe(csvRowOf(parts, start));
+        expect(csvRowRelaid(row.text, row.cuts, start, to)).toBe(csvRowOf(parts, to));
+      }
+    }
+  });
+
+  it("refuses a layout that did not grow from the row's", () => {
+    const [sample] = samples;
+    const read = readRecord(sample!);
+    if (read.skipped !== undefined) throw new Error(read.skipped);
+    const from = layout(["depth", "crop"], [0, 1, 2, 3], 4);
+    const row = csvRowWithCuts(csvRowParts(sample!, read.record, read.leds), from);
+    for (const to of [layout(["crop", "depth"], [0, 1, 2, 3], 4), layout(["depth", "crop"], [0, 1, 3], 4), layout(["depth", "crop"], [0, 1, 2, 3], 3)]) {
+      expect(() => csvRowRelaid(row.text, row.cuts, from, to)).toThrow("The CSV layout can only grow.");
+    }
   });
 });
 

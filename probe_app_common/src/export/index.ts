@@ -8,6 +8,8 @@ export {
   csvLayoutPartOf,
   csvRowOf,
   csvRowParts,
+  csvRowRelaid,
+  csvRowWithCuts,
   type CsvLayout,
   type CsvLayoutPart,
   type CsvRowParts,

@@ -16,4 +16,14 @@ describe("BlobChunks", () => {
     expect(file.type).toBe("text/csv");
     expect([...new Uint8Array(await file.arrayBuffer())]).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
+
+  it("takes a Blob as it is, in its place among the bytes", async () => {
+    const chunks = new BlobChunks(4);
+    chunks.add(Uint8Array.of(1, 2));
+    chunks.add(new Blob([Uint8Array.of(3, 4, 5)]));
+    chunks.add(new Blob([]));
+    chunks.add(Uint8Array.of(6));
+    expect(chunks.sealedCount).toBe(2);
+    expect([...new Uint8Array(await chunks.build("text/csv").arrayBuffer())]).toEqual([1, 2, 3, 4, 5, 6]);
+  });
 });

@@ -13,7 +13,13 @@ export class BlobChunks {
 
   constructor(private readonly chunkBytes = blobChunkBytes) {}
 
-  add(bytes: Uint8Array): void {
+  /** A Blob is taken as it is, after what came before it. */
+  add(bytes: Uint8Array | Blob): void {
+    if (bytes instanceof Blob) {
+      this.seal();
+      if (bytes.size > 0) this.blobs.push(bytes);
+      return;
+    }
     if (bytes.length === 0) return;
     this.parts.push(bytes as Uint8Array<ArrayBuffer>);
     this.pending += bytes.length;

@@ -67,7 +67,8 @@ describe("ProjectExportProvider", () => {
     const samples: ExportSample[] = fixtureLiveEntries.map((item) => ({ sampleId: item.id, fields: { ...ownedFields(item, annUid), deletedAt: null } }));
     const expected = await collect(exportProject(format, { projectId: fixtureProjectId, title: "North field" }, fixtureSource(samples), exportedAt));
     expect(Buffer.from(bytes).equals(Buffer.from(expected))).toBe(true);
-    const passes = format === "jsonl" ? 1 : 2;
+    // The CSV's header is known only at the end of its one pass; the zip's manifest takes a second.
+    const passes = format === "zip" ? 2 : 1;
     expect(progress.at(-1)).toEqual({ done: fixtureLiveEntries.length * passes, total: fixtureLiveEntries.length * passes });
   });
 

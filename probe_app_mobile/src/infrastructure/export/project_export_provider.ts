@@ -14,6 +14,7 @@ import { SampleFilter, SampleQuery, type App, type SampleDocumentSnapshot } from
 import { DateTime, Duration } from "common_base";
 import type { FileSaver } from "../../platform/file_saver/file_saver";
 import { BlobChunks } from "./blob_chunks";
+import { csvBlobExport } from "./csv_blob_export";
 import { TimeSlicer } from "./time_slice";
 
 /** The sample fields an export reads; the sample collection's layout. */
@@ -52,8 +53,15 @@ export interface ProjectExportRequest {
   readonly onProgress?: (progress: ExportProgress) => void;
 }
 
-/** Encodes a project: `exportProject`'s shape, so tests may stand in for the formats. */
-export type ProjectEncoder = (format: ExportFormat, project: ExportProject, source: ExportSource, exportedAt: DateTime, options: ExportOptions) => AsyncIterable<Uint8Array>;
+/** Encodes a project: `exportProject`'s shape, so tests may stand in for the formats; a part may come as a Blob already. */
+export type ProjectEncoder = (format: ExportFormat, project: ExportProject, source: ExportSource, exportedAt: DateTime, options: ExportOptions) => AsyncIterable<Uint8Array | Blob>;
+
+/** The formats as the app builds them: the CSV in one pass, its rows as Blobs; the others as the shared encoder writes them. */
+export const appProjectEncoder: ProjectEncoder = (format, project, source, exportedAt, options) =>
+  format === "csv" ? csvBlobExport(source, options) : exportProject(format, project, source, exportedAt, options);
+
+/** Passes each format of `appProjectEncoder` makes over the project. */
+const passesOf: { readonly [F in ExportFormat]: number } = { csv: 1, jsonl: 1, zip: 2 };
 
 function exportSampleOf(snapshot: SampleDocumentSnapshot): ExportSample {
   const fields: { [field: string]: ExportValue } = {};
@@ -85,7 +93,7 @@ export class ProjectExportProvider {
     readonly fileSaver: FileSaver,
     private readonly now: () => DateTime = DateTime.now,
     private readonly pageSize = exportPageSize,
-    private readonly encode: ProjectEncoder = exportProject,
+    private readonly encode: ProjectEncoder = appProjectEncoder,
   ) {}
 
   /**
@@ -93,7 +101,7 @@ export class ProjectExportProvider {
    * @throws the signal's reason when cancelled (nothing is saved then), or the backend's failure.
    */
   async export({ projectId, title, format, signal, onProgress }: ProjectExportRequest): Promise<ProjectExportResult> {
-    const passes = format === "jsonl" ? 1 : 2;
+    const passes = passesOf[format];
     const slicer = new TimeSlicer();
     let done = 0;
     let total: number | null = null;
