@@ -23,7 +23,9 @@ class FakeSocket implements WebSocketLike {
   send(data: string): void {
     const message = JSON.parse(data) as Message;
     this.sent.push(message);
-    this.host.onRequest(this, message);
+    // Pings are answered as every current host answers them, whatever the test's host does otherwise.
+    if (message["kind"] === "ping" && this.host.answersPings) this.reply({ kind: "pong", id: message["id"] });
+    else this.host.onRequest(this, message);
   }
 
   close(code = 1000, reason = ""): void {
@@ -51,6 +53,7 @@ class FakeHost {
   readonly sockets: FakeSocket[] = [];
   readonly dialedAt: number[] = [];
   afterOpen: (socket: FakeSocket) => void = () => undefined;
+  answersPings = true;
   onRequest: (socket: FakeSocket, message: Message) => void = answerSessions;
 
   readonly factory = (): WebSocketLike => {
