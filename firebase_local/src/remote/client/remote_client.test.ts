@@ -3,6 +3,7 @@ import { Duration } from "common_base";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes } from "../protocol";
 import { ProtocolError } from "../protocol_error";
+import type { LinkSignal, LinkSignals } from "./liveness";
 import { MemoryPendingWriteQueue } from "./pending_write_queue";
 import { RemoteClient, type RemoteClientOptions, type WebSocketLike } from "./remote_client";
 import { MemorySessionTokenStore } from "./session_token_store";
@@ -12,6 +13,8 @@ type Message = Record<string, unknown>;
 /** A socket driven by the test: it opens, answers and closes when the test says so. */
 class FakeSocket implements WebSocketLike {
   readyState = 0;
+  /** The link is cut: the socket stays open and nothing comes back. */
+  cut = false;
   readonly sent: Message[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { readonly data: unknown }) => void) | null = null;
@@ -23,6 +26,7 @@ class FakeSocket implements WebSocketLike {
   send(data: string): void {
     const message = JSON.parse(data) as Message;
     this.sent.push(message);
+    if (this.cut) return;
     // Pings are answered as every current host answers them, whatever the test's host does otherwise.
     if (message["kind"] === "ping" && this.host.answersPings) this.reply({ kind: "pong", id: message["id"] });
     else this.host.onRequest(this, message);
@@ -396,5 +400,82 @@ describe("a document listener and its own pending write", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("a link that goes quiet", () => {
+  function landWrites(): void {
+    host.onRequest = (socket, message) => {
+      if (message["kind"] === "write") socket.reply({ kind: "result", id: message["id"] });
+      else answerSessions(socket, message);
+    };
+  }
+
+  it("gives up a socket that stops answering and sends the waiting write on a new one", async () => {
+    landWrites();
+    const made = client();
+    await vi.advanceTimersByTimeAsync(2);
+    host.last.cut = true;
+    let landed = false;
+    void made.write("samples", "s1", "set", { n: 1 }).then(() => (landed = true));
+    await vi.advanceTimersByTimeAsync(7_400);
+    expect(host.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.sockets).toHaveLength(2);
+    expect(landed).toBe(true);
+  });
+
+  it("asks a host from before pings once per connection, and keeps the connection", async () => {
+    host.answersPings = false;
+    host.onRequest = (socket, message) => {
+      if (message["kind"] === "ping") socket.reply({ kind: "error", id: message["id"], code: "bad-message", message: 'unknown message kind "ping"' });
+      else answerSessions(socket, message);
+    };
+    const made = client();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sentOf("ping")).toHaveLength(1);
+    expect(host.sockets).toHaveLength(1);
+    expect(made.isOnline).toBe(true);
+  });
+
+  it("gives up a dial that does not open, and dials again at once", async () => {
+    const factory = host.factory;
+    let hang = true;
+    const hung: WebSocketLike[] = [];
+    const made = client({
+      webSocket: (url) => {
+        if (!hang) return factory(url);
+        const socket = new FakeSocket(host);
+        hung.push(socket);
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    // One dial every 2.5 s, however long the link is away.
+    expect(hung.length).toBeGreaterThanOrEqual(24);
+    hang = false;
+    await vi.advanceTimersByTimeAsync(2_600);
+    expect(made.isOnline).toBe(true);
+  });
+
+  it("dials at once on the online event instead of waiting out the back-off", async () => {
+    const listeners: Array<(signal: LinkSignal) => void> = [];
+    const signals: LinkSignals = {
+      visible: true,
+      subscribe: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+    };
+    host.afterOpen = (socket) => socket.drop(1006);
+    const made = client({ linkSignals: signals });
+    await vi.advanceTimersByTimeAsync(120_000);
+    const before = host.sockets.length;
+    host.afterOpen = () => undefined;
+    expect(made.connectionState).toBe("waiting");
+    for (const listener of listeners) listener("online");
+    await vi.advanceTimersByTimeAsync(2);
+    expect(host.sockets).toHaveLength(before + 1);
+    expect(made.isOnline).toBe(true);
   });
 });
