@@ -443,8 +443,8 @@ describe("a link that goes quiet", () => {
     let hang = true;
     const hung: WebSocketLike[] = [];
     const made = client({
-      webSocket: (url) => {
-        if (!hang) return factory(url);
+      webSocket: () => {
+        if (!hang) return factory();
         const socket = new FakeSocket(host);
         hung.push(socket);
         return socket;
