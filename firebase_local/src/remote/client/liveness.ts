@@ -21,7 +21,7 @@ export interface LivenessOptions {
   readonly busyAnswerWithinMs: number;
   /** How long a dial may take to open before it is given up. Default 2.5 s. */
   readonly openWithinMs: number;
-  /** On `online`, a socket heard from within this long is kept; any other is given up. Default 1 s. */
+  /** On `online`, a socket heard from less than this long ago is kept; any other is given up. Default 1 s. */
   readonly recentMs: number;
 }
 
@@ -167,7 +167,7 @@ export class Liveness {
     const silent = Date.now() - watched.heardAt;
     if (signal === "online") {
       // A dial or a socket from before the network changed may be bound to the old one.
-      if (silent > this.options.recentMs) this.host.dead(watched.socket, watched.open ? "no answer" : "not opened");
+      if (silent >= this.options.recentMs) this.host.dead(watched.socket, watched.open ? "no answer" : "not opened");
       return;
     }
     if (watched.open && watched.pingAt === null && watched.pings && silent > this.options.recentMs) this.ping(watched, Date.now());
