@@ -26,10 +26,10 @@ export class BlackholeProxy {
   ) {}
 
   static async start(target: { readonly host: string; readonly port: number }): Promise<BlackholeProxy> {
-    let proxy: BlackholeProxy | undefined;
-    const server = createServer((client) => proxy?.accept(client, target));
+    const server = createServer();
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    proxy = new BlackholeProxy(server, (server.address() as AddressInfo).port);
+    const proxy = new BlackholeProxy(server, (server.address() as AddressInfo).port);
+    server.on("connection", (client: Socket) => proxy.accept(client, target));
     return proxy;
   }
 
