@@ -458,6 +458,27 @@ describe("a link that goes quiet", () => {
     expect(made.isOnline).toBe(true);
   });
 
+  it.each([
+    ["in front", true, (gap: number) => expect(gap).toBeLessThanOrEqual(2_000)],
+    ["hidden with nothing to send", false, (gap: number) => expect(gap).toBeGreaterThan(2_000)],
+  ])("dials a host it cannot reach at most 2 s apart while %s", async (_, visible, check) => {
+    const made = client({
+      signedIn: false,
+      linkSignals: { visible, subscribe: () => () => undefined },
+      webSocket: () => {
+        // Refused before it opens, as a connection to an address nobody answers.
+        const socket = new FakeSocket(host);
+        host.sockets.push(socket);
+        host.dialedAt.push(Date.now());
+        setTimeout(() => socket.drop(1006), 1);
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(made.isOnline).toBe(false);
+    check(Math.max(...host.gaps().slice(-5)));
+  });
+
   it("dials at once on the online event instead of waiting out the back-off", async () => {
     const listeners: Array<(signal: LinkSignal) => void> = [];
     const signals: LinkSignals = {
