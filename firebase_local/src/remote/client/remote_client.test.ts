@@ -479,6 +479,20 @@ describe("a link that goes quiet", () => {
     check(Math.max(...host.gaps().slice(-5)));
   });
 
+  it.each([
+    ["dropped", 1006, 1],
+    ["told to wait by the host", closeCodes.tooSlow, 0],
+  ])("on the online event, dials at once unless %s", async (_, code, dials) => {
+    const listeners: Array<(signal: LinkSignal) => void> = [];
+    const made = client({ linkSignals: { visible: true, subscribe: (listener) => (listeners.push(listener), () => undefined) } });
+    await vi.advanceTimersByTimeAsync(2);
+    host.last.drop(code);
+    expect(made.connectionState).toBe("waiting");
+    const before = host.sockets.length;
+    for (const listener of listeners) listener("online");
+    expect(host.sockets.length - before).toBe(dials);
+  });
+
   it("dials at once on the online event instead of waiting out the back-off", async () => {
     const listeners: Array<(signal: LinkSignal) => void> = [];
     const signals: LinkSignals = {

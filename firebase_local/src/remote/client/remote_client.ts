@@ -179,6 +179,7 @@ export class RemoteClient {
   private readonly backoff: BackoffOptions;
   private readonly unreachableBackoff: BackoffOptions;
   private readonly liveness: Liveness;
+  private heldOff = false;
 
   constructor(private readonly options: RemoteClientOptions) {
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
@@ -206,7 +207,10 @@ export class RemoteClient {
       {
         ping: (socket) => this.ping(socket),
         dead: (socket, why) => this.dead(socket, why),
-        skipBackoff: () => this.skipBackoff(),
+        // A host that said "not now" (too slow, too many) is not dialed sooner for a hint of the platform.
+        skipBackoff: () => {
+          if (!this.heldOff) this.skipBackoff();
+        },
         awaitingFirstAnswer: () => [...this.byServerId.values()].some((listener) => !listener.liveAnswer),
         hasUnconfirmedWrites: () => this.view.pendingCount > 0,
       },
@@ -696,6 +700,7 @@ export class RemoteClient {
     const healthy = state.phase === "ready" && state.healthy && !tryLaterCodes.has(code);
     const failures = healthy ? 0 : state.failures;
     this.liveness.ended(socket);
+    this.heldOff = tryLaterCodes.has(code);
     // Settled before the listeners hear of it, so nothing they do is sent on the dead socket.
     if (code === closeCodes.signInRequired && this.currentUser === null) {
       // Nothing to ask the host while signed out; a sign-in dials again.
