@@ -22,7 +22,6 @@ class FakeClient implements LivenessHost {
   readonly pings: number[] = [];
   readonly deaths: Array<{ at: number; why: string }> = [];
   skips = 0;
-  busy = false;
   unconfirmed = false;
   answer: "pong" | "nothing" | "error" = "nothing";
   liveness!: Liveness;
@@ -41,9 +40,6 @@ class FakeClient implements LivenessHost {
   }
   skipBackoff(): void {
     this.skips++;
-  }
-  awaitingFirstAnswer(): boolean {
-    return this.busy;
   }
   hasUnconfirmedWrites(): boolean {
     return this.unconfirmed;
@@ -99,13 +95,39 @@ describe("an open socket", () => {
     expect(client.deaths).toEqual([]);
   });
 
-  it("waits longer for an answer while a listener's first, maybe large, answer is coming", async () => {
-    client.busy = true;
+  // How long after its last ping each socket was given up; every step but a hung dial opens a socket after the last death.
+  async function boundsOver(steps: ReadonlyArray<"reconnect" | "hung dial" | "ten answers">): Promise<number[]> {
+    const bounds: number[] = [];
+    const giveUp = async () => {
+      const deaths = client.deaths.length;
+      client.answer = "nothing";
+      while (client.deaths.length === deaths) await vi.advanceTimersByTimeAsync(100);
+      bounds.push((client.deaths.at(-1)?.at ?? 0) - (client.pings.at(-1) ?? 0));
+    };
     open();
-    await vi.advanceTimersByTimeAsync(19_000);
-    expect(client.deaths).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(client.deaths.map((d) => since(d.at))).toEqual([20_000]);
+    await giveUp();
+    for (const step of steps) {
+      if (step === "hung dial") {
+        client.liveness.dialing(socket);
+        await vi.advanceTimersByTimeAsync(2_500);
+        continue;
+      }
+      open();
+      if (step === "ten answers") {
+        client.answer = "pong";
+        await vi.advanceTimersByTimeAsync(60_000);
+      }
+      await giveUp();
+    }
+    return bounds;
+  }
+
+  it.each([
+    ["a redial that succeeds at once doubles it, up to 15 s", ["reconnect", "reconnect", "reconnect", "reconnect"], [2_500, 5_000, 10_000, 15_000, 15_000]],
+    ["a redial that hangs first (a real cut) keeps it", ["hung dial", "reconnect"], [2_500, 2_500]],
+    ["ten pings answered in time bring it back", ["reconnect", "ten answers"], [2_500, 5_000, 2_500]],
+  ] as const)("grows the answer bound when the link was slow, not cut: %s", async (_, steps, bounds) => {
+    expect(await boundsOver(steps)).toEqual(bounds);
   });
 });
 

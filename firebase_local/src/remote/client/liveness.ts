@@ -17,9 +17,13 @@ export interface LivenessOptions {
   readonly pingAfterMs: number;
   /** How long a ping may go without any frame coming back before the socket counts as dead. Default 2.5 s. */
   readonly answerWithinMs: number;
-  /** The same while a listener's first answer, which may be large, is still coming. Default 15 s. */
-  readonly busyAnswerWithinMs: number;
-  /** How long a dial may take to open before it is given up. Default 2.5 s. */
+  /**
+   * The most that bound grows to. A large frame on a slow link looks like a cut (a browser hands over no part of a
+   * frame), so when the first dial after giving up a silent socket succeeds, the bound doubles; ten pings answered
+   * within the first bound bring it back. Default 15 s.
+   */
+  readonly maxAnswerWithinMs: number;
+  /** How long a dial may take to open and settle its session before it is given up. Default 2.5 s. */
   readonly openWithinMs: number;
   /** On `online`, a socket heard from less than this long ago is kept; any other is given up. Default 1 s. */
   readonly recentMs: number;
@@ -28,7 +32,7 @@ export interface LivenessOptions {
 export const defaultLivenessOptions: LivenessOptions = {
   pingAfterMs: 5_000,
   answerWithinMs: 2_500,
-  busyAnswerWithinMs: 15_000,
+  maxAnswerWithinMs: 15_000,
   openWithinMs: 2_500,
   recentMs: 1_000,
 };
@@ -41,8 +45,6 @@ export interface LivenessHost {
   dead(socket: WebSocketLike, why: "no answer" | "not opened"): void;
   /** Dial now if a reconnect is waiting out its back-off. */
   skipBackoff(): void;
-  /** A listener's first answer is still coming: a long silence may be a large frame on its way. */
-  awaitingFirstAnswer(): boolean;
   /** Writes wait for the host's confirmation. */
   hasUnconfirmedWrites(): boolean;
 }
@@ -51,16 +53,14 @@ interface Watched {
   readonly socket: WebSocketLike;
   open: boolean;
   heardAt: number;
-  /** Frames heard so far; a ping is answered once this passes `framesAtPing`. */
-  frames: number;
+  /** When the ping still unanswered was sent. */
   pingAt: number | null;
-  framesAtPing: number;
   /** False once the host answered a ping with an error: it predates them. */
   pings: boolean;
 }
 
 /**
- * Watches the client's current socket: a dial must open within `openWithinMs`; an open socket silent for
+ * Watches the client's current socket: a dial must open (and resume its session) within `openWithinMs`; an open socket silent for
  * `pingAfterMs` is pinged and must answer (with any frame) within `answerWithinMs`. Hidden with no write
  * waiting, it does not ping (no radio wake-ups for a page nobody looks at) and redials keep their back-off;
  * coming to the front pings a silent socket at once. `online` gives up a socket not heard from just now
@@ -71,6 +71,10 @@ export class Liveness {
   private watched: Watched | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly unsubscribe: () => void;
+  private answerWithinMs: number;
+  private quickAnswers = 0;
+  /** A silent socket was given up and no dial has settled since: the next one tells whether it was a cut. */
+  private suspect = false;
 
   constructor(
     private readonly host: LivenessHost,
@@ -78,6 +82,7 @@ export class Liveness {
     private readonly signals?: LinkSignals,
   ) {
     this.options = { ...defaultLivenessOptions, ...options };
+    this.answerWithinMs = this.options.answerWithinMs;
     this.unsubscribe = signals?.subscribe((signal) => this.signal(signal)) ?? (() => undefined);
   }
 
@@ -87,7 +92,7 @@ export class Liveness {
   }
 
   dialing(socket: WebSocketLike): void {
-    this.watched = { socket, open: false, heardAt: Date.now(), frames: 0, pingAt: null, framesAtPing: 0, pings: true };
+    this.watched = { socket, open: false, heardAt: Date.now(), pingAt: null, pings: true };
     this.arm(this.options.openWithinMs);
   }
 
@@ -95,6 +100,12 @@ export class Liveness {
     const watched = this.watched;
     if (watched?.socket !== socket) return;
     watched.open = true;
+    if (this.suspect) {
+      // Back at once: the link was slow, not cut.
+      this.suspect = false;
+      this.answerWithinMs = Math.min(this.answerWithinMs * 2, Math.max(this.options.maxAnswerWithinMs, this.options.answerWithinMs));
+      this.quickAnswers = 0;
+    }
     this.heard(socket);
     this.arm(this.options.pingAfterMs);
   }
@@ -103,8 +114,13 @@ export class Liveness {
   heard(socket: WebSocketLike): void {
     const watched = this.watched;
     if (watched?.socket !== socket) return;
-    watched.heardAt = Date.now();
-    watched.frames++;
+    const now = Date.now();
+    watched.heardAt = now;
+    if (watched.pingAt === null || !watched.open) return;
+    // The ping's answer, or a frame that passed it: the link works.
+    if (now - watched.pingAt <= this.options.answerWithinMs && ++this.quickAnswers >= 10) this.answerWithinMs = this.options.answerWithinMs;
+    watched.pingAt = null;
+    this.arm(this.options.pingAfterMs);
   }
 
   pingsRefused(socket: WebSocketLike): void {
@@ -113,6 +129,7 @@ export class Liveness {
 
   ended(socket: WebSocketLike): void {
     if (this.watched?.socket !== socket) return;
+    if (!this.watched.open) this.suspect = false;
     this.watched = null;
     clearTimeout(this.timer);
     this.timer = undefined;
@@ -132,16 +149,16 @@ export class Liveness {
     this.timer = undefined;
     const watched = this.watched;
     if (watched === null) return;
-    if (!watched.open) return this.host.dead(watched.socket, "not opened");
+    if (!watched.open) {
+      this.suspect = false;
+      return this.host.dead(watched.socket, "not opened");
+    }
     const now = Date.now();
     if (watched.pingAt !== null) {
-      if (watched.frames > watched.framesAtPing) watched.pingAt = null;
-      else {
-        const bound = this.host.awaitingFirstAnswer() ? this.options.busyAnswerWithinMs : this.options.answerWithinMs;
-        const left = watched.pingAt + bound - now;
-        if (left <= 0) return this.host.dead(watched.socket, "no answer");
-        return this.arm(left);
-      }
+      const left = watched.pingAt + this.answerWithinMs - now;
+      if (left > 0) return this.arm(left);
+      this.suspect = true;
+      return this.host.dead(watched.socket, "no answer");
     }
     const silent = now - watched.heardAt;
     if (silent < this.options.pingAfterMs) return this.arm(this.options.pingAfterMs - silent);
@@ -150,11 +167,11 @@ export class Liveness {
   }
 
   private ping(watched: Watched, now: number): void {
-    // Counted first: a host may answer before `send` returns.
-    watched.framesAtPing = watched.frames;
+    // Set first: a host may answer before `send` returns.
     watched.pingAt = now;
-    if (this.host.ping(watched.socket)) this.arm(this.options.answerWithinMs);
-    else {
+    if (this.host.ping(watched.socket)) {
+      if (watched.pingAt !== null) this.arm(this.answerWithinMs);
+    } else {
       watched.pingAt = null;
       this.arm(this.options.pingAfterMs);
     }

@@ -438,6 +438,15 @@ describe("a link that goes quiet", () => {
     expect(made.isOnline).toBe(true);
   });
 
+  it("gives up a connection whose session is not resumed within 2.5 s, and dials again at once", async () => {
+    host.onRequest = () => undefined;
+    client();
+    await vi.advanceTimersByTimeAsync(2_450);
+    expect(host.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.sockets).toHaveLength(2);
+  });
+
   it("gives up a dial that does not open, and dials again at once", async () => {
     const factory = host.factory;
     let hang = true;

@@ -211,7 +211,6 @@ export class RemoteClient {
         skipBackoff: () => {
           if (!this.heldOff) this.skipBackoff();
         },
-        awaitingFirstAnswer: () => [...this.byServerId.values()].some((listener) => !listener.liveAnswer),
         hasUnconfirmedWrites: () => this.view.pendingCount > 0,
       },
       options.liveness,
@@ -594,9 +593,7 @@ export class RemoteClient {
     this.state = { phase: "connecting", socket, failures };
     this.liveness.dialing(socket);
     socket.onopen = () => {
-      if (this.state.phase !== "connecting" || this.state.socket !== socket) return;
-      this.liveness.opened(socket);
-      this.opened(socket, failures);
+      if (this.state.phase === "connecting" && this.state.socket === socket) this.opened(socket, failures);
     };
     socket.onmessage = (event) => {
       if (!("socket" in this.state) || this.state.socket !== socket) return;
@@ -675,6 +672,7 @@ export class RemoteClient {
 
   private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
     this.state = { phase: "ready", socket, failures, session, healthy: false };
+    this.liveness.opened(socket);
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
     this.pump();
     const waiters = this.readyWaiters;
