@@ -60,8 +60,8 @@ interface Watched {
 }
 
 /**
- * Watches the client's current socket: a dial must open (and resume its session) within `openWithinMs`; an open socket silent for
- * `pingAfterMs` is pinged and must answer (with any frame) within `answerWithinMs`. Hidden with no write
+ * Watches the client's current socket: a dial must open (and resume its session) within `openWithinMs`; an
+ * open socket silent for `pingAfterMs` is pinged and must answer (with any frame) within `answerWithinMs`. Hidden with no write
  * waiting, it does not ping (no radio wake-ups for a page nobody looks at) and redials keep their back-off;
  * coming to the front pings a silent socket at once. `online` gives up a socket not heard from just now
  * (the network changed under it) and skips any back-off.
