@@ -1,5 +1,7 @@
 // The embedded backend's WebSocket protocol: one JSON object per text frame, each carrying the
 // protocol version `v`. Both sides validate every message they receive with the parsers below.
+// Kinds added later ("ping") keep `v` at 1: a host answers a kind it does not know with an "error" and keeps
+// the connection (up to its bound of malformed messages), so the first answer tells a client whether it is spoken.
 import { ProtocolError, type RemoteErrorCode, remoteErrorCodes } from "./protocol_error";
 import type { WireMap, WireValue } from "./wire_values";
 
@@ -52,7 +54,12 @@ export type ClientMessage =
     }
   | { readonly v: 1; readonly kind: "listenDocument"; readonly id: number; readonly collection: string; readonly docId: string }
   | { readonly v: 1; readonly kind: "listenQuery"; readonly id: number; readonly query: WireQuery }
-  | { readonly v: 1; readonly kind: "unlisten"; readonly id: number };
+  | { readonly v: 1; readonly kind: "unlisten"; readonly id: number }
+  /**
+   * Asks for a "pong" with the same id, answered at once, so the client learns that the link still carries frames.
+   * Hosts from before it answer an "error" ("bad-message") instead, which also tells the client to ping no more there.
+   */
+  | { readonly v: 1; readonly kind: "ping"; readonly id: number };
 
 /** What the host sends. */
 export type ServerMessage =
@@ -74,7 +81,9 @@ export type ServerMessage =
   /** The result's ids in query order, and the documents that changed since the listener's previous snapshot. */
   | { readonly v: 1; readonly kind: "querySnapshot"; readonly id: number; readonly order: readonly string[]; readonly changed: readonly WireDocument[] }
   /** The listener ended with this failure. */
-  | { readonly v: 1; readonly kind: "listenError"; readonly id: number; readonly code: RemoteErrorCode; readonly message: string };
+  | { readonly v: 1; readonly kind: "listenError"; readonly id: number; readonly code: RemoteErrorCode; readonly message: string }
+  /** The answer to a ping; sent only to clients that ping, so clients from before it never meet it. */
+  | { readonly v: 1; readonly kind: "pong"; readonly id: number };
 
 export type ClientMessageKind = ClientMessage["kind"];
 export type ServerMessageKind = ServerMessage["kind"];
@@ -215,6 +224,8 @@ export function parseClientMessage(raw: string): ClientMessage {
       return { v, kind: "listenQuery", id, query: wireQuery(json["query"]) };
     case "unlisten":
       return { v, kind: "unlisten", id };
+    case "ping":
+      return { v, kind: "ping", id };
     default:
       return bad(`unknown message kind ${JSON.stringify(json["kind"])}`);
   }
@@ -263,6 +274,8 @@ export function parseServerMessage(raw: string): ServerMessage {
     }
     case "listenError":
       return { v, kind: "listenError", id: requestId(json), code: errorCode(json), message: text(json, "message", 10_000) };
+    case "pong":
+      return { v, kind: "pong", id: requestId(json) };
     default:
       return bad(`unknown message kind ${JSON.stringify(json["kind"])}`);
   }

@@ -3,6 +3,7 @@ import { Duration } from "common_base";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes } from "../protocol";
 import { ProtocolError } from "../protocol_error";
+import type { LinkSignal, LinkSignals } from "./liveness";
 import { MemoryPendingWriteQueue } from "./pending_write_queue";
 import { RemoteClient, type RemoteClientOptions, type WebSocketLike } from "./remote_client";
 import { MemorySessionTokenStore } from "./session_token_store";
@@ -12,6 +13,8 @@ type Message = Record<string, unknown>;
 /** A socket driven by the test: it opens, answers and closes when the test says so. */
 class FakeSocket implements WebSocketLike {
   readyState = 0;
+  /** The link is cut: the socket stays open and nothing comes back. */
+  cut = false;
   readonly sent: Message[] = [];
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { readonly data: unknown }) => void) | null = null;
@@ -23,7 +26,10 @@ class FakeSocket implements WebSocketLike {
   send(data: string): void {
     const message = JSON.parse(data) as Message;
     this.sent.push(message);
-    this.host.onRequest(this, message);
+    if (this.cut) return;
+    // Pings are answered as every current host answers them, whatever the test's host does otherwise.
+    if (message["kind"] === "ping" && this.host.answersPings) this.reply({ kind: "pong", id: message["id"] });
+    else this.host.onRequest(this, message);
   }
 
   close(code = 1000, reason = ""): void {
@@ -51,6 +57,7 @@ class FakeHost {
   readonly sockets: FakeSocket[] = [];
   readonly dialedAt: number[] = [];
   afterOpen: (socket: FakeSocket) => void = () => undefined;
+  answersPings = true;
   onRequest: (socket: FakeSocket, message: Message) => void = answerSessions;
 
   readonly factory = (): WebSocketLike => {
@@ -393,5 +400,126 @@ describe("a document listener and its own pending write", () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatchObject({ code: "permission-denied" });
+  });
+});
+
+describe("a link that goes quiet", () => {
+  function landWrites(): void {
+    host.onRequest = (socket, message) => {
+      if (message["kind"] === "write") socket.reply({ kind: "result", id: message["id"] });
+      else answerSessions(socket, message);
+    };
+  }
+
+  it("gives up a socket that stops answering and sends the waiting write on a new one", async () => {
+    landWrites();
+    const made = client();
+    await vi.advanceTimersByTimeAsync(2);
+    host.last.cut = true;
+    let landed = false;
+    void made.write("samples", "s1", "set", { n: 1 }).then(() => (landed = true));
+    await vi.advanceTimersByTimeAsync(7_400);
+    expect(host.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(host.sockets).toHaveLength(2);
+    expect(landed).toBe(true);
+  });
+
+  it("asks a host from before pings once per connection, and keeps the connection", async () => {
+    host.answersPings = false;
+    host.onRequest = (socket, message) => {
+      if (message["kind"] === "ping") socket.reply({ kind: "error", id: message["id"], code: "bad-message", message: 'unknown message kind "ping"' });
+      else answerSessions(socket, message);
+    };
+    const made = client();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sentOf("ping")).toHaveLength(1);
+    expect(host.sockets).toHaveLength(1);
+    expect(made.isOnline).toBe(true);
+  });
+
+  it("gives up a connection whose session is not resumed within 2.5 s, and dials again at once", async () => {
+    host.onRequest = () => undefined;
+    client();
+    await vi.advanceTimersByTimeAsync(2_450);
+    expect(host.sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(host.sockets).toHaveLength(2);
+  });
+
+  it("gives up a dial that does not open, and dials again at once", async () => {
+    const factory = host.factory;
+    let hang = true;
+    const hung: WebSocketLike[] = [];
+    const made = client({
+      webSocket: () => {
+        if (!hang) return factory();
+        const socket = new FakeSocket(host);
+        hung.push(socket);
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(60_000);
+    // One dial every 2.5 s, however long the link is away.
+    expect(hung.length).toBeGreaterThanOrEqual(24);
+    hang = false;
+    await vi.advanceTimersByTimeAsync(2_600);
+    expect(made.isOnline).toBe(true);
+  });
+
+  it.each([
+    ["in front", true, (gap: number) => expect(gap).toBeLessThanOrEqual(2_000)],
+    ["hidden with nothing to send", false, (gap: number) => expect(gap).toBeGreaterThan(2_000)],
+  ])("dials a host it cannot reach at most 2 s apart while %s", async (_, visible, check) => {
+    const made = client({
+      signedIn: false,
+      linkSignals: { visible, subscribe: () => () => undefined },
+      webSocket: () => {
+        // Refused before it opens, as a connection to an address nobody answers.
+        const socket = new FakeSocket(host);
+        host.sockets.push(socket);
+        host.dialedAt.push(Date.now());
+        setTimeout(() => socket.drop(1006), 1);
+        return socket;
+      },
+    });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(made.isOnline).toBe(false);
+    check(Math.max(...host.gaps().slice(-5)));
+  });
+
+  it.each([
+    ["dropped", 1006, 1],
+    ["told to wait by the host", closeCodes.tooSlow, 0],
+  ])("on the online event, dials at once unless %s", async (_, code, dials) => {
+    const listeners: Array<(signal: LinkSignal) => void> = [];
+    const made = client({ linkSignals: { visible: true, subscribe: (listener) => (listeners.push(listener), () => undefined) } });
+    await vi.advanceTimersByTimeAsync(2);
+    host.last.drop(code);
+    expect(made.connectionState).toBe("waiting");
+    const before = host.sockets.length;
+    for (const listener of listeners) listener("online");
+    expect(host.sockets.length - before).toBe(dials);
+  });
+
+  it("dials at once on the online event instead of waiting out the back-off", async () => {
+    const listeners: Array<(signal: LinkSignal) => void> = [];
+    const signals: LinkSignals = {
+      visible: true,
+      subscribe: (listener) => {
+        listeners.push(listener);
+        return () => undefined;
+      },
+    };
+    host.afterOpen = (socket) => socket.drop(1006);
+    const made = client({ linkSignals: signals });
+    await vi.advanceTimersByTimeAsync(120_000);
+    const before = host.sockets.length;
+    host.afterOpen = () => undefined;
+    expect(made.connectionState).toBe("waiting");
+    for (const listener of listeners) listener("online");
+    await vi.advanceTimersByTimeAsync(2);
+    expect(host.sockets).toHaveLength(before + 1);
+    expect(made.isOnline).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import type { CachedResult, ReadCache } from "./read_cache";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims } from "./token_claims";
+import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
 import { CountingPendingWriteQueue } from "./unsent_write_count";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
@@ -53,8 +54,15 @@ export interface RemoteClientOptions {
   readonly readCache?: ReadCache;
   /** Where the session token is kept; memory by default (localStorage in the browser). */
   readonly tokens?: SessionTokenStore;
-  /** Reconnect and write-retry delays; defaults 250 ms, ×2, up to half taken off at random, at most 30 s. */
+  /**
+   * Reconnect and write-retry delays; defaults 250 ms, ×2, up to half taken off at random, at most 30 s.
+   * A dial that never opened is tried again after at most 2 s while the page is in front or writes wait.
+   */
   readonly backoff?: Partial<BackoffOptions>;
+  /** When an open socket is pinged and counts as dead, and how long a dial may take; see `LivenessOptions`. */
+  readonly liveness?: Partial<LivenessOptions>;
+  /** The browser's `online` event and the page's visibility; none in Node. */
+  readonly linkSignals?: LinkSignals;
   /** How long sign-in and reads of unknown documents wait for the host. Default 10 s. */
   readonly connectTimeoutMs?: number;
   /** The largest document a write may leave, as the host bounds it. Default 1 MiB. */
@@ -74,6 +82,9 @@ const defaultRemoteBackoff: BackoffOptions = {
   jitter: { below: 0.5, above: 0 },
   maxDelay: Duration.seconds(30),
 };
+
+// No host was reached (unreachable, or nothing listening): a dial costs it nothing, and the link may be back any moment.
+const unreachableMaxDelay = Duration.seconds(2);
 
 /** The read cache's key of a listener's target: a query's limit is left out, so a paged list finds its larger pages. */
 export function cacheKeyOf(target: ListenTarget): string {
@@ -166,9 +177,14 @@ export class RemoteClient {
   private cacheOps: Promise<void> = Promise.resolve();
   private cacheFlushing = false;
   private readonly backoff: BackoffOptions;
+  private readonly unreachableBackoff: BackoffOptions;
+  private readonly liveness: Liveness;
+  private heldOff = false;
 
   constructor(private readonly options: RemoteClientOptions) {
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
+    const maxDelay = this.backoff.maxDelay.inMilliseconds < unreachableMaxDelay.inMilliseconds ? this.backoff.maxDelay : unreachableMaxDelay;
+    this.unreachableBackoff = { ...this.backoff, maxDelay };
     this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
@@ -187,6 +203,19 @@ export class RemoteClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
+    this.liveness = new Liveness(
+      {
+        ping: (socket) => this.ping(socket),
+        dead: (socket, why) => this.dead(socket, why),
+        // A host that said "not now" (too slow, too many) is not dialed sooner for a hint of the platform.
+        skipBackoff: () => {
+          if (!this.heldOff) this.skipBackoff();
+        },
+        hasUnconfirmedWrites: () => this.view.pendingCount > 0,
+      },
+      options.liveness,
+      options.linkSignals,
+    );
 
     const token = this.tokens.load();
     const claims = token === null ? null : readTokenClaims(token);
@@ -260,6 +289,7 @@ export class RemoteClient {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     if (state.phase === "waiting") clearTimeout(state.timer);
+    this.liveness.stop();
     this.lost();
     if ("socket" in state) state.socket.close(1000, "closed by the app");
   }
@@ -564,11 +594,14 @@ export class RemoteClient {
       return;
     }
     this.state = { phase: "connecting", socket, failures };
+    this.liveness.dialing(socket);
     socket.onopen = () => {
       if (this.state.phase === "connecting" && this.state.socket === socket) this.opened(socket, failures);
     };
     socket.onmessage = (event) => {
-      if ("socket" in this.state && this.state.socket === socket) this.receive(event.data);
+      if (!("socket" in this.state) || this.state.socket !== socket) return;
+      this.liveness.heard(socket);
+      this.receive(event.data);
     };
     socket.onclose = (event) => this.closed(socket, event.code);
     socket.onerror = () => undefined;
@@ -579,6 +612,29 @@ export class RemoteClient {
     const state = this.state;
     if (state.phase === "waiting") clearTimeout(state.timer);
     if (state.phase === "waiting" || state.phase === "idle") this.connect(state.failures);
+  }
+
+  // The link may be back (or the dial was the wait): skip the back-off.
+  private skipBackoff(): void {
+    const state = this.state;
+    if (state.phase !== "waiting") return;
+    clearTimeout(state.timer);
+    this.connect(state.failures);
+  }
+
+  private dead(socket: WebSocketLike, why: "no answer" | "not opened"): void {
+    this.abandon(socket, 1000, why === "no answer" ? "the host did not answer a ping" : "the connection did not open in time");
+    if (this.liveness.eager) this.skipBackoff();
+  }
+
+  private ping(socket: WebSocketLike): boolean {
+    const state = this.state;
+    if (!("socket" in state) || state.socket !== socket) return false;
+    // A host from before pings answers with an error: it is not asked again on this connection.
+    const id = this.register({ onResult: () => undefined, onError: () => this.liveness.pingsRefused(socket), onLost: () => undefined });
+    if (this.send({ v: protocolVersion, kind: "ping", id })) return true;
+    this.requests.delete(id);
+    return false;
   }
 
   private opened(socket: WebSocketLike, failures: number): void {
@@ -619,6 +675,7 @@ export class RemoteClient {
 
   private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
     this.state = { phase: "ready", socket, failures, session, healthy: false };
+    this.liveness.opened(socket);
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
     this.pump();
     const waiters = this.readyWaiters;
@@ -643,11 +700,16 @@ export class RemoteClient {
     if (!("socket" in state) || state.socket !== socket) return;
     const healthy = state.phase === "ready" && state.healthy && !tryLaterCodes.has(code);
     const failures = healthy ? 0 : state.failures;
+    this.liveness.ended(socket);
+    this.heldOff = tryLaterCodes.has(code);
     // Settled before the listeners hear of it, so nothing they do is sent on the dead socket.
     if (code === closeCodes.signInRequired && this.currentUser === null) {
       // Nothing to ask the host while signed out; a sign-in dials again.
       this.state = { phase: "idle", failures };
-    } else this.scheduleReconnect(failures + 1, this.backoffMs(failures));
+    } else {
+      const unreachable = state.phase === "connecting" && this.liveness.eager;
+      this.scheduleReconnect(failures + 1, backoffDelay(failures, unreachable ? this.unreachableBackoff : this.backoff).inMilliseconds);
+    }
     this.lost();
   }
 
@@ -806,6 +868,9 @@ export class RemoteClient {
 
   private dispatch(message: ServerMessage): void {
     switch (message.kind) {
+      case "pong":
+        this.requests.delete(message.id);
+        return;
       case "result":
       case "error": {
         if (message.id === null) {

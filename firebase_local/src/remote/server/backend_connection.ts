@@ -64,6 +64,9 @@ interface Listen {
 
 const openState = 1;
 
+// A ping is `{"v":1,"kind":"ping","id":…}`; longer frames go the usual way.
+const maxPingLength = 64;
+
 // The wire form of a stored snapshot, made once however many listeners receive it.
 const wireCache = new WeakMap<DocumentSnapshot, WireDocument>();
 
@@ -123,9 +126,10 @@ export class BackendConnection implements RegisteredConnection {
     this.newShapes = context.newQueryShapes();
   }
 
-  /** Queues one frame for handling. */
+  /** Queues one frame for handling; a ping is answered at once, ahead of requests that wait. */
   receive(raw: string | null): void {
     if (this.closed) return;
+    if (raw !== null && this.answeredPing(raw)) return;
     if (++this.queued > this.context.maxQueuedMessages) {
       this.socket.close(closeCodes.policyViolation, "too many messages waiting");
       return;
@@ -163,6 +167,20 @@ export class BackendConnection implements RegisteredConnection {
     this.closed = true;
     this.endListens();
     this.socket.close(closeCodes.signInRequired, `no session within ${Math.round(this.context.signInTimeoutMs / 1000)} s; sign in when there is something to ask`);
+  }
+
+  // The client asks whether the link carries frames, not whether earlier requests are done.
+  private answeredPing(raw: string): boolean {
+    if (raw.length > maxPingLength || !raw.includes('"ping"')) return false;
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(raw);
+    } catch {
+      return false;
+    }
+    if (message.kind !== "ping") return false;
+    this.send({ v: 1, kind: "pong", id: message.id });
+    return true;
   }
 
   private async handleFrame(raw: string | null): Promise<void> {
@@ -204,6 +222,8 @@ export class BackendConnection implements RegisteredConnection {
       case "listenDocument":
       case "listenQuery":
         return this.listen(message);
+      case "ping":
+        return this.send({ v: 1, kind: "pong", id: message.id });
       case "unlisten": {
         const listen = this.listens.get(message.id);
         this.listens.delete(message.id);

@@ -152,6 +152,18 @@ describe("backend server, as an attacker would use it", () => {
     await signedInRaw(bob);
   });
 
+  it("answers pings at once, ahead of a sign-in that waits, without counting them against the connection", async () => {
+    const client = await raw();
+    client.send({ v: 1, kind: "signIn", id: 1, email: ann, password });
+    for (let i = 0; i < 30; i++) client.send({ v: 1, kind: "ping", id: 100 + i });
+    const kinds = [];
+    for (let i = 0; i < 31; i++) kinds.push((await client.reply(() => true))["kind"]);
+    expect(kinds.slice(0, 30)).toEqual(Array(30).fill("pong"));
+    expect(kinds[30]).toBe("result");
+    expect(client.closed).toBeUndefined();
+    expect(await client.call({ kind: "ping", id: 7 })).toEqual({ v: 1, kind: "pong", id: 7 });
+  });
+
   it("refuses a document over the size limit, also one that an update would grow past it", async () => {
     const uid = host.uids[ann] as string;
     const { client } = await signedInRaw(ann);
