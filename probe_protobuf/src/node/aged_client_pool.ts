@@ -12,6 +12,8 @@ interface PooledClient {
   readySince: number | undefined;
   activeCalls: number;
   retired: boolean;
+  /** Gives up a connection attempt that has run for the dial timeout. */
+  dialTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -32,6 +34,8 @@ export class AgedClientPool {
   constructor(
     private readonly createClient: () => Client,
     private readonly maxConnectionAgeMs: number,
+    /** A connection attempt unfinished after this is given up: its waiting calls fail and the next call dials afresh. */
+    private readonly dialTimeoutMs?: number,
   ) {}
 
   /** The client a call starting now must use. Throws once the pool is closed. */
@@ -71,12 +75,16 @@ export class AgedClientPool {
 
   private open(): PooledClient {
     const client = this.createClient();
-    const pooled: PooledClient = { client, readySince: undefined, activeCalls: 0, retired: false };
+    const pooled: PooledClient = { client, readySince: undefined, activeCalls: 0, retired: false, dialTimer: undefined };
     const channel = client.getChannel();
     const watch = (state: connectivityState) => {
+      this.timeDial(pooled, state);
       channel.watchConnectivityState(state, Infinity, () => {
         const next = channel.getConnectivityState(false);
-        if (next === connectivityState.SHUTDOWN) return;
+        if (next === connectivityState.SHUTDOWN) {
+          this.timeDial(pooled, next);
+          return;
+        }
         // A connection that drops and comes back is a new connection with a new age.
         if (next === connectivityState.READY) pooled.readySince = Date.now();
         else pooled.readySince = undefined;
@@ -87,6 +95,30 @@ export class AgedClientPool {
     return pooled;
   }
 
+  /**
+   * Times a connection attempt. No call has reached the probe over a client
+   * that is still connecting, so closing it loses nothing: its waiting calls
+   * fail with Unavailable, and the next call gets a fresh client.
+   */
+  private timeDial(pooled: PooledClient, state: connectivityState): void {
+    const limit = this.dialTimeoutMs;
+    if (limit === undefined) return;
+    if (state !== connectivityState.CONNECTING) {
+      clearTimeout(pooled.dialTimer);
+      pooled.dialTimer = undefined;
+      return;
+    }
+    if (pooled.dialTimer !== undefined) return;
+    pooled.dialTimer = setTimeout(() => {
+      pooled.dialTimer = undefined;
+      if (pooled.client.getChannel().getConnectivityState(false) !== connectivityState.CONNECTING) return;
+      if (this.current === pooled) this.current = undefined;
+      pooled.retired = true;
+      this.finish(pooled);
+    }, limit);
+    (pooled.dialTimer as { unref?: () => void }).unref?.();
+  }
+
   private retire(pooled: PooledClient): void {
     pooled.retired = true;
     if (this.current === pooled) this.current = undefined;
@@ -95,6 +127,8 @@ export class AgedClientPool {
   }
 
   private finish(pooled: PooledClient): void {
+    clearTimeout(pooled.dialTimer);
+    pooled.dialTimer = undefined;
     this.retiring.delete(pooled);
     pooled.client.close();
   }

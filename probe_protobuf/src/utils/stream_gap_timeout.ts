@@ -1,4 +1,4 @@
-import { type MonoTypeOperatorFunction, throwError, timeout } from "rxjs";
+import { type MonoTypeOperatorFunction, type Observable, throwError, timeout } from "rxjs";
 import type { Duration } from "common_base";
 import { TimeoutError } from "./timeout_error";
 
@@ -14,7 +14,7 @@ import { TimeoutError } from "./timeout_error";
  */
 export function streamTimeouts<T>(first: Duration, gap: Duration): MonoTypeOperatorFunction<T> {
   const ms = (limit: Duration) => Math.max(0, limit.inMicroseconds / 1000);
-  return timeout<T, never>({
+  return timeout<T, Observable<never>>({
     first: ms(first),
     each: ms(gap),
     with: (info) => throwError(() => new TimeoutError(info.seen === 0 ? first : gap)),
