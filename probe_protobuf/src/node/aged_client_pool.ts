@@ -16,6 +16,9 @@ interface PooledClient {
   dialTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
+/** How recent a call must be for a given-up dial to be retried without waiting for the next call. */
+const redialWhileCalledMs = 5_000;
+
 /**
  * Hands out the grpc-js client for each new call and enforces a maximum
  * connection age on the client side (grpc-js knows only the server-side
@@ -30,6 +33,7 @@ export class AgedClientPool {
   private current: PooledClient | undefined;
   private readonly retiring = new Set<PooledClient>();
   private closed = false;
+  private lastAcquiredAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly createClient: () => Client,
@@ -41,6 +45,7 @@ export class AgedClientPool {
   /** The client a call starting now must use. Throws once the pool is closed. */
   acquire(): ClientLease {
     if (this.closed) throw new Error("the probe channel is closed");
+    this.lastAcquiredAt = Date.now();
     let pooled = this.current;
     if (pooled !== undefined && pooled.readySince !== undefined && Date.now() - pooled.readySince >= this.maxConnectionAgeMs) {
       this.retire(pooled);
@@ -98,7 +103,8 @@ export class AgedClientPool {
   /**
    * Times a connection attempt. No call has reached the probe over a client
    * that is still connecting, so closing it loses nothing: its waiting calls
-   * fail with Unavailable, and the next call gets a fresh client.
+   * fail with Unavailable, and a fresh client starts dialling at once when a
+   * call came in the last few seconds (otherwise on the next call).
    */
   private timeDial(pooled: PooledClient, state: connectivityState): void {
     const limit = this.dialTimeoutMs;
@@ -112,9 +118,15 @@ export class AgedClientPool {
     pooled.dialTimer = setTimeout(() => {
       pooled.dialTimer = undefined;
       if (pooled.client.getChannel().getConnectivityState(false) !== connectivityState.CONNECTING) return;
+      const wanted = this.current === pooled && Date.now() - this.lastAcquiredAt < redialWhileCalledMs;
       if (this.current === pooled) this.current = undefined;
       pooled.retired = true;
       this.finish(pooled);
+      // Still in use: dial again at once, so the caller's retry finds a connection already on its way.
+      if (wanted && !this.closed) {
+        this.current = this.open();
+        this.current.client.getChannel().getConnectivityState(true);
+      }
     }, limit);
     (pooled.dialTimer as { unref?: () => void }).unref?.();
   }

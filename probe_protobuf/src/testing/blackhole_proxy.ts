@@ -4,8 +4,11 @@ import net, { type AddressInfo, type Socket } from "node:net";
  * A TCP relay on loopback that can cut a link the way a lost wifi does: while
  * blackholed it forwards nothing in either direction, yet refuses and closes
  * nothing, so open streams go silent and new connections hang. What was sent
- * meanwhile reaches the other side after `heal`, as TCP's retransmissions
- * would; a side closed meanwhile is seen closed by the other after `heal`.
+ * meanwhile over a connection made before the cut reaches the other side after
+ * `heal`, as TCP's retransmissions would; a side closed meanwhile is seen
+ * closed by the other after `heal`. A connection made during the cut stays
+ * silent for good, as a dial whose SYN was dropped does until its client gives
+ * up: a returned probe is in use only once the client dials again.
  */
 export class BlackholeProxy {
   private readonly pairs = new Set<Pair>();
@@ -59,12 +62,13 @@ export class BlackholeProxy {
     this.accepted.push(Date.now());
     const pair = new Pair(client, upstream, () => this.pairs.delete(pair));
     this.pairs.add(pair);
-    if (this.cut) pair.hold();
+    if (this.cut) pair.lose();
   }
 }
 
 class Pair {
   private held = false;
+  private lost = false;
   private ended = false;
 
   constructor(
@@ -89,8 +93,14 @@ class Pair {
     this.upstream.pause();
   }
 
+  /** Never forwards: made while the link was cut. */
+  lose(): void {
+    this.lost = true;
+    this.hold();
+  }
+
   release(): void {
-    if (!this.held) return;
+    if (!this.held || this.lost) return;
     this.held = false;
     if (this.ended) {
       this.destroy();
@@ -109,6 +119,6 @@ class Pair {
   // A close that happens behind the cut is seen by the other side only once the link is back.
   private close(): void {
     this.ended = true;
-    if (!this.held) this.destroy();
+    if (!this.held || this.lost) this.destroy();
   }
 }
