@@ -112,4 +112,43 @@ describe("new-sample wizard, more cases", () => {
     await stepOf(page, "signal").waitFor({ timeout: 15_000 });
     await expect(field.inputValue()).resolves.toBe("OO-2");
   });
+
+  it("fails a sampling whose probe falls silent mid-run with the failure step, never a hang", async () => {
+    const { simulator } = e2e.stack;
+    const { page, wizard } = await openWizardOfNewProject("Dry creek");
+    await stepOf(page, "signal").waitFor({ timeout: 15_000 });
+    const storedBefore = simulator.storedSamples.length;
+    try {
+      simulator.setFault("slow-first-filter", { faultDelayMs: 2_000 });
+      await wizard.getByRole("button", { name: "START" }).click();
+      await stepOf(page, "progress").waitFor();
+      // The runs after the first answer once and then keep their calls open without a word.
+      simulator.setFault("falls-silent");
+      await stepOf(page, "failure").waitFor({ timeout: 30_000 });
+      await wizard.getByText("A communication error with the probe has occured.").waitFor();
+      await wizard.getByRole("button", { name: "RETRY" }).waitFor();
+    } finally {
+      simulator.setFault("none");
+    }
+    expect(simulator.storedSamples).toHaveLength(storedBefore);
+  });
+
+  it("says on the sample screen when the probe did not keep its copy", async () => {
+    const { simulator } = e2e.stack;
+    const { page, wizard } = await openWizardOfNewProject("Long meadow");
+    await stepOf(page, "signal").waitFor({ timeout: 15_000 });
+    await wizard.getByRole("textbox", { name: "Lab sample ID" }).pressSequentially("lm-4");
+    await wizard.getByRole("button", { name: "START" }).click();
+    await stepOf(page, "success").waitFor({ timeout: 30_000 });
+    try {
+      simulator.setFault("store-never-answers");
+      await wizard.getByRole("button", { name: "CONTINUE" }).click();
+      await waitForRoute(page, "sample", 20_000);
+    } finally {
+      simulator.setFault("none");
+    }
+    const screen = page.locator('[data-current="true"][data-route="sample"]');
+    await screen.getByRole("heading", { level: 1, name: "LM-4" }).waitFor();
+    await page.getByText("Sample saved, but the probe's copy of it was not stored.").waitFor();
+  });
 });

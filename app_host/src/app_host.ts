@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { createNodeLocalBackend, SqliteStorage } from "firebase_local/node";
 import type { LocalBackend } from "firebase_local";
 import type { GrpcClientChannel } from "probe_protobuf";
-import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { attachBackend, backendPath } from "./backend_server";
 import type { BackendServer } from "firebase_local/node";
 import { databaseFileName, ensureDataFolder, lockDataFolder, makePrivate, type DataFolderLock } from "./data_folder";
@@ -24,7 +23,7 @@ import {
   networkAddresses,
   urlOf,
 } from "./lan_serving";
-import { createProbeBridge, type ProbeBridge } from "./probe_bridge";
+import { createBridgeChannel, createProbeBridge, type ProbeBridge } from "./probe_bridge";
 import { formRefusal, refusal, requestRefusal, servedNames, type Refusal, type ServedNames } from "./served_origin";
 import { findOrSimulateProbe, type ProbeSource } from "./probe_presence";
 import { loadSessionSecret } from "./session_secret";
@@ -178,7 +177,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     }
 
     // Made after the look for the probe, so its first calls see no back-off from a refused connection.
-    const channel: GrpcClientChannel = createNodeGrpcClientChannel({ host: settings.probeHost, port: settings.probePort });
+    const channel: GrpcClientChannel = createBridgeChannel(settings.probeHost, settings.probePort);
     cleanups.push(() => channel.close());
     const bridge = createProbeBridge(channel.transport);
 

@@ -12,7 +12,7 @@ export {
   type Environment,
   type HostSettings,
 } from "./host_settings";
-export { BridgeCalls, bridgedServices, createProbeBridge, probeBridgeRoutes, type ProbeBridge } from "./probe_bridge";
+export { BridgeCalls, bridgeChannelOptions, bridgedServices, createBridgeChannel, createProbeBridge, probeBridgeRoutes, type ProbeBridge } from "./probe_bridge";
 export { attachBackend, backendPath, type BackendServerOptions } from "./backend_server";
 export { loadSessionSecret, SessionSecret, type LoadedSessionSecret } from "./session_secret";
 export { runAccountsCommand, accountsUsage, type AccountsCommandIo } from "./accounts_command";

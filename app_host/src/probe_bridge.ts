@@ -4,8 +4,33 @@ import { Code, ConnectError, type ConnectRouter, type HandlerContext, type Trans
 import { createAsyncIterable } from "@connectrpc/connect/protocol";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { pb } from "probe_protobuf";
+import { Duration } from "common_base";
+import { defaultBackoff, pb, type GrpcClientChannel, type GrpcClientChannelOptions } from "probe_protobuf";
+import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { coalesceWrites } from "./coalesced_writes";
+
+/**
+ * The bridge's own channel to the probe, fit for a local link where a lost
+ * probe drops packets rather than refusing them:
+ * - keepalive pings every 1 s, answered within 1 s, with or without calls, so a
+ *   dead connection is closed (failing its calls) about 2 s after the cut
+ *   instead of holding them for ever;
+ * - a connection attempt unfinished after 1 s is given up and the next call
+ *   dials afresh (grpc-js waits on one as long as TCP does, minutes);
+ * - re-dial back-off 250 ms, then ×1.6, at most 1 s (±20 %), so a returned
+ *   probe is in use within about a second however long it was away.
+ * The app's own channel keeps the standard settings.
+ */
+export const bridgeChannelOptions: Pick<GrpcClientChannelOptions, "keepalive" | "dialTimeout" | "backoff"> = {
+  keepalive: { time: Duration.seconds(1), timeout: Duration.seconds(1), withoutCalls: true },
+  dialTimeout: Duration.seconds(1),
+  backoff: { ...defaultBackoff, initialDelay: Duration.milliseconds(250), maxDelay: Duration.seconds(1) },
+};
+
+/** The channel the bridge forwards over, to the probe at `host:port`. */
+export function createBridgeChannel(host: string, port: number): GrpcClientChannel {
+  return createNodeGrpcClientChannel({ host, port, ...bridgeChannelOptions });
+}
 
 /** The only services the bridge forwards. */
 export const bridgedServices: readonly DescService[] = [pb.TipService, pb.TopService];

@@ -7,11 +7,13 @@ export {
   defaultChannelOptions,
   type BackoffOptions,
   type GrpcClientChannelOptions,
+  type KeepaliveOptions,
 } from "./wrappers/grpc_client_channel";
 export * from "./utils/abortable";
 export * from "./utils/spread";
 export * from "./utils/timeout_error";
 export * from "./utils/stream_first_timeout";
+export * from "./utils/stream_gap_timeout";
 export { defaultTurnBudgetMs, nextTask } from "./utils/event_loop_turns";
 export * from "./wrappers/top/client";
 export * from "./wrappers/top/mac_address";

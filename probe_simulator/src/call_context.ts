@@ -16,6 +16,8 @@ export interface CallContext {
    * it throws the configured ConnectError instead, after recording.
    */
   begin(method: string, request: unknown): FaultConfig;
+  /** Counts one streaming call as open; the returned function counts it as ended. */
+  streamOpened(): () => void;
   /** Counts one RunIntegrations batch written to its stream. */
   integrationBatchSent(): void;
   /** Keeps a sample record received by StoreSample. */

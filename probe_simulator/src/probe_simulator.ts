@@ -59,6 +59,7 @@ export class ProbeSimulator {
   private readonly sessions = new Set<Http2Session>();
   private readonly sockets = new Set<Socket>();
   private batchesSent = 0;
+  private streams = 0;
   private faultConfig: FaultConfig;
   private listening = true;
   private stopped = false;
@@ -113,6 +114,14 @@ export class ProbeSimulator {
       identity,
       speed,
       begin: (method, request) => owner.simulator!.begin(method, request),
+      streamOpened: () => {
+        owner.simulator!.streams += 1;
+        let open = true;
+        return () => {
+          if (open) owner.simulator!.streams -= 1;
+          open = false;
+        };
+      },
       integrationBatchSent: () => {
         owner.simulator!.batchesSent += 1;
       },
@@ -140,6 +149,11 @@ export class ProbeSimulator {
    */
   get integrationBatchesSent(): number {
     return this.batchesSent;
+  }
+
+  /** Streaming calls (GetStatus, RunKalman, RunIntegrations) whose handler is still running. */
+  get openStreams(): number {
+    return this.streams;
   }
 
   /** Every call received, in order of arrival. */

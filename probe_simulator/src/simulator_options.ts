@@ -1,10 +1,15 @@
 import type { Code } from "@connectrpc/connect";
 
-/** A misbehaviour the simulated probe can be switched into; "none" is a healthy probe. */
+/**
+ * A misbehaviour the simulated probe can be switched into; "none" is a healthy probe.
+ * "falls-silent": every stream (GetStatus, RunKalman, RunIntegrations) sends its first response
+ * and then nothing more, keeping the call open, as a probe cut off mid-run looks to its client.
+ */
 export type SimulatorFault =
   | "none"
   | "silent-status"
   | "status-once"
+  | "falls-silent"
   | "slow-first-filter"
   | "store-never-answers"
   | "fail-calls";
@@ -14,6 +19,7 @@ export const simulatorFaults: readonly SimulatorFault[] = [
   "none",
   "silent-status",
   "status-once",
+  "falls-silent",
   "slow-first-filter",
   "store-never-answers",
   "fail-calls",

@@ -2,7 +2,7 @@ import { create } from "@bufbuild/protobuf";
 import { Code, ConnectError, type HandlerContext, type ServiceImpl } from "@connectrpc/connect";
 import { pb } from "probe_protobuf";
 import type { CallContext } from "./call_context";
-import { sleep, Stopwatch } from "./clock";
+import { sleep, Stopwatch, untilAborted } from "./clock";
 import { KalmanRun } from "./kalman_run";
 
 /** Simulated time between two filter updates, in ms. */
@@ -43,9 +43,10 @@ export function createTipService(context: CallContext): ServiceImpl<typeof pb.Ti
     },
 
     async *runIntegrations(request, ctx) {
-      context.begin("RunIntegrations", request);
+      const { fault } = context.begin("RunIntegrations", request);
       checkLed(request.ledId);
       if (request.durationUs === 0) throw invalid("durationUs must be at least 1");
+      const ended = context.streamOpened();
       const watch = new Stopwatch();
       const durationMs = request.durationUs / 1000;
       const periodMs = Math.max(durationMs / context.speed, shortestIntegrationPeriodMs);
@@ -60,12 +61,18 @@ export function createTipService(context: CallContext): ServiceImpl<typeof pb.Ti
             yield create(pb.TipRunIntegrationsResponseSchema, { counts });
             sent++;
             context.integrationBatchSent();
+            if (fault === "falls-silent") {
+              await untilAborted(ctx.signal);
+              return;
+            }
           }
           if (request.limit !== 0 && sent >= request.limit) break;
           await sleep(Math.max((sent + 1) * periodMs - watch.elapsedMs(), 0), ctx.signal);
         }
       } catch (error) {
         if (!ctx.signal.aborted) throw error;
+      } finally {
+        ended();
       }
     },
 
@@ -75,11 +82,20 @@ export function createTipService(context: CallContext): ServiceImpl<typeof pb.Ti
       if (request.durationMin === 0 || request.durationMax < request.durationMin) {
         throw invalid(`durationMin must be at least 1 and at most durationMax, got ${request.durationMin} and ${request.durationMax}`);
       }
+      const ended = context.streamOpened();
       try {
         if (fault === "slow-first-filter") await sleep(faultDelayMs, ctx.signal);
-        yield* filterUpdates(context, request, ctx);
+        for await (const update of filterUpdates(context, request, ctx)) {
+          yield update;
+          if (fault === "falls-silent") {
+            await untilAborted(ctx.signal);
+            return;
+          }
+        }
       } catch (error) {
         if (!ctx.signal.aborted) throw error;
+      } finally {
+        ended();
       }
     },
   };

@@ -17,19 +17,26 @@ export function createTopService(context: CallContext): ServiceImpl<typeof pb.To
 
     async *getStatus(request, ctx) {
       const { fault } = context.begin("GetStatus", request);
-      if (fault === "silent-status") {
-        await untilAborted(ctx.signal);
-        return;
-      }
-      yield create(pb.TopGetStatusResponseSchema);
-      if (fault === "status-once") return;
+      const ended = context.streamOpened();
       try {
+        if (fault === "silent-status") {
+          await untilAborted(ctx.signal);
+          return;
+        }
+        yield create(pb.TopGetStatusResponseSchema);
+        if (fault === "status-once") return;
+        if (fault === "falls-silent") {
+          await untilAborted(ctx.signal);
+          return;
+        }
         for (;;) {
           await sleep(statusIntervalMs, ctx.signal);
           yield create(pb.TopGetStatusResponseSchema);
         }
       } catch (error) {
         if (!ctx.signal.aborted) throw error;
+      } finally {
+        ended();
       }
     },
 

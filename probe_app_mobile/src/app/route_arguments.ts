@@ -10,7 +10,11 @@ export class ProjectEditRouteArguments extends ProjectRouteArguments {}
 
 /** The sample to show on "sample". */
 export class SampleRouteArguments {
-  constructor(readonly sampleId: string) {}
+  constructor(
+    readonly sampleId: string,
+    /** False right after a save whose copy on the probe was not stored, which the screen then says. */
+    readonly probeCopyStored = true,
+  ) {}
 }
 
 /** The project a new sample of "sample/new" will belong to. */

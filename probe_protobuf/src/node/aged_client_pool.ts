@@ -12,7 +12,12 @@ interface PooledClient {
   readySince: number | undefined;
   activeCalls: number;
   retired: boolean;
+  /** Gives up a connection attempt that has run for the dial timeout. */
+  dialTimer: ReturnType<typeof setTimeout> | undefined;
 }
+
+/** How recent a call must be for a given-up dial to be retried without waiting for the next call. */
+const redialWhileCalledMs = 5_000;
 
 /**
  * Hands out the grpc-js client for each new call and enforces a maximum
@@ -28,15 +33,19 @@ export class AgedClientPool {
   private current: PooledClient | undefined;
   private readonly retiring = new Set<PooledClient>();
   private closed = false;
+  private lastAcquiredAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly createClient: () => Client,
     private readonly maxConnectionAgeMs: number,
+    /** A connection attempt unfinished after this is given up: its waiting calls fail and the next call dials afresh. */
+    private readonly dialTimeoutMs?: number,
   ) {}
 
   /** The client a call starting now must use. Throws once the pool is closed. */
   acquire(): ClientLease {
     if (this.closed) throw new Error("the probe channel is closed");
+    this.lastAcquiredAt = Date.now();
     let pooled = this.current;
     if (pooled !== undefined && pooled.readySince !== undefined && Date.now() - pooled.readySince >= this.maxConnectionAgeMs) {
       this.retire(pooled);
@@ -71,12 +80,16 @@ export class AgedClientPool {
 
   private open(): PooledClient {
     const client = this.createClient();
-    const pooled: PooledClient = { client, readySince: undefined, activeCalls: 0, retired: false };
+    const pooled: PooledClient = { client, readySince: undefined, activeCalls: 0, retired: false, dialTimer: undefined };
     const channel = client.getChannel();
     const watch = (state: connectivityState) => {
+      this.timeDial(pooled, state);
       channel.watchConnectivityState(state, Infinity, () => {
         const next = channel.getConnectivityState(false);
-        if (next === connectivityState.SHUTDOWN) return;
+        if (next === connectivityState.SHUTDOWN) {
+          this.timeDial(pooled, next);
+          return;
+        }
         // A connection that drops and comes back is a new connection with a new age.
         if (next === connectivityState.READY) pooled.readySince = Date.now();
         else pooled.readySince = undefined;
@@ -87,6 +100,37 @@ export class AgedClientPool {
     return pooled;
   }
 
+  /**
+   * Times a connection attempt. No call has reached the probe over a client
+   * that is still connecting, so closing it loses nothing: its waiting calls
+   * fail with Unavailable, and a fresh client starts dialling at once when a
+   * call came in the last few seconds (otherwise on the next call).
+   */
+  private timeDial(pooled: PooledClient, state: connectivityState): void {
+    const limit = this.dialTimeoutMs;
+    if (limit === undefined) return;
+    if (state !== connectivityState.CONNECTING) {
+      clearTimeout(pooled.dialTimer);
+      pooled.dialTimer = undefined;
+      return;
+    }
+    if (pooled.dialTimer !== undefined) return;
+    pooled.dialTimer = setTimeout(() => {
+      pooled.dialTimer = undefined;
+      if (pooled.client.getChannel().getConnectivityState(false) !== connectivityState.CONNECTING) return;
+      const wanted = this.current === pooled && Date.now() - this.lastAcquiredAt < redialWhileCalledMs;
+      if (this.current === pooled) this.current = undefined;
+      pooled.retired = true;
+      this.finish(pooled);
+      // Still in use: dial again at once, so the caller's retry finds a connection already on its way.
+      if (wanted && !this.closed) {
+        this.current = this.open();
+        this.current.client.getChannel().getConnectivityState(true);
+      }
+    }, limit);
+    (pooled.dialTimer as { unref?: () => void }).unref?.();
+  }
+
   private retire(pooled: PooledClient): void {
     pooled.retired = true;
     if (this.current === pooled) this.current = undefined;
@@ -95,6 +139,8 @@ export class AgedClientPool {
   }
 
   private finish(pooled: PooledClient): void {
+    clearTimeout(pooled.dialTimer);
+    pooled.dialTimer = undefined;
     this.retiring.delete(pooled);
     pooled.client.close();
   }

@@ -140,5 +140,15 @@ describe("node probe channel", () => {
     expect(options).not.toHaveProperty("grpc.primary_user_agent");
     expect(() => grpcJsChannelOptions(channelOptions({ backoff: { ...defaultBackoff, multiplier: 2 } }))).toThrow(RangeError);
     expect(grpcJsChannelOptions(channelOptions({ idleTimeout: Duration.seconds(5) }))["grpc.client_idle_timeout_ms"]).toBe(5_000);
+    expect(options).not.toHaveProperty("grpc.keepalive_time_ms");
+  });
+
+  it("passes keepalive settings when asked for them", () => {
+    const keepalive = { time: Duration.seconds(1), timeout: Duration.milliseconds(1_500), withoutCalls: true };
+    expect(grpcJsChannelOptions(channelOptions({ keepalive }))).toMatchObject({
+      "grpc.keepalive_time_ms": 1_000,
+      "grpc.keepalive_timeout_ms": 1_500,
+      "grpc.keepalive_permit_without_calls": 1,
+    });
   });
 });

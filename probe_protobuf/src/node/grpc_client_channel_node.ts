@@ -22,11 +22,20 @@ export function grpcJsChannelOptions(options: GrpcClientChannelOptions): Channel
         `grpc-js always uses ${multiplier} and ${jitterText(jitter)}`,
     );
   }
+  const keepalive: ChannelOptions =
+    options.keepalive === undefined
+      ? {}
+      : {
+          "grpc.keepalive_time_ms": options.keepalive.time.inMilliseconds,
+          "grpc.keepalive_timeout_ms": options.keepalive.timeout.inMilliseconds,
+          "grpc.keepalive_permit_without_calls": options.keepalive.withoutCalls ? 1 : 0,
+        };
   return {
     "grpc.client_idle_timeout_ms": options.idleTimeout.inMilliseconds,
     "grpc.initial_reconnect_backoff_ms": backoff.initialDelay.inMilliseconds,
     "grpc.max_reconnect_backoff_ms": backoff.maxDelay.inMilliseconds,
     "grpc.use_local_subchannel_pool": 1,
+    ...keepalive,
   };
 }
 
@@ -34,7 +43,10 @@ export function grpcJsChannelOptions(options: GrpcClientChannelOptions): Channel
  * The probe channel for Node: plaintext HTTP/2 to `host:port` over grpc-js,
  * connecting lazily on the first call. A connection that has been open for
  * `connectionTimeout` is replaced before the next call; calls still running on
- * it finish first. `close()` releases every connection.
+ * it finish first. With `dialTimeout`, a connection attempt that hangs (a
+ * link that drops packets) is given up and the next call dials afresh, since
+ * grpc-js itself waits on an attempt for as long as TCP does. `close()`
+ * releases every connection.
  */
 export function createNodeGrpcClientChannel(overrides: Partial<GrpcClientChannelOptions> = {}): GrpcClientChannel {
   const options = channelOptions(overrides);
@@ -42,6 +54,10 @@ export function createNodeGrpcClientChannel(overrides: Partial<GrpcClientChannel
   // A bare IPv6 literal needs brackets to be told apart from the port.
   const host = options.host.includes(":") && !options.host.startsWith("[") ? `[${options.host}]` : options.host;
   const target = `${host}:${options.port}`;
-  const pool = new AgedClientPool(() => new Client(target, credentials.createInsecure(), grpcOptions), options.connectionTimeout.inMilliseconds);
+  const pool = new AgedClientPool(
+    () => new Client(target, credentials.createInsecure(), grpcOptions),
+    options.connectionTimeout.inMilliseconds,
+    options.dialTimeout?.inMilliseconds,
+  );
   return new GrpcClientChannel(options, createGrpcJsTransport(pool), () => pool.close());
 }

@@ -3,6 +3,16 @@ import { Duration, type BackoffOptions } from "common_base";
 
 export type { BackoffOptions } from "common_base";
 
+/** HTTP/2 keepalive pings of a Node channel. */
+export interface KeepaliveOptions {
+  /** Time between two pings. */
+  readonly time: Duration;
+  /** A ping unanswered for this long closes the connection, failing its calls. */
+  readonly timeout: Duration;
+  /** Whether pings go out while no call is running. */
+  readonly withoutCalls: boolean;
+}
+
 /** The probe's address and connection policy; every field has the probe's default. */
 export interface GrpcClientChannelOptions {
   /** Default "localhost". */
@@ -18,6 +28,14 @@ export interface GrpcClientChannelOptions {
    * The Node channel can change only the initial and the maximum delay.
    */
   readonly backoff: BackoffOptions;
+  /** Node channel only: keepalive pings; default none. */
+  readonly keepalive?: KeepaliveOptions;
+  /**
+   * Node channel only: a connection attempt still unfinished after this is
+   * given up, failing the calls that wait for it, and the next call dials
+   * afresh; default none (an attempt waits as long as the network lets it).
+   */
+  readonly dialTimeout?: Duration;
 }
 
 export const defaultBackoff: BackoffOptions = {

@@ -16,6 +16,14 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+/** Moves the faked clock on in steps a status period apart, giving each response the real turns it needs to travel. */
+async function liveFor(ms: number): Promise<void> {
+  for (let at = 0; at < ms; at += 500) {
+    await vi.advanceTimersByTimeAsync(500);
+    await settle(20);
+  }
+}
+
 /**
  * A monitor over a real channel to a simulator on a free port; the client is
  * the real `TopClient`, with each GetStatus call counted on the way through.
@@ -42,14 +50,13 @@ async function setUp(fault: SimulatorFault = "none") {
 }
 
 describe("ProbeConnectionBloc", () => {
-  it("becomes Connected on the first status response and stays quiet while the stream lives", async () => {
+  it("becomes Connected on the first status response and stays quiet while the stream keeps answering", async () => {
     const { states, statusCalls } = await setUp();
     expect(states).toEqual(["Pending"]);
     await until(() => states.length === 2, "Connected");
     expect(states).toEqual(["Pending", "Connected"]);
 
-    await vi.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await liveFor(10_000);
     expect(states).toEqual(["Pending", "Connected"]);
     expect(statusCalls()).toBe(1);
   });
@@ -128,9 +135,23 @@ describe("ProbeConnectionBloc", () => {
       await settle();
     }
     expect(states).toEqual(["Pending", "Connected", "Disconnected", "Connected"]);
-    await vi.advanceTimersByTimeAsync(10_000);
-    await settle();
+    await liveFor(10_000);
     expect(states).toEqual(["Pending", "Connected", "Disconnected", "Connected"]);
+  });
+
+  it("turns Disconnected 2 s after the last response of a stream that stays open but falls silent", async () => {
+    const { states, statusCalls } = await setUp("falls-silent");
+    await until(() => states.includes("Connected"), "Connected");
+    await vi.advanceTimersByTimeAsync(1_999);
+    await settle();
+    expect(states).toEqual(["Pending", "Connected"]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states).toEqual(["Pending", "Connected", "Disconnected"]);
+    expect(statusCalls()).toBe(1);
+    // The next call retryDelay later answers once again.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await until(() => states.length === 4, "Connected again");
+    expect(statusCalls()).toBe(2);
   });
 
   it("treats a stream that ends without any response as a failure instead of calling again at once", async () => {

@@ -45,7 +45,7 @@ export class Pending extends ProbeConnectionState {
   }
 }
 
-/** A status response arrived within 1 s of its call, and that call has not failed since. */
+/** A status response arrived within 1 s of its call, and that stream has neither failed nor gone quiet for 2 s since. */
 export class Connected extends ProbeConnectionState {
   constructor() {
     super();
@@ -64,8 +64,10 @@ export class Disconnected extends ProbeConnectionState {
  * as long as the machine lives: `Pending` → `Connected` / `Disconnected`, then
  * back and forth on each change, never twice in a row.
  *
- * - At most one GetStatus call runs at a time. After a failure (an error, or no
- *   first response within 1 s) the next call starts `retryDelay` later; after a
+ * - At most one GetStatus call runs at a time. After a failure (an error, no
+ *   first response within 1 s, or a later one more than 2 s after the one
+ *   before: a cut link leaves the stream open and silent) the next call starts
+ *   `retryDelay` later; after a
  *   stream that ends normally, at once, but never sooner than `retryDelay`
  *   after the previous call started.
  * - `close()` cancels the running call and any pending retry.

@@ -6,7 +6,8 @@ import { Geolocation } from "../../domain/geolocation/geolocation";
 import { GeolocationServiceDisabledException, UnableToGeolocateException } from "../../domain/geolocation/geolocation_exceptions";
 import type { IGeolocationRepository } from "../../domain/geolocation/i_geolocation_repository";
 import { Settings } from "../../domain/settings/settings";
-import type { SampleStreamItem } from "../../infrastructure/sample/sample_provider";
+import type { SampleStreamItem, SavedSample } from "../../infrastructure/sample/sample_provider";
+import type { BackupOptions } from "../../infrastructure/sample_backup/sample_backup_provider";
 import { SampleState } from "../../infrastructure/sample/sample_state";
 import type { DebugOutput } from "../../platform/debug_output/debug_output";
 import type { DeveloperLog, DeveloperLogOptions } from "../../platform/developer_log/developer_log";
@@ -99,6 +100,14 @@ class FakeSampler implements Sampler {
     this.saved.push([projectId, labSampleId, sampleState]);
     await new Promise((resolve) => setTimeout(resolve, this.saveMs));
     return this.saveResult();
+  }
+
+  readonly saveOptions: BackupOptions[] = [];
+  probeCopyStored = true;
+
+  async saveSample(projectId: string, labSampleId: string, sampleState: SampleState, options: BackupOptions = {}): Promise<SavedSample> {
+    this.saveOptions.push(options);
+    return { sampleId: await this.save(projectId, labSampleId, sampleState), probeCopyStored: this.probeCopyStored };
   }
 
   state(sampleState: SampleState): void {
@@ -342,6 +351,25 @@ describe("NewSampleBloc", () => {
     expect(names()).toEqual([]);
     expect(logged).toHaveLength(1);
   });
+
+  it.each([
+    { monitor: new Connected(), probeGone: false, probeCopyStored: true },
+    { monitor: new Connected(), probeGone: false, probeCopyStored: false },
+    { monitor: new Disconnected(), probeGone: true, probeCopyStored: false },
+  ])(
+    "saves with the probe $monitor.constructor.name, not waiting on a lost probe, and tells whether its copy was stored ($probeCopyStored)",
+    async ({ monitor, probeGone, probeCopyStored }) => {
+      const { bloc, sampler, connection } = harness;
+      await toAcquireSuccess();
+      connection.subject.next(monitor);
+      sampler.probeCopyStored = probeCopyStored;
+      bloc.add(new NewSampleAcquisitionSaved("S-17"));
+      await advance(500);
+      expect(sampler.saveOptions).toEqual([{ probeGone }]);
+      const saved = harness.states.find((state) => state instanceof NewSampleSaveSuccess);
+      expect(saved).toMatchObject({ sampleId: "sample-1", probeCopyStored });
+    },
+  );
 
   it("fails the save with the error of the sampling service", async () => {
     const { bloc, sampler, names } = harness;

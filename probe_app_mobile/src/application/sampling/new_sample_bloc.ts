@@ -7,7 +7,7 @@ import type { SampleState } from "../../infrastructure/sample/sample_state";
 import type { SignalStrengthRepository } from "../../infrastructure/signal_strength/signal_strength_repository";
 import type { DebugOutput } from "../../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../../platform/developer_log/developer_log";
-import { Connected, Pending, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
+import { Connected, Disconnected, Pending, type ProbeConnectionState } from "../probe_connection/probe_connection_bloc";
 import { SettingsLoadSuccess, type SettingsState } from "../settings/settings_state";
 import type { LabSampleIdFormBloc } from "./lab_sample_id_form/lab_sample_id_form_bloc";
 import { LabSampleIdFieldReset, LabSampleIdFieldUpdate } from "./lab_sample_id_form/lab_sample_id_form_event";
@@ -53,7 +53,7 @@ export type SettingsSource = { readonly state: SettingsState };
 /** What the machine reads of the probe connection monitor. */
 export type ProbeConnectionSource = { readonly state: ProbeConnectionState; readonly stream: Observable<ProbeConnectionState> };
 /** What the machine uses of the sampling service. */
-export type Sampler = Pick<SampleProvider, "sample" | "save">;
+export type Sampler = Pick<SampleProvider, "sample" | "saveSample">;
 /** What the machine uses of the signal-strength service. */
 export type SignalStrengthSource = Pick<SignalStrengthRepository, "getSignalStrengthStream">;
 
@@ -197,10 +197,12 @@ export class NewSampleBloc extends Bloc<NewSampleEvent, NewSampleState> {
       const startedAt = Date.now();
       emit(new NewSampleSaveInProgress(projectId, sampleState));
       try {
-        const sampleId = await this.sampleProvider.save(projectId, event.labSampleId, sampleState);
+        // A probe the monitor has lost is not waited for: its copy is reported missing at once.
+        const probeGone = this.probeConnectionBloc.state instanceof Disconnected;
+        const { sampleId, probeCopyStored } = await this.sampleProvider.saveSample(projectId, event.labSampleId, sampleState, { probeGone });
         const elapsed = Math.max(0, Math.floor(Date.now() - startedAt));
         if (elapsed < minimumSaveDurationMs) await wait(minimumSaveDurationMs - elapsed);
-        emit(new NewSampleSaveSuccess(projectId, sampleState, sampleId));
+        emit(new NewSampleSaveSuccess(projectId, sampleState, sampleId, probeCopyStored));
         this.add(new NewSampleExited());
       } catch (error) {
         emit(new NewSampleFailed(projectId, error));

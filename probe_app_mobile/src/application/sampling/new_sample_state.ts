@@ -126,6 +126,8 @@ export class NewSampleSaveSuccess extends WithSampleState {
     projectId: string,
     sampleState: SampleState,
     readonly sampleId: string,
+    /** False when the probe did not keep its copy of the record; the sample itself is saved. */
+    readonly probeCopyStored = true,
   ) {
     super(projectId, sampleState);
   }

@@ -9,7 +9,7 @@ import { createNodeLocalBackend } from "firebase_local/node";
 import { testScrypt } from "firebase_local/testing";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
-import { pb, TipClient, TopClient, type GrpcClientChannel, type SampleBlob } from "probe_protobuf";
+import { pb, TimeoutError, TipClient, TopClient, type GrpcClientChannel, type SampleBlob } from "probe_protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator, type SimulatorFault } from "probe_simulator";
 import type { Subscription } from "rxjs";
@@ -24,7 +24,7 @@ import { NodeDeveloperLog } from "../../platform/developer_log/node_developer_lo
 import { NodeDocumentsDirectory } from "../../platform/documents_directory/node_documents_directory";
 import { ScriptedLocationService, type ScriptedLocationEvent } from "../../platform/geolocation/node_location_service";
 import { MemoryPreferences } from "../../platform/preferences/memory_preferences";
-import { ProbeConnectionBloc } from "../probe_connection/probe_connection_bloc";
+import { Disconnected, ProbeConnectionBloc } from "../probe_connection/probe_connection_bloc";
 import { SettingsBloc } from "../settings/settings_bloc";
 import { SettingsInfraredEnabledSet } from "../settings/settings_event";
 import { SettingsLoadSuccess } from "../settings/settings_state";
@@ -35,6 +35,7 @@ import { NewSampleAcquisitionSaved, NewSampleAcquisitionStarted, NewSampleEntere
 import {
   NewSampleAcquireInProgress,
   NewSampleAcquireSuccess,
+  NewSampleFailed,
   NewSampleInitial,
   NewSampleSaveInProgress,
   NewSampleSaveSuccess,
@@ -58,6 +59,7 @@ const fix = (atMs: number, accuracy: number, latitude = 46.52): ScriptedLocation
 
 interface Flow {
   readonly sim: ProbeSimulator;
+  readonly connection: ProbeConnectionBloc;
   readonly app: App;
   readonly userId: string;
   readonly documents: string;
@@ -147,17 +149,21 @@ async function startFlow({
     states.push(state);
     times.set(state, Date.now());
   });
-  return { sim, app, userId: user.userId, documents, bloc, form, states, times, records, debugLines };
+  return { sim, connection, app, userId: user.userId, documents, bloc, form, states, times, records, debugLines };
 }
 
-/** Opens the wizard, types the lab sample ID, presses START and CONTINUE; gives the saved state. */
-async function takeSample(flow: Flow, typed = "  S-17  "): Promise<NewSampleSaveSuccess> {
+/**
+ * Opens the wizard, types the lab sample ID, presses START and CONTINUE; gives the saved state.
+ * `beforeSave` runs between the end of the sampling and CONTINUE.
+ */
+async function takeSample(flow: Flow, typed = "  S-17  ", beforeSave: () => Promise<void> = async () => {}): Promise<NewSampleSaveSuccess> {
   const { bloc, form, states } = flow;
   bloc.add(new NewSampleEntered(projectId));
   await runUntil(() => bloc.state instanceof NewSampleSignalStrengthUpdateSuccess, "a signal value");
   form.add(new LabSampleIdFieldUpdate(typed));
   bloc.add(new NewSampleAcquisitionStarted());
   await runUntil(() => bloc.state instanceof NewSampleAcquireSuccess, "the end of the sampling");
+  await beforeSave();
   bloc.add(new NewSampleAcquisitionSaved(form.state.labSampleIdField));
   await runUntil(() => bloc.state instanceof NewSampleInitial, "the exit after saving");
   const saved = states.find((state) => state instanceof NewSampleSaveSuccess);
@@ -242,8 +248,41 @@ describe("a whole sampling from the wizard to the stored sample", () => {
     const saving = flow.states.find((state) => state instanceof NewSampleSaveInProgress)!;
     expect(flow.times.get(saved)! - flow.times.get(saving)!).toBeGreaterThanOrEqual(5000);
     await expectStored(flow, saved.sampleId, [0, 2, 1, 3], { onProbe: false });
+    expect(saved.probeCopyStored).toBe(false);
     expect(flow.sim.calls.filter((call) => call.method === "StoreSample")).toHaveLength(1);
     expect(flow.records).toHaveLength(1);
     expect(flow.records[0]!.message).toMatch(/^Unable to store sample blob on top device: /);
+  });
+
+  it("saves at once, saying the probe's copy is missing, when the probe has gone by CONTINUE", async () => {
+    const flow = await startFlow();
+    const saved = await takeSample(flow, "  S-17  ", async () => {
+      await flow.sim.suspend();
+      await runUntil(() => flow.connection.state instanceof Disconnected, "the probe shown disconnected");
+    });
+    const saving = flow.states.find((state) => state instanceof NewSampleSaveInProgress)!;
+    expect(flow.times.get(saved)! - flow.times.get(saving)!).toBeLessThan(1000);
+    expect(saved.probeCopyStored).toBe(false);
+    await expectStored(flow, saved.sampleId, [0, 2, 1, 3], { onProbe: false });
+    expect(flow.sim.calls.filter((call) => call.method === "StoreSample")).toHaveLength(0);
+    expect(flow.sim.storedSamples).toHaveLength(0);
+  });
+
+  it("fails a sampling whose probe falls silent mid-run, with nothing stored", async () => {
+    const flow = await startFlow();
+    const { bloc } = flow;
+    bloc.add(new NewSampleEntered(projectId));
+    await runUntil(() => bloc.state instanceof NewSampleSignalStrengthUpdateSuccess, "a signal value");
+    bloc.add(new NewSampleAcquisitionStarted());
+    // LED 0 runs as usual; the filter run of LED 2 answers once and then never again.
+    await runUntil(() => flow.sim.calls.some((call) => call.method === "RunKalman"), "the run of LED 0");
+    flow.sim.setFault("falls-silent");
+    await runUntil(() => bloc.state instanceof NewSampleFailed, "the failed sampling");
+    expect((bloc.state as NewSampleFailed).exception).toBeInstanceOf(TimeoutError);
+    expect(flow.states.some((state) => state instanceof NewSampleAcquireInProgress && state.ledId === 2)).toBe(true);
+    expect(flow.states.some((state) => state instanceof NewSampleSaveInProgress)).toBe(false);
+    await runUntil(() => flow.sim.openStreams <= 1, "the silent filter call cancelled");
+    expect(flow.sim.storedSamples).toHaveLength(0);
+    await expect(readdir(join(flow.documents, "samples"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

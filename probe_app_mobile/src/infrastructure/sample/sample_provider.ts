@@ -13,7 +13,7 @@ import {
 import type { IGeolocationRepository } from "../../domain/geolocation/i_geolocation_repository";
 import type { Settings } from "../../domain/settings/settings";
 import type { DocumentsDirectory } from "../../platform/documents_directory/documents_directory";
-import { SampleBackupProvider } from "../sample_backup/sample_backup_provider";
+import { type BackupOptions, SampleBackupProvider } from "../sample_backup/sample_backup_provider";
 import { SampleState, type SampleStateFields } from "./sample_state";
 import { tipSampleRequestFor } from "./tip_sample_request";
 
@@ -34,6 +34,12 @@ function updates<T>(source: Observable<T>, toChanges: (value: T) => SampleStateF
     map((value): Update => ({ kind: "update", changes: toChanges(value) })),
     catchError((error: unknown) => of<Update>({ kind: "error", error })),
   );
+}
+
+/** A stored sample: its id, and whether the probe kept its copy. */
+export interface SavedSample {
+  readonly sampleId: string;
+  readonly probeCopyStored: boolean;
 }
 
 /** Runs a sampling on the probe and stores its result. Keeps no mutable state of its own. */
@@ -101,6 +107,14 @@ export class SampleProvider {
    * failing backup on the probe is only logged.
    */
   async save(projectId: string, labSampleId: string, sampleState: SampleState): Promise<string> {
+    return (await this.saveSample(projectId, labSampleId, sampleState)).sampleId;
+  }
+
+  /**
+   * `save`, telling also whether the probe kept its copy, so the user can be
+   * told when it did not. With `probeGone` the probe's copy is not tried.
+   */
+  async saveSample(projectId: string, labSampleId: string, sampleState: SampleState, options: BackupOptions = {}): Promise<SavedSample> {
     const reference = this.app.firestore.sampleCollection.document();
     const user = await firstValueFrom(this.app.auth.user);
     if (user === null) throw new Error("No user is signed in.");
@@ -136,7 +150,7 @@ export class SampleProvider {
 
     // The store applies the write locally at once and may confirm it much later (offline in the field).
     reference.create(blob).catch(swallowed("SampleProvider create"));
-    await this.sampleBackupProvider.storeSample(blob);
-    return reference.sampleId;
+    const { probeCopyStored } = await this.sampleBackupProvider.storeSample(blob, options);
+    return { sampleId: reference.sampleId, probeCopyStored };
   }
 }

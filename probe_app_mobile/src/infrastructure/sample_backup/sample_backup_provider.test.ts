@@ -145,6 +145,19 @@ describe("SampleBackupProvider", () => {
     expect(warnings.map((w) => w.message)).toEqual(["Unable to store sample blob on top device: TimeoutError: No response within 0:00:05.000000"]);
   });
 
+  it.each([
+    { case: "a probe that stores it", fault: "none", probeGone: false, stored: true, calls: 1, warning: undefined },
+    { case: "a failing probe", fault: "fail-calls", probeGone: false, stored: false, calls: 1, warning: /ConnectError/ },
+    { case: "a probe known gone", fault: "none", probeGone: true, stored: false, calls: 0, warning: /ProbeGoneError: The probe is disconnected\.$/ },
+  ] as const)("tells whether the probe kept its copy: $case", async ({ fault, probeGone, stored, calls, warning }) => {
+    sim.setFault(fault);
+    const outcome = await provider.storeSample(blob("s4", utc("2024-05-01T08:00:00Z")), { probeGone });
+    expect(outcome).toEqual({ probeCopyStored: stored });
+    expect(sim.calls.filter((call) => call.method === "StoreSample")).toHaveLength(calls);
+    expect(warnings.map((w) => w.message)).toEqual(warning === undefined ? [] : [expect.stringMatching(warning)]);
+    await expect(readFile(join(root, "samples", "20240501_080000_s4.pb"))).resolves.toBeDefined();
+  });
+
   it("fails when the local file cannot be written, after the probe has answered", async () => {
     await writeFile(join(root, "samples"), "not a directory");
     await expect(provider.storeSample(blob("s3", utc("2024-05-01T08:00:00Z")))).rejects.toMatchObject({ code: "EEXIST" });

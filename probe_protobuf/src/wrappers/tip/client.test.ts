@@ -97,7 +97,7 @@ describe("TipClient against the simulator", () => {
       expect(seen.error).toBeInstanceOf(TimeoutError);
     });
 
-    it("lets a slow first response in within the limit, and never times later ones", async () => {
+    it("lets a slow first response in within the limit, and later ones as long as they keep coming", async () => {
       vi.useFakeTimers(fakeTimers);
       const { client, sim } = await connect({ fault: "slow-first-filter", faultDelayMs: 10_000 });
       const { seen, subscription } = watch(client.filter(filterRequest(Duration.seconds(5), Duration.seconds(60))));
@@ -106,9 +106,32 @@ describe("TipClient against the simulator", () => {
       await vi.advanceTimersByTimeAsync(10_300);
       await untilIo(() => seen.values.length > 0 || seen.error !== undefined, "a value or an error");
       expect(seen.error).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(20_000);
+      // 20 s more of updates every 200 ms, each given the real turns it needs to travel.
+      for (let step = 0; step < 40; step++) {
+        const count = seen.values.length;
+        await vi.advanceTimersByTimeAsync(500);
+        await untilIo(() => seen.values.length > count || seen.error !== undefined, "the next update");
+      }
       expect(seen.error).toBeUndefined();
       subscription.unsubscribe();
+    });
+  });
+
+  describe("gap between filter responses, 2 × durationMax + 1 s", () => {
+    it("fails a filter whose updates stop after the first, and cancels its call", async () => {
+      vi.useFakeTimers(fakeTimers);
+      const { client, sim } = await connect({ fault: "falls-silent" });
+      const { seen } = watch(client.filter(filterRequest(Duration.seconds(2), Duration.seconds(60))));
+      await received(sim, "RunKalman");
+      await vi.advanceTimersByTimeAsync(300);
+      await untilIo(() => seen.values.length > 0, "the first update");
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(seen.error).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen.error).toBeInstanceOf(TimeoutError);
+      expect((seen.error as TimeoutError).limit.inMilliseconds).toBe(5_000);
+      expect(seen.values).toHaveLength(1);
+      await untilIo(() => sim.openStreams === 0, "the call cancelled");
     });
   });
 });

@@ -4,7 +4,7 @@ import { map, type Observable } from "rxjs";
 import { TipGetSerialNumberRequestSchema, TipService } from "../../generated/probe_pb";
 import { Duration } from "common_base";
 import { observeServerStream } from "../../utils/server_stream";
-import { firstTimeout } from "../../utils/stream_first_timeout";
+import { streamTimeouts } from "../../utils/stream_gap_timeout";
 import type { GrpcClientChannel } from "../grpc_client_channel";
 import type { TipFilterRequest } from "./filter/filter_request";
 import { TipFilterResponse } from "./filter/filter_response";
@@ -19,9 +19,11 @@ const oneSecond = Duration.seconds(1);
 
 /**
  * The client of the probe's tip board. Calls carry no metadata and no deadline;
- * none is retried; gRPC errors reach the caller unchanged. Of each streaming
- * call only the first response is timed (failing with `TimeoutError`);
- * unsubscribing from a stream cancels its call.
+ * none is retried; gRPC errors reach the caller unchanged. Each streaming call
+ * has a bound on its first response and on every gap between two responses,
+ * from the tip's own cadence (failing with `TimeoutError` and cancelling the
+ * call): a cut link leaves a stream open and silent, and the wait must end.
+ * Unsubscribing from a stream cancels its call.
  */
 export class TipClient {
   private constructor(private readonly client: Client<typeof TipService>) {}
@@ -41,25 +43,40 @@ export class TipClient {
     return new SamdSerialNumber(response.serialNumber);
   }
 
-  /** Integration batches until unsubscribed; the first within the integration duration + 1 s. */
+  /** Integration batches until unsubscribed; the first, and each next, within the integration duration + 1 s. */
   integrate(request: TipIntegrateRequest): Observable<TipIntegrateResponse> {
-    return firstTimeout(
-      observeServerStream((signal) => this.client.runIntegrations(request.proto, { signal })),
-      TipClient.integrateFirstResponseLimit(request),
-    ).pipe(map((response) => new TipIntegrateResponse(response)));
+    const limit = TipClient.integrateFirstResponseLimit(request);
+    return observeServerStream((signal) => this.client.runIntegrations(request.proto, { signal })).pipe(
+      streamTimeouts(limit, TipClient.integrateGapLimit(request)),
+      map((response) => new TipIntegrateResponse(response)),
+    );
   }
 
-  /** Filter updates until the tip ends the run; the first within 2 × durationMax + 1 s. */
+  /** Filter updates until the tip ends the run; the first, and each next, within 2 × durationMax + 1 s. */
   filter(request: TipFilterRequest): Observable<TipFilterResponse> {
-    return firstTimeout(
-      observeServerStream((signal) => this.client.runKalman(request.proto, { signal })),
-      TipClient.filterFirstResponseLimit(request),
-    ).pipe(map((response) => new TipFilterResponse(response)));
+    return observeServerStream((signal) => this.client.runKalman(request.proto, { signal })).pipe(
+      streamTimeouts(TipClient.filterFirstResponseLimit(request), TipClient.filterGapLimit(request)),
+      map((response) => new TipFilterResponse(response)),
+    );
   }
 
   /** The time allowed for the first integration batch. */
   static integrateFirstResponseLimit(request: TipIntegrateRequest): Duration {
     return request.duration.plus(oneSecond);
+  }
+
+  /** The time allowed between two integration batches: one batch takes one integration. */
+  static integrateGapLimit(request: TipIntegrateRequest): Duration {
+    return TipClient.integrateFirstResponseLimit(request);
+  }
+
+  /**
+   * The time allowed between two filter updates. The tip updates after each
+   * lit and dark pair of integrations, each at most `durationMax` long, so
+   * two updates are never further apart than the first one may take.
+   */
+  static filterGapLimit(request: TipFilterRequest): Duration {
+    return TipClient.filterFirstResponseLimit(request);
   }
 
   /** The time allowed for the first filter update, from the millisecond field sent. */

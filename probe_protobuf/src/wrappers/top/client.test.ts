@@ -5,6 +5,7 @@ import { firstValueFrom, take, toArray } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
 import { SampleBlobSchema } from "../../generated/probe_pb";
 import { TimeoutError } from "../../utils/timeout_error";
+import { untilIo } from "common_base/testing";
 import { fakeTimers, received, useSimulator } from "probe_simulator/testing";
 import { TopClient } from "./client";
 
@@ -73,6 +74,33 @@ describe("TopClient against the simulator", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(error).toBeInstanceOf(TimeoutError);
     expect(subscription.closed).toBe(true);
+  });
+
+  it("fails a status stream that goes quiet for 2 s after answering, and cancels it", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const { client, sim } = await connect({ fault: "falls-silent" });
+    const seen: { values: number; error?: unknown } = { values: 0 };
+    client.getStatus().subscribe({ next: () => seen.values++, error: (e: unknown) => (seen.error = e) });
+    await untilIo(() => seen.values === 1, "the first status response");
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(seen.error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen.error).toBeInstanceOf(TimeoutError);
+    expect((seen.error as TimeoutError).limit.inMilliseconds).toBe(2_000);
+    await untilIo(() => sim.openStreams === 0, "the status call cancelled");
+  });
+
+  it("keeps a status stream that answers every second", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const { client } = await connect();
+    const seen: { values: number; error?: unknown } = { values: 0 };
+    const subscription = client.getStatus().subscribe({ next: () => seen.values++, error: (e: unknown) => (seen.error = e) });
+    for (let expected = 1; expected <= 5; expected++) {
+      await untilIo(() => seen.values >= expected, `status response ${expected}`);
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(seen.error).toBeUndefined();
+    subscription.unsubscribe();
   });
 
   it("fails storeSample after 5 s when the probe never answers", async () => {

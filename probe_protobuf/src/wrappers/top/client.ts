@@ -13,7 +13,7 @@ import {
 } from "../../generated/probe_pb";
 import { Duration } from "common_base";
 import { callWithin, observeServerStream } from "../../utils/server_stream";
-import { firstTimeout } from "../../utils/stream_first_timeout";
+import { streamTimeouts } from "../../utils/stream_gap_timeout";
 import { TimeoutError } from "../../utils/timeout_error";
 import type { GrpcClientChannel } from "../grpc_client_channel";
 import { MacAddress } from "./mac_address";
@@ -28,12 +28,19 @@ export interface SampleBlobSource {
 /**
  * The client of the probe's top board. Calls carry no metadata and no deadline;
  * none is retried; gRPC errors reach the caller unchanged. Only `getStatus`
- * (first response within 1 s) and `storeSample` (answer within 5 s) are timed,
+ * (first response within 1 s, each next within 2 s) and `storeSample` (answer
+ * within 5 s) are timed,
  * failing with {@link TimeoutError}.
  */
 export class TopClient {
   /** Time allowed for the first status response. */
   static readonly statusFirstResponseLimit = Duration.seconds(1);
+  /**
+   * Time allowed between two status responses: the probe sends one a second,
+   * so a stream quiet for twice that has lost the probe (a cut link drops
+   * packets and refuses nothing, leaving the stream open).
+   */
+  static readonly statusGapLimit = Duration.seconds(2);
   /** Time allowed for the answer to a stored sample. */
   static readonly storeSampleLimit = Duration.seconds(5);
 
@@ -50,13 +57,13 @@ export class TopClient {
 
   /**
    * The status stream: each response means only that the probe is reachable.
-   * Fails with {@link TimeoutError} when the first response takes over 1 s;
-   * unsubscribing cancels the call.
+   * Fails with {@link TimeoutError} (and cancels the call) when the first
+   * response takes over 1 s or a later one over 2 s; unsubscribing cancels
+   * the call.
    */
   getStatus(): Observable<TopGetStatusResponse> {
-    return firstTimeout(
-      observeServerStream((signal) => this.client.getStatus(create(TopGetStatusRequestSchema), { signal })),
-      TopClient.statusFirstResponseLimit,
+    return observeServerStream((signal) => this.client.getStatus(create(TopGetStatusRequestSchema), { signal })).pipe(
+      streamTimeouts(TopClient.statusFirstResponseLimit, TopClient.statusGapLimit),
     );
   }
 

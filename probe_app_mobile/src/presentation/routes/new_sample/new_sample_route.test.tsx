@@ -180,7 +180,13 @@ describe("NewSampleRoute", () => {
     wizard.wizard.emit(new NewSampleSaveInProgress("p1", sampling));
     expect((screen.getByRole("textbox", { name: "Lab sample ID" }) as HTMLInputElement).disabled).toBe(true);
     wizard.wizard.emit(new NewSampleSaveSuccess("p1", sampling, "s42"));
-    expect(screen.getByTestId("opened").textContent).toBe(JSON.stringify({ sampleId: "s42" }));
+    expect(screen.getByTestId("opened").textContent).toBe(JSON.stringify({ sampleId: "s42", probeCopyStored: true }));
+  });
+
+  it("tells the sample screen when the probe did not keep its copy", () => {
+    const wizard = renderWizard(new NewSampleAcquireSuccess("p1", sampling));
+    wizard.wizard.emit(new NewSampleSaveSuccess("p1", sampling, "s43", false));
+    expect(screen.getByTestId("opened").textContent).toBe(JSON.stringify({ sampleId: "s43", probeCopyStored: false }));
   });
 
   it("offers to discard a sample without location, and CANCEL asks before discarding", async () => {

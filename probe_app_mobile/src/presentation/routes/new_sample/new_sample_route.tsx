@@ -89,7 +89,7 @@ function NewSampleScreen() {
 
   useBlocListener(bloc, (next) => {
     if (next instanceof NewSampleSaveSuccess) {
-      void navigator.pushReplacementNamed(RouteNames.sample, new SampleRouteArguments(next.sampleId));
+      void navigator.pushReplacementNamed(RouteNames.sample, new SampleRouteArguments(next.sampleId, next.probeCopyStored));
     } else if (next instanceof NewSampleAcquireInProgress && next.isGeolocationUnavailable) {
       void showNoGeolocationDialog(showDialog, bloc);
     }

@@ -1,5 +1,7 @@
 import { ConnectError, Code } from "@connectrpc/connect";
 import { describe, expect, it } from "vitest";
+import { Duration } from "common_base";
+import { TimeoutError } from "probe_protobuf";
 import {
   GeolocationServiceDisabledException,
   GeolocationServicePermissionDeniedException,
@@ -15,6 +17,7 @@ describe("wizard texts", () => {
     { exception: new GeolocationServicePermissionDeniedException(), text: "The permission to use the geolocation service is not granted." },
     { exception: new UnableToGeolocateException(), text: "No geolocation data was provided by the geolocation service." },
     { exception: new ConnectError("probe gone", Code.Unavailable), text: "A communication error with the probe has occured." },
+    { exception: new TimeoutError(Duration.seconds(5)), text: "A communication error with the probe has occured." },
     { exception: new Error("disk full"), text: "An unknown error occured: Unable to proceed to sampling." },
     { exception: "not an error", text: "An unknown error occured: Unable to proceed to sampling." },
   ])("words the failure $exception", ({ exception, text }) => {

@@ -1,4 +1,4 @@
-import { useMemo, useState, type MouseEvent } from "react";
+import { useEffect, useMemo, useState, type MouseEvent } from "react";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import NoteIcon from "@mui/icons-material/Note";
@@ -10,7 +10,7 @@ import { useBloc } from "../../../app/registry";
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
 import { useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
-import { useShowDialog, useSnackBarInset } from "../../show_dialog";
+import { useShowDialog, useSnackBar, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useAfterFirstFrame } from "../../utils/use_after_first_frame";
 import { useBlocState } from "../../utils/use_bloc_state";
@@ -41,8 +41,14 @@ const calendarIcon = <PlainIcon path={iconPaths.calendarToday} small />;
  * a version of a previously shown sample never shows.
  */
 export function SampleRoute() {
-  const { sampleId } = useRouteArguments<SampleRouteArguments>();
+  const { sampleId, probeCopyStored = true } = useRouteArguments<SampleRouteArguments>();
   const sampleIdBloc = useBloc(SampleIdBloc);
+  const snackBar = useSnackBar();
+  // Said once, when the screen opens right after the save; the sample itself is stored.
+  useEffect(() => {
+    if (probeCopyStored) return;
+    snackBar.show(probeCopyMissingText, { duration: 8000 });
+  }, [probeCopyStored, snackBar]);
   return (
     <RouteEvents onPush={() => sampleIdBloc.add(new SampleId(sampleId))}>
       <SampleScreen sampleId={sampleId} />
@@ -51,6 +57,9 @@ export function SampleRoute() {
 }
 
 export default SampleRoute;
+
+/** What the screen says after a save whose copy on the probe was not stored. */
+export const probeCopyMissingText = "Sample saved, but the probe's copy of it was not stored.";
 
 function SampleScreen({ sampleId }: { sampleId: string }) {
   const state = useBlocState(useBloc(SampleDocumentBloc));

@@ -7,9 +7,13 @@ import { GeolocationException } from "../../../../domain/geolocation/geolocation
 import { SamplingFailureRingIndicator } from "../rings/sampling_ring_indicators";
 import { SamplingStep } from "../sampling_step";
 
-/** A gRPC failure, as ConnectRPC raises it (matched by name: the error class may come from another bundle). */
+/**
+ * A gRPC failure, as ConnectRPC raises it, or a probe that stopped answering
+ * within its time limit (a cut link): both are the probe link failing.
+ * Matched by name: the error class may come from another bundle.
+ */
 function isGrpcError(exception: unknown): boolean {
-  return exception instanceof Error && exception.name === "ConnectError";
+  return exception instanceof Error && (exception.name === "ConnectError" || exception.name === "TimeoutError");
 }
 
 /** How the failure step words `exception`. */
