@@ -85,18 +85,22 @@ describe("the bridge's channel over a lossy link", () => {
 
     proxy.heal();
     const healedAt = Date.now();
-    let flowed: number | undefined;
-    while (flowed === undefined && Date.now() - healedAt < 10_000) {
+    const dialsBefore = proxy.accepted.length;
+    // The re-dial schedule alone decides when the probe is dialled again: that is what fake time can measure here.
+    // How long the dial then takes is the real link's (and, on a busy machine, the event loop's), so it is only awaited.
+    let flowed = false;
+    while (!flowed && Date.now() - healedAt < 10_000) {
       top.getMacAddress().then(
-        () => (flowed ??= Date.now()),
+        () => (flowed = true),
         () => undefined,
       );
-      for (let step = 0; step < 2 && flowed === undefined; step++) {
+      for (let step = 0; step < 2 && !flowed; step++) {
         await vi.advanceTimersByTimeAsync(50);
         await settleIo(2);
       }
     }
-    expect(flowed).toBeDefined();
-    expect(flowed! - healedAt).toBeLessThanOrEqual(2_000);
+    expect(flowed).toBe(true);
+    expect(proxy.accepted.length).toBeGreaterThan(dialsBefore);
+    expect(proxy.accepted[dialsBefore]! - healedAt).toBeLessThanOrEqual(2_000);
   });
 });

@@ -148,7 +148,7 @@ describe("ProjectRoute", () => {
   });
 
   it.each<[string, () => Promise<void>, (projectId: string) => string]>([
-    ["a sample", () => userEvent.click(screen.getByText("LAB-1")), () => `${SampleRouteArguments.name} {"sampleId":"s1"}`],
+    ["a sample", () => userEvent.click(screen.getByText("LAB-1")), () => `${SampleRouteArguments.name} {"sampleId":"s1","probeCopyStored":true}`],
     [
       "a new sample",
       () => userEvent.click(screen.getByRole("button", { name: "NEW SAMPLE" })),
