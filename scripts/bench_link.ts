@@ -10,7 +10,8 @@ import { performance } from "node:perf_hooks";
 import { DateTime } from "common_base";
 import type { App } from "firebase_common";
 import { nodeWebSocket } from "firebase_local/node";
-import { admin, ann, BlackholeProxy, signedIn, startHost, type TestHost } from "firebase_local/testing";
+import { BlackholeProxy } from "common_base/testing";
+import { admin, ann, signedIn, startHost, type TestHost } from "firebase_local/testing";
 import { type BenchRow, median, printTable } from "./bench/stats";
 import { runMain } from "./bench/run_main";
 

@@ -9,7 +9,7 @@ import { performance } from "node:perf_hooks";
 import { createBridgeChannel } from "app_host";
 import { Connected, Disconnected, ProbeConnectionBloc, type ProbeConnectionState } from "probe_app_common";
 import { TopClient } from "probe_protobuf";
-import { BlackholeProxy } from "probe_protobuf/testing";
+import { BlackholeProxy } from "common_base/testing";
 import { ProbeSimulator } from "probe_simulator";
 import { runMain } from "./bench/run_main";
 import { type BenchRow, median, printTable } from "./bench/stats";
@@ -37,7 +37,7 @@ interface Link {
 }
 
 async function relayLink(simulator: ProbeSimulator): Promise<Link> {
-  const proxy = await BlackholeProxy.start(simulator.host, simulator.port);
+  const proxy = await BlackholeProxy.start({ host: simulator.host, port: simulator.port });
   return { port: proxy.port, blackhole: () => proxy.blackhole(), heal: () => proxy.heal(), stop: () => proxy.stop() };
 }
 

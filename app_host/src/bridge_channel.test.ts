@@ -1,9 +1,8 @@
 import { Code } from "@connectrpc/connect";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeTimers, settleIo, untilIo } from "common_base/testing";
+import { BlackholeProxy, fakeTimers, settleIo, untilIo } from "common_base/testing";
 import { Connected, Disconnected, ProbeConnectionBloc, type ProbeConnectionState } from "probe_app_common";
 import { TopClient, type GrpcClientChannel } from "probe_protobuf";
-import { BlackholeProxy } from "probe_protobuf/testing";
 import { ProbeSimulator } from "probe_simulator";
 import { createBridgeChannel } from "./probe_bridge";
 
@@ -18,7 +17,7 @@ describe("the bridge's channel over a lossy link", () => {
   async function link(): Promise<{ proxy: BlackholeProxy; channel: GrpcClientChannel; top: TopClient }> {
     const simulator = await ProbeSimulator.start({ port: 0, seed: 7 });
     cleanups.push(() => simulator.stop());
-    const proxy = await BlackholeProxy.start("127.0.0.1", simulator.port);
+    const proxy = await BlackholeProxy.start({ host: "127.0.0.1", port: simulator.port });
     cleanups.push(() => proxy.stop());
     const channel = createBridgeChannel("127.0.0.1", proxy.port);
     cleanups.push(() => channel.close());

@@ -2,3 +2,4 @@
 export { freePort } from "./free_port";
 export { fakeTimers } from "./fake_timers";
 export { settleIo, untilIo } from "./real_io";
+export { BlackholeProxy } from "./blackhole_proxy";

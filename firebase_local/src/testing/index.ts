@@ -1,6 +1,5 @@
 // Fixtures for tests, scripts and browser tests; product code never imports this entry.
 export { admin, ann, bob, password, startAccountsBackend, type AccountsBackend, type AccountsBackendOptions } from "./accounts_backend";
-export { BlackholeProxy } from "./blackhole_proxy";
 export { describeReadCache, type OpenReadCache, type ReadCacheUnderTest } from "./read_cache_suite";
 export { next, RawClient, remoteApp, secret, signedIn, startHost, TestNetwork, type TestHost } from "./remote_host";
 export { testScrypt } from "./scrypt_parameters";

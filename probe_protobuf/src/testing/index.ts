@@ -10,4 +10,3 @@ export {
   type TestLedFields,
 } from "./sample_records";
 export { channelsPerBatch, failingLedId, failure, TestProbeServer, type SessionRecord } from "./test_probe_server";
-export { BlackholeProxy } from "./blackhole_proxy";

@@ -2,7 +2,8 @@
 import { DateTime } from "common_base";
 import type { App } from "firebase_common";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { admin, ann, BlackholeProxy, signedIn, startHost, type TestHost } from "../../testing";
+import { BlackholeProxy } from "common_base/testing";
+import { admin, ann, signedIn, startHost, type TestHost } from "../../testing";
 import type { LinkSignal, LinkSignals, LivenessOptions } from "./liveness";
 import { nodeWebSocket } from "./node_web_socket";
 import type { RemoteApp } from "./remote_app";

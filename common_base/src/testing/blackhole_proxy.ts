@@ -15,13 +15,16 @@ export class BlackholeProxy {
   private cut = false;
   /** `Date.now()` of every connection accepted, in order. */
   readonly accepted: number[] = [];
+  /** Connections accepted while the link was cut. */
+  dialsInBlackhole = 0;
 
   private constructor(
     private readonly server: net.Server,
     readonly port: number,
   ) {}
 
-  static async start(targetHost: string, targetPort: number): Promise<BlackholeProxy> {
+  static async start(target: { readonly host: string; readonly port: number }): Promise<BlackholeProxy> {
+    const { host: targetHost, port: targetPort } = target;
     const owner: { proxy?: BlackholeProxy } = {};
     const server = net.createServer((client) => owner.proxy!.relay(client, net.connect(targetPort, targetHost)));
     await new Promise<void>((resolve, reject) => {
@@ -30,6 +33,13 @@ export class BlackholeProxy {
     });
     owner.proxy = new BlackholeProxy(server, (server.address() as AddressInfo).port);
     return owner.proxy;
+  }
+
+  /** `url` with its host and port replaced by the proxy's. */
+  through(url: string): string {
+    const address = new URL(url);
+    address.host = `127.0.0.1:${this.port}`;
+    return address.toString();
   }
 
   get blackholed(): boolean {
@@ -62,7 +72,10 @@ export class BlackholeProxy {
     this.accepted.push(Date.now());
     const pair = new Pair(client, upstream, () => this.pairs.delete(pair));
     this.pairs.add(pair);
-    if (this.cut) pair.lose();
+    if (this.cut) {
+      this.dialsInBlackhole++;
+      pair.lose();
+    }
   }
 }
 
