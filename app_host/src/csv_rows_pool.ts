@@ -1,12 +1,25 @@
 // The host's CSV export on worker threads: decoding records and writing over a thousand numbers a
 // row is the bulk of an export, and its rows are independent once the layout is known.
+import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { CsvLayoutBuilder, csvHeaderOf, type ExportSkip } from "probe_app_common";
 import type { CsvAnswer, CsvJob } from "./csv_rows_worker";
 import type { StoredSamples } from "./stored_samples";
 
+const workerFile = fileURLToPath(new URL("./csv_rows_worker.ts", import.meta.url));
+// Through tsx a worker takes over half a second to load its modules one by one; bundled, a few milliseconds.
 const bootFile = new URL("./csv_rows_worker_boot.mjs", import.meta.url);
+const esbuildPath = createRequire(import.meta.url).resolve("esbuild");
+
+// Bundles the worker's modules into one script, in a thread of its own so the main thread reads the rows meanwhile.
+const bundler = `
+const { parentPort, workerData } = require("node:worker_threads");
+const { buildSync } = require(workerData.esbuild);
+const built = buildSync({ entryPoints: [workerData.entry], bundle: true, platform: "node", format: "cjs", target: "node20", write: false, logLevel: "silent" });
+parentPort.postMessage(built.outputFiles[0].text);
+`;
 // A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
 const workerHeapMb = 128;
 
@@ -16,6 +29,8 @@ export class CsvRowsPool {
   private readonly idle: Worker[] = [];
   private readonly waiting: Array<{ resolve: (worker: Worker) => void; reject: (error: Error) => void }> = [];
   private failure: Error | null = null;
+  private readonly count: number;
+  private readonly builder: Worker;
 
   /** `count` workers; default one per processor but one, at most four. */
   static start(count = Math.max(1, Math.min(4, availableParallelism() - 1))): CsvRowsPool {
@@ -23,17 +38,30 @@ export class CsvRowsPool {
   }
 
   private constructor(count: number) {
-    for (let i = 0; i < count; i++) {
-      const worker = new Worker(bootFile, { resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
-      worker.on("error", (error) => this.fail(error));
-      worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
-      this.workers.push(worker);
-      this.idle.push(worker);
-    }
+    const builder = new Worker(bundler, { eval: true, workerData: { esbuild: esbuildPath, entry: workerFile } });
+    let started = false;
+    const spawn = (script: string | URL) => {
+      if (started) return;
+      started = true;
+      void builder.terminate();
+      for (let i = 0; i < count; i++) {
+        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
+        worker.on("error", (error) => this.fail(error));
+        worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
+        this.workers.push(worker);
+        this.give(worker);
+      }
+    };
+    builder.once("message", (script: string) => spawn(script));
+    // Without the bundle the workers still run, through tsx.
+    builder.once("error", () => spawn(bootFile));
+    builder.once("exit", () => spawn(bootFile));
+    this.count = count;
+    this.builder = builder;
   }
 
   get size(): number {
-    return this.workers.length;
+    return this.count;
   }
 
   private fail(error: Error): void {
@@ -94,8 +122,9 @@ export class CsvRowsPool {
 
   async close(): Promise<void> {
     this.failure ??= new Error("the export's workers were stopped");
+    this.builder.removeAllListeners();
     for (const worker of this.workers) worker.removeAllListeners("exit");
-    await Promise.all(this.workers.map((worker) => worker.terminate()));
+    await Promise.all([this.builder, ...this.workers].map((worker) => worker.terminate()));
   }
 }
 

@@ -14,21 +14,35 @@ export type CsvAnswer =
   | { readonly batch: number; readonly error: string };
 
 const scratch = { buffer: Buffer.alloc(0) };
+// A four-LED row is about 22 kB: a batch rarely needs a second buffer.
+const expectedRowBytes = 24 * 1024;
 
 function answer(job: CsvJob): CsvAnswer {
   if (job.kind === "layout") {
     return { batch: job.batch, parts: job.rows.map((row) => csvLayoutPartOf(storedSample(row.id, storedText(job.fd, row, scratch), ["additionalProperties", "blob"]))) };
   }
-  let text = "";
   const skips: ExportSkip[] = [];
+  let out = Buffer.allocUnsafeSlow(expectedRowBytes * job.rows.length);
+  let used = 0;
   for (const row of job.rows) {
     const sample = storedSample(row.id, storedText(job.fd, row, scratch));
     const read = readRecord(sample);
-    if (read.skipped === undefined) text += csvRowOf(csvRowParts(sample, read.record, read.leds), job.layout);
-    else skips.push({ sampleId: sample.sampleId, reason: read.skipped });
+    if (read.skipped !== undefined) {
+      skips.push({ sampleId: sample.sampleId, reason: read.skipped });
+      continue;
+    }
+    // Each row is encoded as it is made: a batch joined into one long string first is garbage the size of the batch.
+    const text = csvRowOf(csvRowParts(sample, read.record, read.leds), job.layout);
+    const most = text.length * 3;
+    if (used + most > out.length) {
+      const grown = Buffer.allocUnsafeSlow(Math.max(out.length * 2, used + most));
+      out.copy(grown, 0, 0, used);
+      out = grown;
+    }
+    used += out.write(text, used, "utf8");
   }
   // Encoded here, so the main thread only writes: the buffer moves to it without a copy.
-  return { batch: job.batch, bytes: Buffer.from(text, "utf8"), skips };
+  return { batch: job.batch, bytes: new Uint8Array(out.buffer, out.byteOffset, used), skips };
 }
 
 parentPort?.on("message", (job: CsvJob) => {
