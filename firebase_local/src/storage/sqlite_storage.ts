@@ -238,6 +238,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
     return this.db.prepare<[string], number>("SELECT count(*) FROM documents WHERE collection = ?").pluck().get(collection) ?? 0;
   }
 
+  /** `countRows`, counting no further than `limit`: it stays cheap on a large collection. */
+  countRowsUpTo(collection: string, limit: number): number {
+    return this.db.prepare<[string, number], number>("SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = ? LIMIT ?)").pluck().get(collection, limit) ?? 0;
+  }
+
   /**
    * The stored rows `scan` selects, in one statement that reads the collection once in stored
    * order (so in no order of theirs; `fields` is not used): each document's id, its stored text
@@ -249,6 +254,17 @@ export class SqliteDocumentStorage implements DocumentStorage {
    * @throws Error for a field name that is not a plain name.
    */
   *readRows(scan: DocumentScan): Generator<{ readonly id: string; readonly data: string; readonly at: number | null }> {
+    const [statement, params] = this.rowsStatement<string>(scan, "data");
+    for (const [id, data, time] of statement.iterate(...params)) yield { id, data, at: time };
+  }
+
+  /** `readRows` with each stored text as its UTF-8 bytes, for a reader that only sets the text aside: no JavaScript string is made of it. */
+  *readRowBytes(scan: DocumentScan): Generator<{ readonly id: string; readonly data: Buffer; readonly at: number | null }> {
+    const [statement, params] = this.rowsStatement<Buffer>(scan, "CAST(data AS BLOB)");
+    for (const [id, data, time] of statement.iterate(...params)) yield { id, data, at: time };
+  }
+
+  private rowsStatement<T>(scan: DocumentScan, column: string): [Database.Statement<string[], [string, T, number | null]>, string[]] {
     const equal = Object.entries(scan.equal ?? {});
     // A text field equal to the text: the type test keeps a map or list whose JSON text happens to match from passing.
     const conditions = [
@@ -261,8 +277,8 @@ export class SqliteDocumentStorage implements DocumentStorage {
       scan.newestFirstBy === undefined
         ? "NULL"
         : `CASE WHEN json_valid(data) AND json_type(data, ${fieldPath(scan.newestFirstBy, true)}) IN ('integer', 'real') THEN json_extract(data, ${fieldPath(scan.newestFirstBy, true)}) END`;
-    const statement = this.db.prepare<string[], [string, string, number | null]>(`SELECT id, data, ${at} FROM documents WHERE collection = ? AND ${selected}`).raw();
-    for (const [id, data, time] of statement.iterate(scan.collection, ...equal.map(([, value]) => value))) yield { id, data, at: time };
+    const statement = this.db.prepare<string[], [string, T, number | null]>(`SELECT id, ${column}, ${at} FROM documents WHERE collection = ? AND ${selected}`).raw();
+    return [statement, [scan.collection, ...equal.map(([, value]) => value)]];
   }
 
   private decodeRow(collection: string, id: string, data: string): StoredDocument | undefined {
