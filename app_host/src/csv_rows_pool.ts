@@ -4,9 +4,9 @@ import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
-import { CsvLayoutBuilder, csvHeaderOf, type ExportSkip } from "probe_app_common";
+import { CsvLayoutBuilder, csvHeaderOf, type CsvLayout, type CsvLayoutPart, type ExportSkip } from "probe_app_common";
 import type { CsvAnswer, CsvJob } from "./csv_rows_worker";
-import type { StoredSamples } from "./stored_samples";
+import type { StoredRow, StoredSamples } from "./stored_samples";
 
 const workerFile = fileURLToPath(new URL("./csv_rows_worker.ts", import.meta.url));
 // Through tsx a worker takes over half a second to load its modules one by one; bundled, a few milliseconds.
@@ -128,7 +128,42 @@ export class CsvRowsPool {
   }
 }
 
+/**
+ * The layout worked out batch by batch as the rows are read (`add` is a `StoredSamplesOptions.onRows`),
+ * so that the workers are done with it about when the read is.
+ */
+export class CsvLayoutJobs {
+  private readonly jobs: Array<{ readonly rows: readonly StoredRow[]; readonly answer: Promise<CsvAnswer> }> = [];
+
+  constructor(private readonly pool: CsvRowsPool) {}
+
+  readonly add = (fd: number, rows: readonly StoredRow[]): void => {
+    const answer = this.pool.run({ kind: "layout", batch: this.jobs.length, fd, rows });
+    // Awaited in `layout`; until then a failure must not count as unhandled.
+    answer.catch(() => undefined);
+    this.jobs.push({ rows, answer });
+  };
+
+  /** The layout of `rows` (every row added, in the export's order): property keys first seen in that order. */
+  async layout(rows: readonly StoredRow[]): Promise<CsvLayout> {
+    const parts = new Map<string, CsvLayoutPart | null>();
+    for (const job of this.jobs) {
+      const answer = await job.answer;
+      if (!("parts" in answer)) throw new Error("an export worker answered a layout job with rows");
+      job.rows.forEach((row, i) => parts.set(row.id, answer.parts[i] ?? null));
+    }
+    const builder = new CsvLayoutBuilder();
+    for (const row of rows) {
+      if (!parts.has(row.id)) throw new Error(`the layout of sample ${row.id} was never asked for`);
+      builder.add(parts.get(row.id)!);
+    }
+    return builder.layout;
+  }
+}
+
 export interface ParallelCsvOptions {
+  /** The layout's jobs, started during the read; without them the layout is a first pass of its own. */
+  readonly layoutJobs?: CsvLayoutJobs;
   readonly onSkip?: (skip: ExportSkip) => void;
   /** Samples a job; default 50. */
   readonly batchSize?: number;
@@ -143,16 +178,18 @@ export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPo
   const { fd, rows } = samples.file;
   const batchSize = options.batchSize ?? 50;
   const batches = Array.from({ length: Math.ceil(rows.length / batchSize) }, (_, i) => rows.slice(i * batchSize, (i + 1) * batchSize));
-  const builder = new CsvLayoutBuilder();
-  if (batches.length === 0) {
-    yield csvHeaderOf(builder.layout);
-    return;
+  let layout: CsvLayout;
+  if (options.layoutJobs !== undefined) {
+    layout = await options.layoutJobs.layout(rows);
+  } else {
+    const builder = new CsvLayoutBuilder();
+    for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
+      if ("parts" in answer) for (const part of answer.parts) builder.add(part);
+    }
+    layout = builder.layout;
   }
-  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
-    if ("parts" in answer) for (const part of answer.parts) builder.add(part);
-  }
-  const layout = builder.layout;
   yield csvHeaderOf(layout);
+  if (batches.length === 0) return;
   for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
     if (!("bytes" in answer)) continue;
     for (const skip of answer.skips) options.onSkip?.(skip);

@@ -11,8 +11,8 @@ import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
-import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
-import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
+import { CsvLayoutJobs, CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
+import { readStoredSamples, storedProject, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR] [--workers N]
 
@@ -94,8 +94,10 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
     // Started before the read, so the workers load meanwhile; only where the collection is large enough to pay for them.
-    if (format === "csv" && workers !== 0 && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start(workers);
-    samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
+    if (format === "csv" && workers !== 0 && storage.documents.countRowsUpTo("samples", parallelFrom) >= parallelFrom) pool = CsvRowsPool.start(workers);
+    // The workers learn the header's columns from each batch of rows as it is read.
+    const layoutJobs = pool === undefined ? undefined : new CsvLayoutJobs(pool);
+    samples = await readStoredSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target), { onRows: layoutJobs?.add });
     storage.close();
     if (pool !== undefined && samples.count < parallelFrom) {
       await pool.close();
@@ -108,7 +110,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
       format === "zip"
         ? exportProject(format, project, samples.source, exportedAt, options)
         : pool !== undefined && samples.count >= parallelFrom
-          ? parallelCsvExport(samples, pool, options)
+          ? parallelCsvExport(samples, pool, { ...options, layoutJobs })
           : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
