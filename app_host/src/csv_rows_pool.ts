@@ -1,11 +1,15 @@
 // The host's CSV export on worker threads: decoding records and writing over a thousand numbers a
 // row is the bulk of an export, and its rows are independent once the layout is known.
+import { randomBytes } from "node:crypto";
+import { closeSync, constants, openSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { availableParallelism } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { CsvLayoutBuilder, csvHeaderOf, type CsvLayout, type CsvLayoutPart, type ExportSkip } from "probe_app_common";
-import type { CsvAnswer, CsvJob } from "./csv_rows_worker";
+import { reportSwallowed } from "common_base";
+import type { CsvAnswer, CsvJob, PartsFile } from "./csv_rows_worker";
 import type { StoredRow, StoredSamples } from "./stored_samples";
 
 const workerFile = fileURLToPath(new URL("./csv_rows_worker.ts", import.meta.url));
@@ -21,7 +25,7 @@ const built = buildSync({ entryPoints: [workerData.entry], bundle: true, platfor
 parentPort.postMessage(built.outputFiles[0].text);
 `;
 // A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
-const workerHeapMb = 128;
+const workerHeapMb = 64;
 
 /** Workers that answer one job at a time each; start them early, as they take a moment to load. */
 export class CsvRowsPool {
@@ -45,7 +49,7 @@ export class CsvRowsPool {
       started = true;
       void builder.terminate();
       for (let i = 0; i < count; i++) {
-        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb } });
+        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 16 } });
         worker.on("error", (error) => this.fail(error));
         worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
         this.workers.push(worker);
@@ -129,41 +133,78 @@ export class CsvRowsPool {
 }
 
 /**
- * The layout worked out batch by batch as the rows are read (`add` is a `StoredSamplesOptions.onRows`),
- * so that the workers are done with it about when the read is.
+ * The rows' work done batch by batch as they are read (`add` is a `StoredSamplesOptions.onRows`),
+ * so that the workers are mostly done when the read is: each sample's part of the layout, and its
+ * row parts (all but the layout's empty cells) set aside in a private temporary file in `folder`.
+ * What is left once the layout is known is joining the parts into rows.
  */
-export class CsvLayoutJobs {
+export class CsvReadAhead {
   private readonly jobs: Array<{ readonly rows: readonly StoredRow[]; readonly answer: Promise<CsvAnswer> }> = [];
+  private readonly parts: PartsFile;
+  private readonly file: string;
+  private removed = false;
+  private closed = false;
 
-  constructor(private readonly pool: CsvRowsPool) {}
+  constructor(
+    private readonly pool: CsvRowsPool,
+    folder: string,
+  ) {
+    this.file = join(folder, `.quorvane-export-${randomBytes(12).toString("hex")}.parts`);
+    this.parts = { fd: openSync(this.file, exclusiveReadWrite, 0o600), end: new BigInt64Array(new SharedArrayBuffer(8)) };
+    try {
+      // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
+      rmSync(this.file);
+      this.removed = true;
+    } catch (error) {
+      reportSwallowed("export: removing the open temporary file", error);
+    }
+  }
 
   readonly add = (fd: number, rows: readonly StoredRow[]): void => {
-    const answer = this.pool.run({ kind: "layout", batch: this.jobs.length, fd, rows });
+    if (this.closed) throw new Error("the export's read-ahead was closed");
+    const answer = this.pool.run({ kind: "parts", batch: this.jobs.length, fd, rows, parts: this.parts });
     // Awaited in `layout`; until then a failure must not count as unhandled.
     answer.catch(() => undefined);
     this.jobs.push({ rows, answer });
   };
 
-  /** The layout of `rows` (every row added, in the export's order): property keys first seen in that order. */
-  async layout(rows: readonly StoredRow[]): Promise<CsvLayout> {
-    const parts = new Map<string, CsvLayoutPart | null>();
+  /**
+   * The layout of `rows` (every row added, in the export's order: property keys first seen in that
+   * order), and where each row's parts lie in the parts file, in the same order.
+   */
+  async layout(rows: readonly StoredRow[]): Promise<{ layout: CsvLayout; fd: number; places: StoredRow[] }> {
+    const parts = new Map<string, { part: CsvLayoutPart | null; place: StoredRow }>();
     for (const job of this.jobs) {
       const answer = await job.answer;
-      if (!("parts" in answer)) throw new Error("an export worker answered a layout job with rows");
-      job.rows.forEach((row, i) => parts.set(row.id, answer.parts[i] ?? null));
+      if (!("parts" in answer) || answer.setAside === undefined) throw new Error("an export worker answered a read-ahead job with something else");
+      job.rows.forEach((row, i) => parts.set(row.id, { part: answer.parts[i] ?? null, place: answer.setAside![i]! }));
     }
     const builder = new CsvLayoutBuilder();
+    const places: StoredRow[] = [];
     for (const row of rows) {
-      if (!parts.has(row.id)) throw new Error(`the layout of sample ${row.id} was never asked for`);
-      builder.add(parts.get(row.id)!);
+      const found = parts.get(row.id);
+      if (found === undefined) throw new Error(`sample ${row.id} was never read ahead`);
+      builder.add(found.part);
+      places.push(found.place);
     }
-    return builder.layout;
+    return { layout: builder.layout, fd: this.parts.fd, places };
+  }
+
+  /** Frees the parts file. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    closeSync(this.parts.fd);
+    if (!this.removed) rmSync(this.file, { force: true });
   }
 }
 
+// Create only, never through a link, readable by this user alone.
+const exclusiveReadWrite = constants.O_RDWR | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+
 export interface ParallelCsvOptions {
-  /** The layout's jobs, started during the read; without them the layout is a first pass of its own. */
-  readonly layoutJobs?: CsvLayoutJobs;
+  /** The work started during the read (on every row of `samples`); without it the layout is a first pass of its own. */
+  readonly readAhead?: CsvReadAhead;
   readonly onSkip?: (skip: ExportSkip) => void;
   /** Samples a job; default 50. */
   readonly batchSize?: number;
@@ -178,19 +219,24 @@ export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPo
   const { fd, rows } = samples.file;
   const batchSize = options.batchSize ?? 50;
   const batches = Array.from({ length: Math.ceil(rows.length / batchSize) }, (_, i) => rows.slice(i * batchSize, (i + 1) * batchSize));
-  let layout: CsvLayout;
-  if (options.layoutJobs !== undefined) {
-    layout = await options.layoutJobs.layout(rows);
-  } else {
-    const builder = new CsvLayoutBuilder();
-    for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
-      if ("parts" in answer) for (const part of answer.parts) builder.add(part);
-    }
-    layout = builder.layout;
+  if (options.readAhead !== undefined) {
+    const { layout, fd: partsFd, places } = await options.readAhead.layout(rows);
+    yield csvHeaderOf(layout);
+    const joins = Array.from({ length: Math.ceil(places.length / batchSize) }, (_, i) => places.slice(i * batchSize, (i + 1) * batchSize));
+    yield* answeredRows(pool.ordered(joins.map((batch, i) => ({ kind: "join", batch: i, fd: partsFd, rows: batch, layout }))), options);
+    return;
   }
+  const builder = new CsvLayoutBuilder();
+  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "layout", batch: i, fd, rows: batch })))) {
+    if ("parts" in answer) for (const part of answer.parts) builder.add(part);
+  }
+  const layout = builder.layout;
   yield csvHeaderOf(layout);
-  if (batches.length === 0) return;
-  for await (const answer of pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout })))) {
+  yield* answeredRows(pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout }))), options);
+}
+
+async function* answeredRows(answers: AsyncIterable<CsvAnswer>, options: ParallelCsvOptions): AsyncGenerator<Uint8Array> {
+  for await (const answer of answers) {
     if (!("bytes" in answer)) continue;
     for (const skip of answer.skips) options.onSkip?.(skip);
     if (answer.bytes.length > 0) yield answer.bytes;

@@ -11,7 +11,7 @@ import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
-import { CsvLayoutJobs, CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
+import { CsvReadAhead, CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
 import { readStoredSamples, storedProject, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR] [--workers N]
@@ -89,15 +89,17 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
   let samples: StoredSamples | undefined;
   let pool: CsvRowsPool | undefined;
+  let readAhead: CsvReadAhead | undefined;
   try {
     const project = storedProject(storage, projectId);
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
     // Started before the read, so the workers load meanwhile; only where the collection is large enough to pay for them.
     if (format === "csv" && workers !== 0 && storage.documents.countRowsUpTo("samples", parallelFrom) >= parallelFrom) pool = CsvRowsPool.start(workers);
-    // The workers learn the header's columns from each batch of rows as it is read.
-    const layoutJobs = pool === undefined ? undefined : new CsvLayoutJobs(pool);
-    samples = await readStoredSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target), { onRows: layoutJobs?.add });
+    const folder = target === undefined ? tmpdir() : dirname(target);
+    // The workers make each batch's row parts as it is read; once the layout is known they only join them.
+    if (pool !== undefined) readAhead = new CsvReadAhead(pool, folder);
+    samples = await readStoredSamples(storage, projectId, folder, { onRows: readAhead?.add });
     storage.close();
     if (pool !== undefined && samples.count < parallelFrom) {
       await pool.close();
@@ -110,7 +112,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
       format === "zip"
         ? exportProject(format, project, samples.source, exportedAt, options)
         : pool !== undefined && samples.count >= parallelFrom
-          ? parallelCsvExport(samples, pool, { ...options, layoutJobs })
+          ? parallelCsvExport(samples, pool, { ...options, readAhead })
           : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
@@ -118,6 +120,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     return 0;
   } finally {
     await pool?.close();
+    readAhead?.close();
     samples?.close();
     storage.close();
   }
@@ -134,7 +137,7 @@ export function skipReport(skipped: readonly ExportSkip[], total: number): strin
 }
 
 // Below this many samples, starting the workers takes longer than they save.
-const parallelFrom = 2_500;
+const parallelFrom = 500;
 const maxWorkers = 64;
 
 function describe(format: ExportFormat): string {
