@@ -5,7 +5,7 @@
 import { writeSync } from "node:fs";
 import { parentPort } from "node:worker_threads";
 import { csvLayoutPartOf, csvRowOf, csvRowParts, readRecord, type CsvLayout, type CsvLayoutPart, type CsvRowParts, type ExportSkip } from "probe_app_common";
-import { storedSample, storedText, type StoredRow } from "./stored_samples";
+import { storedBytes, storedSample, storedText, type StoredRow } from "./stored_samples";
 
 export type CsvJob =
   | { readonly kind: "layout"; readonly batch: number; readonly fd: number; readonly rows: readonly StoredRow[] }
@@ -20,13 +20,95 @@ export interface PartsFile {
   readonly end: BigInt64Array;
 }
 
-/** What the parts file holds of one sample: its row's parts, or why it is left out. */
-type SetAside = { readonly row: CsvRowParts } | { readonly skipped: string };
-
 export type CsvAnswer =
   | { readonly batch: number; readonly parts: ReadonlyArray<CsvLayoutPart | null>; readonly setAside?: readonly StoredRow[] }
   | { readonly batch: number; readonly bytes: Uint8Array; readonly skips: readonly ExportSkip[] }
   | { readonly batch: number; readonly error: string };
+
+/**
+ * The parts file's form of one sample, written and read here alone: a kind byte (1: its row's parts,
+ * 0: why it is left out), then texts as a UTF-8 length (4 bytes) and bytes, lists after their count.
+ */
+class PartsWriter {
+  buffer: Buffer<ArrayBuffer>;
+  used = 0;
+
+  constructor(capacity: number) {
+    this.buffer = Buffer.allocUnsafeSlow(capacity);
+  }
+
+  private room(more: number): void {
+    this.buffer = room(this.buffer, this.used, more);
+  }
+
+  count(value: number): void {
+    this.room(4);
+    this.used = this.buffer.writeUInt32LE(value, this.used);
+  }
+
+  text(value: string): void {
+    this.room(4 + value.length * 3);
+    const length = this.buffer.write(value, this.used + 4, "utf8");
+    this.buffer.writeUInt32LE(length, this.used);
+    this.used += 4 + length;
+  }
+
+  parts(row: CsvRowParts): void {
+    this.count(1);
+    this.text(row.head);
+    this.count(row.properties.length);
+    for (const [key, cell] of row.properties) {
+      this.text(key);
+      this.text(cell);
+    }
+    this.text(row.environment);
+    this.count(row.analog.length);
+    for (const cell of row.analog) this.text(cell);
+    this.text(row.battery);
+    this.text(row.identity);
+    this.count(row.leds.length);
+    for (const [id, cells] of row.leds) {
+      this.count(id);
+      this.text(cells);
+    }
+  }
+
+  skipped(reason: string): void {
+    this.count(0);
+    this.text(reason);
+  }
+}
+
+class PartsReader {
+  private at = 0;
+
+  constructor(private readonly buffer: Buffer) {}
+
+  count(): number {
+    const value = this.buffer.readUInt32LE(this.at);
+    this.at += 4;
+    return value;
+  }
+
+  text(): string {
+    const length = this.count();
+    this.at += length;
+    return this.buffer.toString("utf8", this.at - length, this.at);
+  }
+
+  /** The row's parts, or the reason it is left out. */
+  read(): CsvRowParts | string {
+    if (this.count() === 0) return this.text();
+    const head = this.text();
+    const properties = Array.from({ length: this.count() }, () => [this.text(), this.text()] as const);
+    const environment = this.text();
+    const analog = Array.from({ length: this.count() }, () => this.text());
+    const battery = this.text();
+    const identity = this.text();
+    const leds = Array.from({ length: this.count() }, () => [this.count(), this.text()] as const);
+    return { head, properties, environment, analog, battery, identity, leds };
+  }
+}
 
 const scratch = { buffer: Buffer.alloc(0) };
 // A four-LED row is about 22 kB: a batch rarely needs a second buffer.
@@ -42,25 +124,20 @@ function room(out: Buffer<ArrayBuffer>, used: number, more: number): Buffer<Arra
 
 function setAside(job: Extract<CsvJob, { kind: "parts" }>): CsvAnswer {
   const parts: Array<CsvLayoutPart | null> = [];
-  const texts: string[] = [];
+  const out = new PartsWriter(expectedRowBytes * job.rows.length);
+  const lengths: number[] = [];
   for (const row of job.rows) {
     const sample = storedSample(row.id, storedText(job.fd, row, scratch));
     parts.push(csvLayoutPartOf(sample));
     const read = readRecord(sample);
-    const kept: SetAside = read.skipped === undefined ? { row: csvRowParts(sample, read.record, read.leds) } : { skipped: read.skipped };
-    texts.push(JSON.stringify(kept));
+    const start = out.used;
+    if (read.skipped === undefined) out.parts(csvRowParts(sample, read.record, read.leds));
+    else out.skipped(read.skipped);
+    lengths.push(out.used - start);
   }
-  let out = Buffer.allocUnsafeSlow(expectedRowBytes * job.rows.length);
-  let used = 0;
-  const lengths: number[] = [];
-  for (const text of texts) {
-    out = room(out, used, text.length * 3);
-    const length = out.write(text, used, "utf8");
-    lengths.push(length);
-    used += length;
-  }
+  const used = out.used;
   let offset = Number(Atomics.add(job.parts.end, 0, BigInt(used)));
-  for (let written = 0; written < used; ) written += writeSync(job.parts.fd, out, written, used - written, offset + written);
+  for (let written = 0; written < used; ) written += writeSync(job.parts.fd, out.buffer, written, used - written, offset + written);
   const stored = job.rows.map((row, i) => {
     const place = { id: row.id, offset, length: lengths[i]! };
     offset += lengths[i]!;
@@ -74,12 +151,13 @@ function join(job: Extract<CsvJob, { kind: "join" }>): CsvAnswer {
   let out = Buffer.allocUnsafeSlow(expectedRowBytes * job.rows.length);
   let used = 0;
   for (const row of job.rows) {
-    const kept = JSON.parse(storedText(job.fd, row, scratch)) as SetAside;
-    if ("skipped" in kept) {
-      skips.push({ sampleId: row.id, reason: kept.skipped });
+    storedBytes(job.fd, row, scratch);
+    const kept = new PartsReader(scratch.buffer).read();
+    if (typeof kept === "string") {
+      skips.push({ sampleId: row.id, reason: kept });
       continue;
     }
-    const text = csvRowOf(kept.row, job.layout);
+    const text = csvRowOf(kept, job.layout);
     out = room(out, used, text.length * 3);
     used += out.write(text, used, "utf8");
   }

@@ -58,14 +58,19 @@ interface Entry extends StoredRow {
   readonly at: number | null;
 }
 
-/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
-export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+/** Reads `row`'s bytes from the file `fd` into the start of `scratch`, grown when it is too small. */
+export function storedBytes(fd: number, row: StoredRow, scratch: { buffer: Buffer }): void {
   if (scratch.buffer.length < row.length) scratch.buffer = Buffer.allocUnsafe(Math.max(row.length, scratch.buffer.length * 2));
   for (let read = 0; read < row.length; ) {
     const n = readSync(fd, scratch.buffer, read, row.length - read, row.offset + read);
     if (n === 0) throw new Error("the export's temporary file ended early");
     read += n;
   }
+}
+
+/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
+export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+  storedBytes(fd, row, scratch);
   return scratch.buffer.toString("utf8", 0, row.length);
 }
 
