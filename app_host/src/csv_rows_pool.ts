@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { CsvLayoutBuilder, csvHeaderOf, type CsvLayout, type CsvLayoutPart, type ExportSkip } from "probe_app_common";
 import { reportSwallowed } from "common_base";
-import type { CsvAnswer, CsvJob, PartsFile } from "./csv_rows_worker";
+import type { CsvAnswer, CsvJob, PartsFile, SpareBuffer } from "./csv_rows_worker";
 import type { StoredRow, StoredSamples } from "./stored_samples";
 
 const workerFile = fileURLToPath(new URL("./csv_rows_worker.ts", import.meta.url));
@@ -25,7 +25,7 @@ const built = buildSync({ entryPoints: [workerData.entry], bundle: true, platfor
 parentPort.postMessage(built.outputFiles[0].text);
 `;
 // A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
-const workerHeapMb = 64;
+const workerHeapMb = 24;
 
 /** Workers that answer one job at a time each; start them early, as they take a moment to load. */
 export class CsvRowsPool {
@@ -49,7 +49,7 @@ export class CsvRowsPool {
       started = true;
       void builder.terminate();
       for (let i = 0; i < count; i++) {
-        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 16 } });
+        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 8 } });
         worker.on("error", (error) => this.fail(error));
         worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
         this.workers.push(worker);
@@ -123,6 +123,15 @@ export class CsvRowsPool {
       yield answer;
     }
   }
+
+  /** Gives a buffer of rows, written and no longer used, back to a worker for a later batch. */
+  recycle(buffer: ArrayBuffer): void {
+    const worker = this.workers[this.recycled++ % Math.max(1, this.workers.length)];
+    if (worker === undefined || this.failure) return;
+    worker.postMessage({ kind: "spare", buffer } satisfies SpareBuffer, [buffer]);
+  }
+
+  private recycled = 0;
 
   async close(): Promise<void> {
     this.failure ??= new Error("the export's workers were stopped");
@@ -205,6 +214,11 @@ const exclusiveReadWrite = constants.O_RDWR | constants.O_CREAT | constants.O_EX
 export interface ParallelCsvOptions {
   /** The work started during the read (on every row of `samples`); without it the layout is a first pass of its own. */
   readonly readAhead?: CsvReadAhead;
+  /**
+   * The consumer is done with a chunk of rows once it asks for the next (it writes synchronously):
+   * the chunk's buffer then goes back to the workers, rather than becoming garbage outside the heap.
+   */
+  readonly recycle?: boolean;
   readonly onSkip?: (skip: ExportSkip) => void;
   /** Samples a job; default 50. */
   readonly batchSize?: number;
@@ -223,7 +237,7 @@ export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPo
     const { layout, fd: partsFd, places } = await options.readAhead.layout(rows);
     yield csvHeaderOf(layout);
     const joins = Array.from({ length: Math.ceil(places.length / batchSize) }, (_, i) => places.slice(i * batchSize, (i + 1) * batchSize));
-    yield* answeredRows(pool.ordered(joins.map((batch, i) => ({ kind: "join", batch: i, fd: partsFd, rows: batch, layout }))), options);
+    yield* answeredRows(pool.ordered(joins.map((batch, i) => ({ kind: "join", batch: i, fd: partsFd, rows: batch, layout }))), options, pool);
     return;
   }
   const builder = new CsvLayoutBuilder();
@@ -235,10 +249,11 @@ export async function* parallelCsvExport(samples: StoredSamples, pool: CsvRowsPo
   yield* answeredRows(pool.ordered(batches.map((batch, i) => ({ kind: "rows", batch: i, fd, rows: batch, layout }))), options);
 }
 
-async function* answeredRows(answers: AsyncIterable<CsvAnswer>, options: ParallelCsvOptions): AsyncGenerator<Uint8Array> {
+async function* answeredRows(answers: AsyncIterable<CsvAnswer>, options: ParallelCsvOptions, pool?: CsvRowsPool): AsyncGenerator<Uint8Array> {
   for await (const answer of answers) {
     if (!("bytes" in answer)) continue;
     for (const skip of answer.skips) options.onSkip?.(skip);
     if (answer.bytes.length > 0) yield answer.bytes;
+    if (options.recycle && pool !== undefined) pool.recycle(answer.bytes.buffer as ArrayBuffer);
   }
 }

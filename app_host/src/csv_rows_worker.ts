@@ -148,7 +148,7 @@ function setAside(job: Extract<CsvJob, { kind: "parts" }>): CsvAnswer {
 
 function join(job: Extract<CsvJob, { kind: "join" }>): CsvAnswer {
   const skips: ExportSkip[] = [];
-  let out = Buffer.allocUnsafeSlow(expectedRowBytes * job.rows.length);
+  let out = rowsBuffer(expectedRowBytes * job.rows.length);
   let used = 0;
   for (const row of job.rows) {
     storedBytes(job.fd, row, scratch);
@@ -189,7 +189,27 @@ function answer(job: CsvJob): CsvAnswer {
   return { batch: job.batch, bytes: new Uint8Array(out.buffer, out.byteOffset, used), skips };
 }
 
-parentPort?.on("message", (job: CsvJob) => {
+/** A buffer of rows the main thread is done with, given back for the next batch. */
+export interface SpareBuffer {
+  readonly kind: "spare";
+  readonly buffer: ArrayBuffer;
+}
+
+// A few are enough: the main thread gives back what it has written.
+const spares: ArrayBuffer[] = [];
+const maxSpares = 4;
+
+/** A buffer of at least `size` bytes, a given-back one where it is large enough. */
+function rowsBuffer(size: number): Buffer<ArrayBuffer> {
+  const spare = spares.pop();
+  return spare !== undefined && spare.byteLength >= size ? Buffer.from(spare) : Buffer.allocUnsafeSlow(size);
+}
+
+parentPort?.on("message", (job: CsvJob | SpareBuffer) => {
+  if (job.kind === "spare") {
+    if (spares.length < maxSpares) spares.push(job.buffer);
+    return;
+  }
   let reply: CsvAnswer;
   try {
     reply = answer(job);

@@ -112,7 +112,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
       format === "zip"
         ? exportProject(format, project, samples.source, exportedAt, options)
         : pool !== undefined && samples.count >= parallelFrom
-          ? parallelCsvExport(samples, pool, { ...options, readAhead })
+          ? parallelCsvExport(samples, pool, { ...options, readAhead, recycle: target !== undefined })
           : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);

@@ -149,11 +149,16 @@ class Snapshot {
     let batchStart = 0;
     try {
       let offset = 0;
-      for (const row of storage.documents.readRowBytes({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
-        const bytes = row.data;
-        for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
-        entries.push({ id: row.id, at: row.at, offset, length: bytes.length });
-        offset += bytes.length;
+      for (const row of storage.documents.readRows({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
+        // Written from the text: a buffer a row would be garbage outside the heap, which is collected late.
+        const length = Buffer.byteLength(row.data, "utf8");
+        const written = writeSync(fd, row.data, offset, "utf8");
+        if (written < length) {
+          const bytes = Buffer.from(row.data, "utf8");
+          for (let done = written; done < length; ) done += writeSync(fd, bytes, done, length - done, offset + done);
+        }
+        entries.push({ id: row.id, at: row.at, offset, length });
+        offset += length;
         if (entries.length - batchStart === batchSize) {
           options.onRows?.(fd, entries.slice(batchStart));
           batchStart = entries.length;
