@@ -24,8 +24,10 @@ const { buildSync } = require(workerData.esbuild);
 const built = buildSync({ entryPoints: [workerData.entry], bundle: true, platform: "node", format: "cjs", target: "node20", write: false, logLevel: "silent" });
 parentPort.postMessage(built.outputFiles[0].text);
 `;
-// A worker holds a batch at a time: a bounded heap keeps its garbage from piling up unreclaimed, at no cost in time.
+// A worker holds a batch or two at a time: small bounded heaps (old and young generation) keep its garbage from
+// piling up unreclaimed, so memory does not grow with the project; smaller ones cost time in collections.
 const workerHeapMb = 24;
+const workerYoungHeapMb = 8;
 
 /** Workers that answer one job at a time each; start them early, as they take a moment to load. */
 export class CsvRowsPool {
@@ -49,7 +51,7 @@ export class CsvRowsPool {
       started = true;
       void builder.terminate();
       for (let i = 0; i < count; i++) {
-        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: 8 } });
+        const worker = new Worker(script, { eval: typeof script === "string", resourceLimits: { maxOldGenerationSizeMb: workerHeapMb, maxYoungGenerationSizeMb: workerYoungHeapMb } });
         worker.on("error", (error) => this.fail(error));
         worker.on("exit", (code) => this.fail(new Error(`an export worker stopped (exit code ${code})`)));
         this.workers.push(worker);

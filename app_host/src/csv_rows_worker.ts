@@ -122,9 +122,13 @@ function room(out: Buffer<ArrayBuffer>, used: number, more: number): Buffer<Arra
   return grown;
 }
 
+// One for all batches: its bytes are in the file before the answer goes.
+const partsWriter = new PartsWriter(expectedRowBytes * 50);
+
 function setAside(job: Extract<CsvJob, { kind: "parts" }>): CsvAnswer {
   const parts: Array<CsvLayoutPart | null> = [];
-  const out = new PartsWriter(expectedRowBytes * job.rows.length);
+  const out = partsWriter;
+  out.used = 0;
   const lengths: number[] = [];
   for (const row of job.rows) {
     const sample = storedSample(row.id, storedText(job.fd, row, scratch));

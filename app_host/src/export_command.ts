@@ -19,7 +19,7 @@ export const exportUsage = `Usage: npm run export -- --project ID [--format csv|
 Writes every live sample of the project, newest first: CSV (default), JSON Lines, or a zip of the
 raw records with a manifest. Without --out the export goes to standard output; with it, the file
 appears only once it is complete (never inside the data folder). The data folder is
-QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running. A CSV of 2,500 samples
+QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running. A CSV of 500 samples
 or more is built by worker threads: --workers N sets how many (0: none; default one per processor
 but one, at most four). Samples that cannot be exported are named on standard error.`;
 
