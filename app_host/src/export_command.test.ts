@@ -104,7 +104,7 @@ describe("npm run export", () => {
     expect(readFileSync(out).equals(inProcess.stdout)).toBe(true);
     expect(piped.stdout.equals(inProcess.stdout)).toBe(true);
     // The same samples named as skipped, in the same order.
-    expect(inProcess.stderr).toMatch(/samples? skipped: .*\n  no-record: it holds no sample record\n/);
+    expect(inProcess.stderr).toMatch(/samples? skipped: .*\n {2}no-record: it holds no sample record\n/);
     expect(piped.stderr).toBe(inProcess.stderr);
     expect(file.stderr.endsWith(inProcess.stderr)).toBe(true);
     expect(readdirSync(outDir.path)).toEqual(["large.csv"]);
