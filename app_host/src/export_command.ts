@@ -189,8 +189,10 @@ async function writeFileAtomically(chunks: AsyncIterable<Uint8Array | string>, t
   let closed = false;
   try {
     for await (const chunk of chunks) {
-      const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk;
-      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
+      // Text is written as it is: a buffer a chunk would be garbage outside the heap, which is collected late.
+      const written = typeof chunk === "string" ? writeSync(fd, chunk, null, "utf8") : 0;
+      const bytes = typeof chunk === "string" ? (written < Buffer.byteLength(chunk, "utf8") ? Buffer.from(chunk, "utf8") : null) : chunk;
+      if (bytes !== null) for (let offset = written; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
     }
     fsyncSync(fd);
     closeSync(fd);
