@@ -20,9 +20,14 @@ const esbuildPath = createRequire(import.meta.url).resolve("esbuild");
 // Bundles the worker's modules into one script, in a thread of its own so the main thread reads the rows meanwhile.
 const bundler = `
 const { parentPort, workerData } = require("node:worker_threads");
-const { buildSync } = require(workerData.esbuild);
-const built = buildSync({ entryPoints: [workerData.entry], bundle: true, platform: "node", format: "cjs", target: "node20", write: false, logLevel: "silent" });
-parentPort.postMessage(built.outputFiles[0].text);
+const esbuild = require(workerData.esbuild);
+esbuild.build({ entryPoints: [workerData.entry], bundle: true, platform: "node", format: "cjs", target: "node20", write: false, logLevel: "silent" }).then(
+  (built) => {
+    parentPort.postMessage(built.outputFiles[0].text);
+    esbuild.stop();
+  },
+  (error) => { throw error; },
+);
 `;
 // A worker holds a batch or two at a time: small bounded heaps (old and young generation) keep its garbage from
 // piling up unreclaimed, so memory does not grow with the project; smaller ones cost time in collections.
