@@ -266,10 +266,6 @@ describe("SqliteDocumentStorage.readRows", () => {
     // The torn row's project cannot be told, so it comes to be counted rather than failing the read.
     expect(rows.map(({ id, at }) => [id, at]).sort()).toEqual([["a", null], ["b", 2_000], ["torn", null]]);
     expect(decodeDocumentData(rows.find((row) => row.id === "b")!.data)).toEqual({ projectId: "p1", createdAt: at(2_000), deletedAt: null });
-    // The same rows as bytes: the stored text's UTF-8, nothing else.
-    const bytes = [...storage.documents.readRowBytes({ collection: "samples", equal: { projectId: "p1" }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })];
-    expect(bytes.map(({ id, at, data }) => [id, at, data.toString("utf8")]).sort()).toEqual(rows.map(({ id, at, data }) => [id, at, data]).sort());
-    expect(Buffer.isBuffer(bytes[0]!.data)).toBe(true);
     expect([0, 3, 100].map((limit) => storage.documents.countRowsUpTo("samples", limit))).toEqual([0, 3, storage.documents.countRows("samples")]);
   });
 });

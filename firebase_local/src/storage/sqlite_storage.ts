@@ -254,17 +254,6 @@ export class SqliteDocumentStorage implements DocumentStorage {
    * @throws Error for a field name that is not a plain name.
    */
   *readRows(scan: DocumentScan): Generator<{ readonly id: string; readonly data: string; readonly at: number | null }> {
-    const [statement, params] = this.rowsStatement<string>(scan, "data");
-    for (const [id, data, time] of statement.iterate(...params)) yield { id, data, at: time };
-  }
-
-  /** `readRows` with each stored text as its UTF-8 bytes, for a reader that only sets the text aside: no JavaScript string is made of it. */
-  *readRowBytes(scan: DocumentScan): Generator<{ readonly id: string; readonly data: Buffer; readonly at: number | null }> {
-    const [statement, params] = this.rowsStatement<Buffer>(scan, "CAST(data AS BLOB)");
-    for (const [id, data, time] of statement.iterate(...params)) yield { id, data, at: time };
-  }
-
-  private rowsStatement<T>(scan: DocumentScan, column: string): [Database.Statement<string[], [string, T, number | null]>, string[]] {
     const equal = Object.entries(scan.equal ?? {});
     // A text field equal to the text: the type test keeps a map or list whose JSON text happens to match from passing.
     const conditions = [
@@ -277,8 +266,8 @@ export class SqliteDocumentStorage implements DocumentStorage {
       scan.newestFirstBy === undefined
         ? "NULL"
         : `CASE WHEN json_valid(data) AND json_type(data, ${fieldPath(scan.newestFirstBy, true)}) IN ('integer', 'real') THEN json_extract(data, ${fieldPath(scan.newestFirstBy, true)}) END`;
-    const statement = this.db.prepare<string[], [string, T, number | null]>(`SELECT id, ${column}, ${at} FROM documents WHERE collection = ? AND ${selected}`).raw();
-    return [statement, [scan.collection, ...equal.map(([, value]) => value)]];
+    const statement = this.db.prepare<string[], [string, string, number | null]>(`SELECT id, data, ${at} FROM documents WHERE collection = ? AND ${selected}`).raw();
+    for (const [id, data, time] of statement.iterate(scan.collection, ...equal.map(([, value]) => value))) yield { id, data, at: time };
   }
 
   private decodeRow(collection: string, id: string, data: string): StoredDocument | undefined {
