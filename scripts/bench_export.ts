@@ -235,18 +235,18 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
           () => "fails",
         );
         rows.push({ name: `host export, 10,000 samples, heap capped at ${cappedHeapMb} MB`, figure: capped, goal: "completes", met: capped.startsWith("completes"), detail: "bounded memory" });
-        // Below 2,500 samples the command works in process; this is the 10k export the same way, for time and memory alike.
-        const inProcess: number[] = [];
-        const inProcessRss: number[] = [];
-        for (let run = 0; run < runs; run++) {
-          const figures = await hostRun(dir, out, undefined, ["--workers", "0"]);
-          if (rowsOf(readFileSync(out)) !== count) throw new Error("the in-process export lost rows");
-          inProcess.push(figures.ms);
-          inProcessRss.push(figures.maxRssKb);
-        }
-        peaks.set(-count, inProcessRss);
-        rows.push({ name: "host export, 10,000 samples as CSV, in process (--workers 0)", figure: ms(median(inProcess)), goal: "-", met: undefined, detail: spread(inProcess, ms) });
       }
+      // Without workers (below 500 samples the command works so), for time and memory alike.
+      const inProcess: number[] = [];
+      const inProcessRss: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        const figures = await hostRun(dir, out, undefined, ["--workers", "0"]);
+        if (rowsOf(readFileSync(out)) !== count) throw new Error("the in-process export lost rows");
+        inProcess.push(figures.ms);
+        inProcessRss.push(figures.maxRssKb);
+      }
+      peaks.set(-count, inProcessRss);
+      rows.push({ name: `host export, ${count} samples as CSV, in process (--workers 0)`, figure: ms(median(inProcess)), goal: "-", met: undefined, detail: spread(inProcess, ms) });
     } finally {
       rmSync(dir, { recursive: true, force: true });
       rmSync(outDir, { recursive: true, force: true });
@@ -268,22 +268,17 @@ async function benchHost(rows: BenchRow[]): Promise<void> {
       });
     }
   }
-  const small = median(peaks.get(1_000)!);
-  const large = median(peaks.get(-10_000)!);
-  rows.push({
-    name: "host export peak memory in process, 10k vs 1k samples",
-    figure: `${mb(large)} vs ${mb(small)} (×${(large / small).toFixed(2)})`,
-    goal: "flat (≤ ×1.2)",
-    met: large / small <= 1.2,
-    detail: `10k: ${spread(peaks.get(-10_000)!, mb)}; 1k: ${spread(peaks.get(1_000)!, mb)}`,
-  });
-  rows.push({
-    name: "host export peak memory, 10k samples on workers",
-    figure: mb(median(peaks.get(10_000)!)),
-    goal: "-",
-    met: undefined,
-    detail: `${spread(peaks.get(10_000)!, mb)}; each worker's heap is capped, so this does not grow with the project`,
-  });
+  for (const [sign, how] of [[1, "on workers (the default)"], [-1, "in process (--workers 0)"]] as const) {
+    const small = median(peaks.get(sign * 1_000)!);
+    const large = median(peaks.get(sign * 10_000)!);
+    rows.push({
+      name: `host export peak memory ${how}, 10k vs 1k samples`,
+      figure: `${mb(large)} vs ${mb(small)} (×${(large / small).toFixed(2)})`,
+      goal: "flat (≤ ×1.2)",
+      met: large / small <= 1.2,
+      detail: `10k: ${spread(peaks.get(sign * 10_000)!, mb)}; 1k: ${spread(peaks.get(sign * 1_000)!, mb)}`,
+    });
+  }
 }
 
 async function benchApp(rows: BenchRow[]): Promise<void> {

@@ -6,8 +6,8 @@ import { SqliteStorage } from "firebase_local/node";
 import { exportProjectText, type ExportSkip, type ExportValue } from "probe_app_common";
 import { fixtureEntries, fixtureFields, fixtureProjectId } from "probe_app_common/testing";
 import { DateTime } from "common_base";
-import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
-import { storedSamples, type StoredSamples } from "./stored_samples";
+import { CsvReadAhead, CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
+import { readStoredSamples, storedSamples, type StoredSamples } from "./stored_samples";
 import { makeTempDir } from "./testing/test_host";
 
 function storedValue(value: ExportValue): Value {
@@ -62,6 +62,22 @@ describe("parallelCsvExport", () => {
     expect(parallel.split("\r\n").length).toBeGreaterThan(10);
     expect(skips).toEqual(expected);
     expect(skips.map((s) => s.sampleId)).toEqual(["no-record"]);
+  });
+
+  it("writes the same text with the rows' parts made from batches of rows as they are read, in stored order", async () => {
+    const ahead = new CsvReadAhead(pool, dir.path);
+    const read = await readStoredSamples(storage, fixtureProjectId, dir.path, { batchSize: 3, onRows: ahead.add });
+    try {
+      // The export's order is not the stored one, so first-seen property keys would differ if the parts were taken as read.
+      expect(read.file.rows.map((row) => row.id)).not.toEqual([...read.file.rows].sort((a, b) => a.offset - b.offset).map((row) => row.id));
+      const skips: ExportSkip[] = [];
+      const parallel = await text(parallelCsvExport(read, pool, { batchSize: 2, readAhead: ahead, onSkip: (skip) => skips.push(skip) }));
+      expect(parallel).toBe(await text(exportProjectText("csv", samples.source)));
+      expect(skips.map((s) => s.sampleId)).toEqual(["no-record"]);
+    } finally {
+      ahead.close();
+      read.close();
+    }
   });
 
   it("writes the header alone for a project without samples", async () => {

@@ -85,6 +85,31 @@ describe("npm run export", () => {
     expect(rows.slice(1).map((row) => row[0])).toEqual(fixtureLiveEntries.map((s) => s.id));
   });
 
+  it("builds a large CSV on workers, to a file and to standard output, in the very bytes of the export in process", async () => {
+    // Enough samples for the workers, every kind of the fixture among them: its skips too.
+    const copies = Math.ceil(500 / fixtureEntries.length);
+    host.documents.putAll(
+      Array.from({ length: copies }, (_, copy) =>
+        fixtureEntries.map((item) => ({ collection: "samples", id: `${item.id}-${copy}`, data: storedValue(fixtureFields(item)) as Record<string, Value> })),
+      )
+        .flat()
+        .concat([{ collection: "samples", id: "no-record", data: { projectId: fixtureProjectId, createdAt: Timestamp.fromMicroseconds(1) } }]),
+    );
+    const inProcess = await run(["--project", fixtureProjectId, "--workers", "0"]);
+    expect(inProcess.code).toBe(0);
+    expect(inProcess.stdout.toString("utf8").split("\r\n").length).toBeGreaterThan(500);
+    const out = join(outDir.path, "large.csv");
+    const [file, piped] = [await run(["--project", fixtureProjectId, "--workers", "2", "--out", out]), await run(["--project", fixtureProjectId, "--workers", "2"])];
+    expect([file.code, piped.code]).toEqual([0, 0]);
+    expect(readFileSync(out).equals(inProcess.stdout)).toBe(true);
+    expect(piped.stdout.equals(inProcess.stdout)).toBe(true);
+    // The same samples named as skipped, in the same order.
+    expect(inProcess.stderr).toMatch(/samples? skipped: .*\n {2}no-record: it holds no sample record\n/);
+    expect(piped.stderr).toBe(inProcess.stderr);
+    expect(file.stderr.endsWith(inProcess.stderr)).toBe(true);
+    expect(readdirSync(outDir.path)).toEqual(["large.csv"]);
+  });
+
   it.each([
     [["--project", "missing"], 1, 'there is no project "missing"'],
     [["--project", fixtureProjectId, "--format", "xlsx"], 2, "--format must be one of csv, jsonl, zip"],

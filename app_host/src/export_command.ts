@@ -11,15 +11,15 @@ import { DateTime } from "common_base";
 import { parseFlags } from "./command_flags";
 import { databaseFileName } from "./data_folder";
 import { parseDataDir, SettingsError, type Environment } from "./host_settings";
-import { CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
-import { storedProject, storedSamples, type StoredSamples } from "./stored_samples";
+import { CsvReadAhead, CsvRowsPool, parallelCsvExport } from "./csv_rows_pool";
+import { readStoredSamples, storedProject, type StoredSamples } from "./stored_samples";
 
 export const exportUsage = `Usage: npm run export -- --project ID [--format csv|jsonl|zip] [--out FILE] [--data-dir DIR] [--workers N]
 
 Writes every live sample of the project, newest first: CSV (default), JSON Lines, or a zip of the
 raw records with a manifest. Without --out the export goes to standard output; with it, the file
 appears only once it is complete (never inside the data folder). The data folder is
-QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running. A CSV of 2,500 samples
+QUORVANE_DATA_DIR (or --data-dir), as for npm start; the host may be running. A CSV of 500 samples
 or more is built by worker threads: --workers N sets how many (0: none; default one per processor
 but one, at most four). Samples that cannot be exported are named on standard error.`;
 
@@ -89,13 +89,17 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
   const storage = SqliteStorage.open(file, { readonly: true, onUnreadableDocument: (error) => io.stderr.write(`Warning: ${error.message}\n`) });
   let samples: StoredSamples | undefined;
   let pool: CsvRowsPool | undefined;
+  let readAhead: CsvReadAhead | undefined;
   try {
     const project = storedProject(storage, projectId);
     if (project === undefined) return fail(`there is no project "${projectId}" in ${file}`);
     const exportedAt = (io.now ?? DateTime.now)().toUtc();
     // Started before the read, so the workers load meanwhile; only where the collection is large enough to pay for them.
-    if (format === "csv" && workers !== 0 && storage.documents.countRows("samples") >= parallelFrom) pool = CsvRowsPool.start(workers);
-    samples = storedSamples(storage, projectId, target === undefined ? tmpdir() : dirname(target));
+    if (format === "csv" && workers !== 0 && storage.documents.countRowsUpTo("samples", parallelFrom) >= parallelFrom) pool = CsvRowsPool.start(workers);
+    const folder = target === undefined ? tmpdir() : dirname(target);
+    // The workers make each batch's row parts as it is read; once the layout is known they only join them.
+    if (pool !== undefined) readAhead = new CsvReadAhead(pool, folder);
+    samples = await readStoredSamples(storage, projectId, folder, { onRows: readAhead?.add });
     storage.close();
     if (pool !== undefined && samples.count < parallelFrom) {
       await pool.close();
@@ -108,7 +112,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
       format === "zip"
         ? exportProject(format, project, samples.source, exportedAt, options)
         : pool !== undefined && samples.count >= parallelFrom
-          ? parallelCsvExport(samples, pool, options)
+          ? parallelCsvExport(samples, pool, { ...options, readAhead, recycle: target !== undefined })
           : exportProjectText(format, samples.source, options);
     await (target === undefined ? writeStream(chunks, io.stdout) : writeFileAtomically(chunks, target));
     if (target !== undefined) io.stderr.write(`Wrote ${describe(format)} of project "${projectId}" to ${resolve(values.out!)}.\n`);
@@ -116,6 +120,7 @@ export async function runExportCommand(argv: readonly string[], io: ExportComman
     return 0;
   } finally {
     await pool?.close();
+    readAhead?.close();
     samples?.close();
     storage.close();
   }
@@ -132,7 +137,7 @@ export function skipReport(skipped: readonly ExportSkip[], total: number): strin
 }
 
 // Below this many samples, starting the workers takes longer than they save.
-const parallelFrom = 2_500;
+const parallelFrom = 500;
 const maxWorkers = 64;
 
 function describe(format: ExportFormat): string {
@@ -184,8 +189,10 @@ async function writeFileAtomically(chunks: AsyncIterable<Uint8Array | string>, t
   let closed = false;
   try {
     for await (const chunk of chunks) {
-      const bytes = typeof chunk === "string" ? Buffer.from(chunk, "utf8") : chunk;
-      for (let offset = 0; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
+      // Text is written as it is: a buffer a chunk would be garbage outside the heap, which is collected late.
+      const written = typeof chunk === "string" ? writeSync(fd, chunk, null, "utf8") : 0;
+      const bytes = typeof chunk === "string" ? (written < Buffer.byteLength(chunk, "utf8") ? Buffer.from(chunk, "utf8") : null) : chunk;
+      if (bytes !== null) for (let offset = written; offset < bytes.length; ) offset += writeSync(fd, bytes, offset);
     }
     fsyncSync(fd);
     closeSync(fd);

@@ -58,14 +58,19 @@ interface Entry extends StoredRow {
   readonly at: number | null;
 }
 
-/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
-export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+/** Reads `row`'s bytes from the file `fd` into the start of `scratch`, grown when it is too small. */
+export function storedBytes(fd: number, row: StoredRow, scratch: { buffer: Buffer }): void {
   if (scratch.buffer.length < row.length) scratch.buffer = Buffer.allocUnsafe(Math.max(row.length, scratch.buffer.length * 2));
   for (let read = 0; read < row.length; ) {
     const n = readSync(fd, scratch.buffer, read, row.length - read, row.offset + read);
     if (n === 0) throw new Error("the export's temporary file ended early");
     read += n;
   }
+}
+
+/** Reads `row`'s stored text from the snapshot file `fd`, into `scratch` when it is large enough. */
+export function storedText(fd: number, row: StoredRow, scratch: { buffer: Buffer }): string {
+  storedBytes(fd, row, scratch);
   return scratch.buffer.toString("utf8", 0, row.length);
 }
 
@@ -90,6 +95,14 @@ function newestFirst(a: Entry, b: Entry): number {
   return b.at - a.at;
 }
 
+/** Work to start on the rows while the rest are still being read. */
+export interface StoredSamplesOptions {
+  /** Told of each batch of rows once it is in the snapshot file, in stored order (not the export's). */
+  readonly onRows?: (fd: number, rows: readonly StoredRow[]) => void;
+  /** Rows a batch; default 50. */
+  readonly batchSize?: number;
+}
+
 /**
  * Reads the live samples of the project in one sequential read of the database (one statement,
  * so one state of it), setting each row's stored text aside in a private temporary file in
@@ -97,50 +110,92 @@ function newestFirst(a: Entry, b: Entry): number {
  * newest first from that file. A row that cannot be decoded comes as a sample marked unreadable,
  * so the export counts it instead of losing it unsaid.
  */
-export function storedSamples(storage: SqliteStorage, projectId: string, folder: string = tmpdir()): StoredSamples {
-  const file = join(folder, `.quorvane-export-${randomBytes(12).toString("hex")}.rows`);
-  const fd = openSync(file, exclusiveReadWrite, 0o600);
-  let removed = false;
-  try {
-    // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
-    rmSync(file);
-    removed = true;
-  } catch (error) {
-    // Removed on close instead.
-    reportSwallowed("export: removing the open temporary file", error);
-  }
-  const entries: Entry[] = [];
-  try {
-    let offset = 0;
-    for (const row of storage.documents.readRows({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
-      const bytes = Buffer.from(row.data, "utf8");
-      for (let written = 0; written < bytes.length; ) written += writeSync(fd, bytes, written, bytes.length - written, offset + written);
-      entries.push({ id: row.id, at: row.at, offset, length: bytes.length });
-      offset += bytes.length;
-    }
-  } catch (error) {
-    closeSync(fd);
-    if (!removed) rmSync(file, { force: true });
-    throw error;
-  }
-  entries.sort(newestFirst);
+export function storedSamples(storage: SqliteStorage, projectId: string, folder: string = tmpdir(), options: StoredSamplesOptions = {}): StoredSamples {
+  const snapshot = new Snapshot(folder);
+  for (const _ of snapshot.copy(storage, projectId, options));
+  return snapshot.samples();
+}
 
-  const scratch = { buffer: Buffer.alloc(0) };
-  let closed = false;
-  return {
-    count: entries.length,
-    file: { fd, rows: entries },
-    source: async function* (fields) {
-      for (const entry of entries) {
-        if (closed) throw new Error("the stored samples were closed");
-        yield storedSample(entry.id, storedText(fd, entry, scratch), fields);
+/** `storedSamples`, letting other work run between batches (the workers' answers to `onRows`, for one). */
+export async function readStoredSamples(storage: SqliteStorage, projectId: string, folder: string = tmpdir(), options: StoredSamplesOptions = {}): Promise<StoredSamples> {
+  const snapshot = new Snapshot(folder);
+  for (const _ of snapshot.copy(storage, projectId, options)) await new Promise<void>((resolve) => setImmediate(resolve));
+  return snapshot.samples();
+}
+
+class Snapshot {
+  private readonly file: string;
+  private readonly fd: number;
+  private removed = false;
+  private readonly entries: Entry[] = [];
+
+  constructor(folder: string) {
+    this.file = join(folder, `.quorvane-export-${randomBytes(12).toString("hex")}.rows`);
+    this.fd = openSync(this.file, exclusiveReadWrite, 0o600);
+    try {
+      // Gone from the folder at once where the system allows it: nothing is left behind, even by a crash.
+      rmSync(this.file);
+      this.removed = true;
+    } catch (error) {
+      // Removed on close instead.
+      reportSwallowed("export: removing the open temporary file", error);
+    }
+  }
+
+  /** Copies the rows, pausing after each batch. */
+  *copy(storage: SqliteStorage, projectId: string, options: StoredSamplesOptions): Generator<void> {
+    const { fd, entries } = this;
+    const batchSize = options.batchSize ?? 50;
+    let batchStart = 0;
+    try {
+      let offset = 0;
+      for (const row of storage.documents.readRows({ collection: "samples", equal: { projectId }, isNull: ["deletedAt"], newestFirstBy: "createdAt" })) {
+        // Written from the text: a buffer a row would be garbage outside the heap, which is collected late.
+        const length = Buffer.byteLength(row.data, "utf8");
+        const written = writeSync(fd, row.data, offset, "utf8");
+        if (written < length) {
+          const bytes = Buffer.from(row.data, "utf8");
+          for (let done = written; done < length; ) done += writeSync(fd, bytes, done, length - done, offset + done);
+        }
+        entries.push({ id: row.id, at: row.at, offset, length });
+        offset += length;
+        if (entries.length - batchStart === batchSize) {
+          options.onRows?.(fd, entries.slice(batchStart));
+          batchStart = entries.length;
+          yield;
+        }
       }
-    },
-    close() {
-      if (closed) return;
-      closed = true;
-      closeSync(fd);
-      if (!removed) rmSync(file, { force: true });
-    },
-  };
+      if (entries.length > batchStart) options.onRows?.(fd, entries.slice(batchStart));
+    } catch (error) {
+      this.close();
+      throw error;
+    }
+  }
+
+  private closed = false;
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    closeSync(this.fd);
+    if (!this.removed) rmSync(this.file, { force: true });
+  }
+
+  samples(): StoredSamples {
+    const { fd, entries } = this;
+    entries.sort(newestFirst);
+    const scratch = { buffer: Buffer.alloc(0) };
+    const isClosed = () => this.closed;
+    return {
+      count: entries.length,
+      file: { fd, rows: entries },
+      source: async function* (fields) {
+        for (const entry of entries) {
+          if (isClosed()) throw new Error("the stored samples were closed");
+          yield storedSample(entry.id, storedText(fd, entry, scratch), fields);
+        }
+      },
+      close: () => this.close(),
+    };
+  }
 }

@@ -266,5 +266,6 @@ describe("SqliteDocumentStorage.readRows", () => {
     // The torn row's project cannot be told, so it comes to be counted rather than failing the read.
     expect(rows.map(({ id, at }) => [id, at]).sort()).toEqual([["a", null], ["b", 2_000], ["torn", null]]);
     expect(decodeDocumentData(rows.find((row) => row.id === "b")!.data)).toEqual({ projectId: "p1", createdAt: at(2_000), deletedAt: null });
+    expect([0, 3, 100].map((limit) => storage.documents.countRowsUpTo("samples", limit))).toEqual([0, 3, storage.documents.countRows("samples")]);
   });
 });

@@ -238,6 +238,11 @@ export class SqliteDocumentStorage implements DocumentStorage {
     return this.db.prepare<[string], number>("SELECT count(*) FROM documents WHERE collection = ?").pluck().get(collection) ?? 0;
   }
 
+  /** `countRows`, counting no further than `limit`: it stays cheap on a large collection. */
+  countRowsUpTo(collection: string, limit: number): number {
+    return this.db.prepare<[string, number], number>("SELECT count(*) FROM (SELECT 1 FROM documents WHERE collection = ? LIMIT ?)").pluck().get(collection, limit) ?? 0;
+  }
+
   /**
    * The stored rows `scan` selects, in one statement that reads the collection once in stored
    * order (so in no order of theirs; `fields` is not used): each document's id, its stored text
