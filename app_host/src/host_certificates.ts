@@ -6,7 +6,7 @@ import { createPrivateKey, randomBytes, webcrypto, X509Certificate } from "node:
 import { chmodSync, closeSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { isIP } from "node:net";
 import { join } from "node:path";
-import { inspect } from "node:util";
+import { HiddenValue } from "./hidden_value";
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
@@ -25,30 +25,17 @@ export const renewWithinDays = 30;
 // Clocks of phones run a little behind now and then.
 const backdateMs = 60 * 60 * 1000;
 
-const hidden = "[private key]";
-
-/** A PEM private key that will not print itself; only `pem()` gives it. */
-export class PrivateKeyPem {
+/** A PEM private key that will not print itself ("[private key]"); only `pem()` gives it. */
+export class PrivateKeyPem extends HiddenValue {
   readonly #pem: string;
 
   constructor(pem: string) {
+    super("[private key]");
     this.#pem = pem;
   }
 
   pem(): string {
     return this.#pem;
-  }
-
-  toString(): string {
-    return hidden;
-  }
-
-  toJSON(): string {
-    return hidden;
-  }
-
-  [inspect.custom](): string {
-    return hidden;
   }
 }
 

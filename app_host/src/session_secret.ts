@@ -2,20 +2,19 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, closeSync, linkSync, openSync, readFileSync, statSync, unlinkSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { inspect } from "node:util";
+import { HiddenValue } from "./hidden_value";
 
 export const sessionSecretFileName = "session_secret";
 const secretBytes = 32;
-const hidden = "[session secret]";
-
 /**
  * A secret key that will not print itself: `String()`, `JSON.stringify`, template strings and
  * `console.log` all show "[session secret]". Only `bytes()` gives the key.
  */
-export class SessionSecret {
+export class SessionSecret extends HiddenValue {
   readonly #key: Uint8Array;
 
   constructor(key: Uint8Array) {
+    super("[session secret]");
     if (key.length !== secretBytes) throw new RangeError(`a session secret has ${secretBytes} bytes, got ${key.length}`);
     this.#key = Uint8Array.from(key);
   }
@@ -23,18 +22,6 @@ export class SessionSecret {
   /** A fresh copy of the key. */
   bytes(): Uint8Array {
     return Uint8Array.from(this.#key);
-  }
-
-  toString(): string {
-    return hidden;
-  }
-
-  toJSON(): string {
-    return hidden;
-  }
-
-  [inspect.custom](): string {
-    return hidden;
   }
 }
 
