@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { fieldTestSkipReason, sectionOf, sectionRows, setupField, stepOf, waitForRoute, wizardOf } from "./harness";
 
 describe.skipIf(fieldTestSkipReason("field_sampling.test.ts") !== undefined)("a sampling across the field network", () => {
-  const field = setupField("a");
+  const field = setupField("a", { speed: 5 });
 
   it("takes a whole sample with location over HTTPS, stores it on the host and installs the service worker", async () => {
     const { page } = await field.signedInPage();

@@ -165,20 +165,9 @@ export class FieldNetwork {
     });
   }
 
-  /**
-   * Chromium inside `node`'s namespace, with `authorities` (PEM files) trusted in its own
-   * certificate store, in a HOME of its own under `work`.
-   */
-  async launchBrowser(node: FieldNode, work: string, authorities: readonly string[]): Promise<Browser> {
-    const home = join(work, `home-${node}`);
-    const nssdb = join(home, ".pki", "nssdb");
-    mkdirSync(nssdb, { recursive: true });
-    execFileSync("certutil", ["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
-    authorities.forEach((file, index) => execFileSync("certutil", ["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", `quorvane-probe-${index}`, "-i", file]));
-    const wrapper = join(work, `chromium-in-${node}`);
-    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${this.namespace(node)} ${chromiumPath()} "$@"\n`);
-    chmodSync(wrapper, 0o755);
-    return chromium.launch({ executablePath: wrapper, args: ["--no-sandbox", "--disable-dev-shm-usage"], env: { ...process.env, HOME: home } });
+  /** Chromium inside `node`'s namespace; see `launchBrowserInNamespace`. */
+  launchBrowser(node: FieldNode, work: string, authorities: readonly string[]): Promise<Browser> {
+    return launchBrowserInNamespace(this.namespace(node), join(work, node), authorities);
   }
 
   /** Stops the processes it started, then removes the namespaces (and with them their links and rules). */
@@ -196,4 +185,20 @@ export class FieldNetwork {
       }
     }
   }
+}
+
+/**
+ * Chromium inside the network namespace `namespace`, with `authorities` (PEM files) trusted in its own
+ * certificate store, in a HOME of its own under `work`.
+ */
+export function launchBrowserInNamespace(namespace: string, work: string, authorities: readonly string[]): Promise<Browser> {
+  const home = join(work, "home");
+  const nssdb = join(home, ".pki", "nssdb");
+  mkdirSync(nssdb, { recursive: true });
+  execFileSync("certutil", ["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
+  authorities.forEach((file, index) => execFileSync("certutil", ["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", `quorvane-probe-${index}`, "-i", file]));
+  const wrapper = join(work, "chromium-in-namespace");
+  writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${namespace} ${chromiumPath()} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return chromium.launch({ executablePath: wrapper, args: ["--no-sandbox", "--disable-dev-shm-usage"], env: { ...process.env, HOME: home } });
 }
