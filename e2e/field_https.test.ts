@@ -2,28 +2,18 @@
 // test makes, with a browser inside it), over HTTPS with the host's authority trusted, and over plain HTTP.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, phoneViewport, screenshot, webAppDir } from "./harness";
+import { fieldTestSkipReason, launchBrowserInNamespace, phoneViewport, screenshot, webAppDir } from "./harness";
 
 const repositoryRoot = resolve(fileURLToPath(import.meta.url), "..", "..");
 const hostMain = join(repositoryRoot, "app_host", "src", "main.ts");
 
-function hasCommand(name: string): boolean {
-  try {
-    execFileSync("sh", ["-c", `command -v ${name}`], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-const missing = process.getuid?.() !== 0 ? "root (to make a network namespace)" : !hasCommand("ip") ? "ip (iproute2)" : !hasCommand("certutil") ? "certutil (libnss3-tools)" : undefined;
-if (missing !== undefined) console.warn(`field_https.test.ts is skipped: it needs ${missing}.`);
+const missing = fieldTestSkipReason("field_https.test.ts", ["ip", "certutil"]);
 
 const namespace = `qp-https-${process.pid}`;
 const address = `10.201.${process.pid % 250}.1`;
@@ -94,20 +84,9 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
     secureHost = await startHost(secureData, [], new RegExp(`open https://${address.replace(/\./g, "\\.")}:(\\d+)/`));
     plainHost = await startHost(join(work, "plain-data"), ["--plain-http"], /running: open http:\/\/127\.0\.0\.1:(\d+)\//);
 
-    // The phone has trusted the host's authority once: in the browser's own certificate store.
-    const home = join(work, "home");
-    const nssdb = join(home, ".pki", "nssdb");
-    mkdirSync(nssdb, { recursive: true });
-    execFileSync("certutil", ["-d", `sql:${nssdb}`, "-N", "--empty-password"]);
-    for (const data of ["secure-data", "plain-data"]) {
-      execFileSync("certutil", ["-d", `sql:${nssdb}`, "-A", "-t", "C,,", "-n", `quorvane-probe-${data}`, "-i", join(work, data, "tls_authority.pem")]);
-    }
-
-    // The browser runs inside the namespace too, where the host's network address is.
-    const wrapper = join(work, "chromium-in-namespace");
-    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${namespace} ${chromiumPath()} "$@"\n`);
-    chmodSync(wrapper, 0o755);
-    browser = await chromium.launch({ executablePath: wrapper, args: ["--no-sandbox", "--disable-dev-shm-usage"], env: { ...process.env, HOME: home } });
+    // The phone has trusted the host's authority once, in the browser's own certificate store; the browser
+    // runs inside the namespace too, where the host's network address is.
+    browser = await launchBrowserInNamespace(namespace, join(work, "phone"), ["secure-data", "plain-data"].map((data) => join(work, data, "tls_authority.pem")));
   });
 
   afterAll(async () => {

@@ -4,6 +4,8 @@ export * from "./backend_socket";
 export * from "./browser";
 export * from "./chromium_path";
 export * from "./drawer";
+export * from "./field_network";
+export * from "./field_stack";
 export * from "./fixture";
 export * from "./list_tiles";
 export * from "./wizard";
