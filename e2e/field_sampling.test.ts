@@ -39,4 +39,29 @@ describe.skipIf(fieldTestSkipReason("field_sampling.test.ts") !== undefined)("a 
     const scope = await page.evaluate(() => navigator.serviceWorker.ready.then((registration) => registration.scope));
     expect(scope).toBe(field.stack.url);
   }, 240_000);
+
+  it("takes a sample over a phone link losing one packet in twenty, stored on the host once", async () => {
+    const { network, stack } = field;
+    const { page } = await field.signedInPage();
+    await page.getByRole("button", { name: /Field plot/ }).click();
+    await waitForRoute(page, "/project");
+    const before = stack.storedSamples().length;
+    try {
+      network.lose("phone", 5);
+      await page.getByRole("button", { name: "NEW SAMPLE" }).click();
+      await waitForRoute(page, "sample/new");
+      const wizard = wizardOf(page);
+      await stepOf(page, "signal").waitFor({ timeout: 90_000 });
+      await wizard.getByRole("textbox", { name: "Lab sample ID" }).pressSequentially("fp-2");
+      await wizard.getByRole("button", { name: "START" }).click();
+      await stepOf(page, "success").waitFor({ timeout: 120_000 });
+      await wizard.getByRole("button", { name: "CONTINUE" }).click();
+      await waitForRoute(page, "sample", 90_000);
+      await expect.poll(() => stack.storedSamples().length, { timeout: 120_000 }).toBe(before + 1);
+    } finally {
+      network.heal("phone");
+    }
+    const stored = stack.storedSamples().filter((sample) => sample.data["labSampleId"] === "FP-2");
+    expect(stored).toHaveLength(1);
+  }, 300_000);
 });
