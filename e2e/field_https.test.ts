@@ -6,9 +6,9 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fieldTestSkipReason, launchBrowserInNamespace, phoneViewport, screenshot, webAppDir } from "./harness";
+import { fieldTestSkipReason, launchBrowserInNamespace, newFieldPhonePage, screenshot, webAppDir } from "./harness";
 
 const repositoryRoot = resolve(fileURLToPath(import.meta.url), "..", "..");
 const hostMain = join(repositoryRoot, "app_host", "src", "main.ts");
@@ -98,22 +98,7 @@ describe.skipIf(missing !== undefined)("the app host on a network address", () =
   });
 
   /** A phone-sized page that reaches nothing but the host's address. */
-  async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-    const context = await (browser as Browser).newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: "en-US",
-      colorScheme: "dark",
-      serviceWorkers: "allow",
-      acceptDownloads: true,
-      permissions: ["geolocation"],
-      geolocation: { latitude: 48.1, longitude: 11.5, accuracy: 4 },
-    });
-    await context.route("**/*", (route) => (new URL(route.request().url()).hostname === address ? route.continue() : route.abort("blockedbyclient")));
-    return { context, page: await context.newPage() };
-  }
+  const phone = () => newFieldPhonePage(browser as Browser, address, { geolocation: { latitude: 48.1, longitude: 11.5, accuracy: 4 } });
 
   it("serves a secure context over HTTPS: location, the offline shell, no banner", async () => {
     const { context, page } = await phone();

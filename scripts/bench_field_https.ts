@@ -9,6 +9,7 @@ import { FieldNetwork, fieldTestLacks } from "../e2e/harness/field_network";
 import { hostAuthority, newFieldPhonePage, startFieldStack } from "../e2e/harness/field_stack";
 import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
+import { markSignInForm } from "./bench/sign_in_marks";
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const fieldLink = { offline: false, latency: 300, downloadThroughput: 1_000_000 / 8, uploadThroughput: 1_000_000 / 8 };
@@ -25,19 +26,7 @@ async function firstLoad(browser: Browser, address: string, url: string): Promis
     await cdp.send("Network.enable");
     await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
     await cdp.send("Network.emulateNetworkConditions", fieldLink);
-    await page.addInitScript(() => {
-      const marks: Record<string, number> = {};
-      (window as unknown as { __bench: Record<string, number> }).__bench = marks;
-      const watch = () => {
-        const screen = document.querySelector('[data-current="true"][data-route="/sign-in"]');
-        const email = screen?.querySelector("input") as HTMLInputElement | null | undefined;
-        const button = screen?.querySelector('button[type="submit"]') as HTMLButtonElement | null | undefined;
-        if (marks.shown === undefined && email && email.getBoundingClientRect().height > 0) marks.shown = performance.now();
-        if (marks.shown !== undefined && button && !button.disabled) marks.interactive = performance.now();
-        if (marks.interactive === undefined) requestAnimationFrame(watch);
-      };
-      requestAnimationFrame(watch);
-    });
+    await markSignInForm(page);
     await page.goto(url, { waitUntil: "commit", timeout: 120_000 });
     const screen = page.locator('[data-current="true"][data-route="/sign-in"]');
     await screen.getByLabel("Email").fill("technician@example.com", { timeout: 120_000 });

@@ -7,6 +7,7 @@ import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
 import { launchBrowser, newPhonePage } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
+import { markSignInForm } from "./bench/sign_in_marks";
 
 const cpuSlowdown = 4;
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -75,20 +76,7 @@ async function throttledPage(browser: Browser, serviceWorkers: "allow" | "block"
   await cdp.send("Network.enable");
   await cdp.send("Network.emulateNetworkConditions", slowLink);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-  // Marks, from the first script on, when the sign-in form is on screen and when typing reached it.
-  await page.addInitScript(() => {
-    const marks: Record<string, number> = {};
-    (window as unknown as { __bench: Record<string, number> }).__bench = marks;
-    const watch = () => {
-      const screen = document.querySelector('[data-current="true"][data-route="/sign-in"]');
-      const email = screen?.querySelector("input") as HTMLInputElement | null | undefined;
-      const button = screen?.querySelector('button[type="submit"]') as HTMLButtonElement | null | undefined;
-      if (marks.shown === undefined && email && email.getBoundingClientRect().height > 0) marks.shown = performance.now();
-      if (marks.shown !== undefined && button && !button.disabled) marks.interactive = performance.now();
-      if (marks.interactive === undefined) requestAnimationFrame(watch);
-    };
-    requestAnimationFrame(watch);
-  });
+  await markSignInForm(page);
   return { page, cdp };
 }
 

@@ -39,20 +39,22 @@ export interface PhonePageOptions {
   readonly serviceWorkers?: "allow" | "block";
 }
 
+/** The phone every browser test is: portrait, touch, US English, dark. */
+export const phoneContext = {
+  viewport: phoneViewport,
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "en-US",
+  colorScheme: "dark",
+} as const;
+
 /**
  * A new phone-sized page in a fresh context (no stored session). Every request
  * that does not go to this machine is blocked, so nothing reaches the internet.
  */
 export async function newPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<{ context: BrowserContext; page: Page; problems: PageProblems }> {
-  const context = await browser.newContext({
-    serviceWorkers: options.serviceWorkers ?? "block",
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    colorScheme: "dark",
-  });
+  const context = await browser.newContext({ ...phoneContext, serviceWorkers: options.serviceWorkers ?? "block" });
   await context.route("**/*", (route) => (isLoopbackUrl(route.request().url()) ? route.continue() : route.abort("blockedbyclient")));
   // Anything the content security policy blocks is a problem of the page, named as such.
   await context.addInitScript(() =>

@@ -4,12 +4,12 @@ import { execFileSync } from "node:child_process";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Geolocation, Page } from "playwright-core";
 import { webAppDir, type TestAccount } from "./app_stack";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll } from "vitest";
-import { phoneViewport, submitSignIn, waitForRoute } from "./browser";
+import { phoneContext, submitSignIn, waitForRoute } from "./browser";
 import { FieldNetwork, type NamespacedProcess } from "./field_network";
 import { testPosition } from "./wizard";
 
@@ -82,18 +82,17 @@ export async function startFieldStack(network: FieldNetwork, dataDir: string, op
 /** The authority file the host made in its data folder, for the phone's certificate store. */
 export const hostAuthority = (stack: FieldStack) => join(stack.dataDir, "tls_authority.pem");
 
-/** A phone-sized page that reaches nothing but `address`, with its location granted at the test position. */
-export async function newFieldPhonePage(browser: Browser, address: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone-sized page that reaches nothing but `address`, with its location granted (at the test position unless given). */
+export async function newFieldPhonePage(
+  browser: Browser,
+  address: string,
+  options: { readonly geolocation?: Geolocation } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: phoneViewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "en-US",
-    colorScheme: "dark",
+    ...phoneContext,
     serviceWorkers: "allow",
     permissions: ["geolocation"],
-    geolocation: testPosition,
+    geolocation: options.geolocation ?? testPosition,
   });
   await context.route("**/*", (route) => (new URL(route.request().url()).hostname === address ? route.continue() : route.abort("blockedbyclient")));
   return { context, page: await context.newPage() };
