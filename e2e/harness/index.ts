@@ -1,5 +1,6 @@
 // The browser-test harness: see setupE2e (fixture.ts) for the usual way in.
 export * from "./app_stack";
+export * from "./axe";
 export * from "./backend_socket";
 export * from "./browser";
 export * from "./chromium_path";
