@@ -1,6 +1,7 @@
 import type { App as CommonBackendApp } from "firebase_common";
 import type { GrpcClientChannel } from "probe_protobuf";
 import type { AppUpdates } from "../platform/app_updates/app_updates";
+import type { BarcodeScanner } from "../platform/barcode_scanner/barcode_scanner";
 import type { BackHistory } from "../platform/back_history/back_history";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
@@ -54,6 +55,8 @@ export interface AppPlatform {
   readonly leavePageGuard: LeavePageGuard;
   /** The history the back button goes through; null where there is none. */
   readonly backHistory: BackHistory | null;
+  /** Reads the barcode or QR code on a sample bag with the camera. */
+  readonly barcodeScanner: BarcodeScanner;
   /** Whether the page is a secure context; absent outside a browser, where it always is. */
   readonly pageSecurity?: PageSecurity;
 }

@@ -4,7 +4,7 @@ import type { AppPlatform } from "./app_platform";
 /** The platform adapters screens use themselves; everything else reaches them through services. */
 export type ScreenAdapters = Pick<
   AppPlatform,
-  "systemSettings" | "hostLookup" | "leavePageGuard" | "locationService" | "locationPermissionService" | "pageSecurity"
+  "systemSettings" | "hostLookup" | "leavePageGuard" | "locationService" | "locationPermissionService" | "pageSecurity" | "barcodeScanner"
 >;
 
 const ScreenAdaptersContext = createContext<ScreenAdapters | undefined>(undefined);

@@ -9,6 +9,7 @@ import { browserAppUpdates } from "./app_updates/browser_app_updates";
 import { browserBackHistory } from "./back_history/browser_back_history";
 import { retryableImport } from "./module_loading/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
+import { BrowserBarcodeScanner } from "./barcode_scanner/browser_barcode_scanner";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser_documents_directory";
@@ -68,6 +69,7 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     leavePageGuard: browserLeavePageGuard(),
     backHistory: browserBackHistory() ?? null,
     pageSecurity: browserPageSecurity(),
+    barcodeScanner: new BrowserBarcodeScanner(),
   };
 }
 

@@ -14,6 +14,7 @@ import { ScriptedLocationService } from "../platform/geolocation/node_location_s
 import { FixedHostLookup } from "../platform/host_lookup/fixed_host_lookup";
 import { CountingLeavePageGuard } from "../platform/leave_page/leave_page_guard";
 import { MemoryPreferences } from "../platform/preferences/memory_preferences";
+import { FakeBarcodeScanner } from "../platform/barcode_scanner/fake_barcode_scanner";
 import { ManualAppUpdates } from "../platform/app_updates/app_updates";
 import { NoScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
 import { RecordingSystemSettings } from "../platform/system_settings/recording_system_settings";
@@ -30,6 +31,7 @@ export interface TestPlatform extends AppPlatform {
   readonly systemSettings: RecordingSystemSettings;
   readonly hostLookup: FixedHostLookup;
   readonly leavePageGuard: CountingLeavePageGuard;
+  readonly barcodeScanner: FakeBarcodeScanner;
 }
 
 /**
@@ -62,5 +64,6 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     hostLookup: new FixedHostLookup(),
     leavePageGuard: new CountingLeavePageGuard(),
     backHistory: null,
+    barcodeScanner: new FakeBarcodeScanner(),
   };
 }
