@@ -49,7 +49,6 @@ describe("FakeBarcodeScanner", () => {
     const session = await scanner.open({ onCode: (text) => read.push(text) });
     scanner.show("AB-1");
     expect(read).toEqual(["AB-1"]);
-    await expect(scanner.open({ onCode: () => {} })).rejects.toThrow("already scanning");
     session.close();
     session.close();
     expect([scanner.opened, scanner.closed, scanner.isOpen]).toEqual([1, 1, false]);

@@ -1,43 +1,72 @@
 import LabelIcon from "@mui/icons-material/Label";
-import { InputAdornment } from "@mui/material";
-import { useLayoutEffect, useRef, useState } from "react";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import { IconButton, InputAdornment } from "@mui/material";
+import { type ComponentType, useLayoutEffect, useRef, useState } from "react";
 import { useBloc } from "../../../app/registry";
 import { LabSampleIdFormBloc } from "../../../application/sampling/lab_sample_id_form/lab_sample_id_form_bloc";
 import { LabSampleIdFieldUpdate } from "../../../application/sampling/lab_sample_id_form/lab_sample_id_form_event";
 import { NewSampleBloc } from "../../../application/sampling/new_sample_bloc";
 import { NewSampleSaveInProgress, NewSampleSaveSuccess } from "../../../application/sampling/new_sample_state";
-import { UppercaseTextFormatter } from "../../uppercase_text_formatter";
+import { retryableImport } from "../../../platform/module_loading/retryable_import";
+import { useSnackBar } from "../../show_dialog";
 import { FormattedTextField } from "../../utils/formatted_text_field";
 import { useBlocSelector } from "../../utils/use_bloc_selector";
+import { labSampleIdFormatters } from "./lab_sample_id_text";
+import type { LabSampleIdScanViewProps } from "./lab_sample_id_scan_view";
 
 /** The longest lab sample ID. */
 export const labSampleIdMaxLength = 50;
 
-const uppercase = [new UppercaseTextFormatter()];
-
 /** The size of the text when it fits, in pixels. */
 const fullFontSize = 40;
+/** Down to this size a long ID shrinks on one line; below it, it wraps onto a second line. */
+const oneLineFontSize = 28;
+/** Never smaller: the ID must be read against the label on the bag. */
+export const smallestFontSize = 14;
+/** Line height, in font sizes. */
+const lineHeight = 1.25;
 const placeholder = "Lab sample ID";
 
 /**
- * The font size at which the input's text (its placeholder while empty) fits
- * its width: the full size when it fits, smaller otherwise, so no character is
- * ever cut off on a narrow phone.
+ * The font size for `text` in `field`: the full size while it fits on one line; smaller on one line down to
+ * `oneLineFontSize`; then the largest size, down to `smallestFontSize`, at which it fits on two lines. Below that
+ * it wraps onto further lines at the smallest size: the whole ID is always drawn. Two-line sizes are found by
+ * laying the text out in a hidden twin of the field, which breaks lines as the field does.
  */
-function useFittedFontSize(input: { readonly current: HTMLInputElement | null }, text: string): number {
+function fittedFontSize(field: HTMLTextAreaElement, twin: HTMLDivElement, text: string, context: CanvasRenderingContext2D): number {
+  const style = getComputedStyle(field);
+  const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  if (!(room > 0)) return fullFontSize;
+  context.font = `${style.fontWeight} ${fullFontSize}px ${style.fontFamily}`;
+  const width = context.measureText(text).width;
+  if (width <= room) return fullFontSize;
+  // Rounded down to a tenth, so rounding never takes it past the room.
+  const oneLine = Math.floor((fullFontSize * room * 10) / width) / 10;
+  if (oneLine >= oneLineFontSize) return oneLine;
+  Object.assign(twin.style, { width: `${room}px`, fontFamily: style.fontFamily, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing });
+  twin.textContent = text;
+  const fitsTwoLines = (size: number) => {
+    twin.style.fontSize = `${size}px`;
+    return twin.scrollHeight <= 2 * lineHeight * size + 1;
+  };
+  if (!fitsTwoLines(smallestFontSize)) return smallestFontSize;
+  let [low, high] = [smallestFontSize, oneLineFontSize];
+  // Half-pixel steps: finer ones draw no differently.
+  while (high - low > 0.5) {
+    const middle = (low + high) / 2;
+    if (fitsTwoLines(middle)) low = middle;
+    else high = middle;
+  }
+  return Math.floor(low * 2) / 2;
+}
+
+function useFittedFontSize(input: { readonly current: HTMLTextAreaElement | null }, twin: { readonly current: HTMLDivElement | null }, text: string): number {
   const [size, setSize] = useState(fullFontSize);
   useLayoutEffect(() => {
     const element = input.current;
     const context = element?.ownerDocument.createElement("canvas").getContext?.("2d");
-    if (!element || !context) return;
-    const fit = () => {
-      const style = getComputedStyle(element);
-      context.font = `${style.fontWeight} ${fullFontSize}px ${style.fontFamily}`;
-      const width = context.measureText(text || placeholder).width;
-      const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      // Rounded down to a tenth, so rounding never takes it past the room.
-      setSize(width <= room || room <= 0 ? fullFontSize : Math.floor((fullFontSize * room * 10) / width) / 10);
-    };
+    if (!element || !twin.current || !context) return;
+    const fit = () => twin.current && setSize(fittedFontSize(element, twin.current, text || placeholder, context));
     let active = true;
     fit();
     // A web font that arrives later draws wider or narrower than the fallback measured first.
@@ -48,7 +77,7 @@ function useFittedFontSize(input: { readonly current: HTMLInputElement | null },
       active = false;
       observer?.disconnect();
     };
-  }, [input, text]);
+  }, [input, twin, text]);
   return size;
 }
 
@@ -56,48 +85,115 @@ function isSaving(state: unknown): boolean {
   return state instanceof NewSampleSaveInProgress || state instanceof NewSampleSaveSuccess;
 }
 
+// The scan view and the code reader behind it are fetched when SCAN is first pressed: most samples are typed.
+const importScanView = retryableImport(() => import("./lab_sample_id_scan_view"));
+
+/** Shown when the scan view's own code cannot be fetched (the host gone before it was ever cached). */
+export const scannerLoadFailedText = "The code reader cannot be loaded. Check the connection to the app host and try again.";
+
 /**
- * The lab sample ID entry at the top of every step: capitals only, at most 50
- * characters, disabled while the sample is saved. It starts with the form's
- * value and keeps its own text afterwards (a restart of the wizard keeps what
- * was typed); every edit goes to `LabSampleIdFormBloc`.
+ * The lab sample ID entry at the top of every step: capitals only, one line of text of at most 50 characters
+ * (drawn on two when it is long, never below a readable size), disabled while the sample is saved; the button
+ * beside it reads the ID from the bag's code with the camera. It starts with the form's value and keeps its own
+ * text afterwards (a restart of the wizard keeps what was typed); every edit and every scan goes to
+ * `LabSampleIdFormBloc`.
  */
 export function LabSampleIdField() {
   const form = useBloc(LabSampleIdFormBloc);
   // Only the save states change the field: it is not redrawn for every sampling update.
   const disabled = useBlocSelector(useBloc(NewSampleBloc), isSaving);
   const [text, setText] = useState(() => form.state.labSampleIdField);
-  const input = useRef<HTMLInputElement | null>(null);
-  const fontSize = useFittedFontSize(input, text);
+  const input = useRef<HTMLTextAreaElement | null>(null);
+  const twin = useRef<HTMLDivElement | null>(null);
+  const fontSize = useFittedFontSize(input, twin, text);
+  const [ScanView, setScanView] = useState<ComponentType<LabSampleIdScanViewProps> | undefined>(undefined);
+  const [scanning, setScanning] = useState(false);
+  const snackBar = useSnackBar();
+  const change = (value: string) => {
+    setText(value);
+    form.add(new LabSampleIdFieldUpdate(value));
+  };
+  const scan = () => {
+    setScanning(true);
+    importScanView().then(
+      (module) => setScanView(() => module.LabSampleIdScanView),
+      () => {
+        setScanning(false);
+        snackBar.show(scannerLoadFailedText);
+      },
+    );
+  };
   return (
-    <FormattedTextField
-      value={text}
-      onTextChange={(value) => {
-        setText(value);
-        form.add(new LabSampleIdFieldUpdate(value));
-      }}
-      inputFormatters={uppercase}
-      maxLength={labSampleIdMaxLength}
-      disabled={disabled}
-      variant="filled"
-      fullWidth
-      placeholder={placeholder}
-      inputRef={input}
-      helperText={`${[...text].length}/${labSampleIdMaxLength}`}
-      slotProps={{
-        input: {
-          disableUnderline: false,
-          startAdornment: (
-            <InputAdornment position="start">
-              <LabelIcon />
-            </InputAdornment>
-          ),
-          // The field keeps the height of the full size while the text shrinks.
-          sx: { fontSize: fullFontSize, fontWeight: 700, "& input": { py: 1, fontSize, height: `${1.4375 * fullFontSize}px`, boxSizing: "content-box" } },
-        },
-        htmlInput: { "aria-label": "Lab sample ID", autoCapitalize: "characters", spellCheck: false, autoComplete: "off" },
-        formHelperText: { sx: { textAlign: "right", mr: 0 } },
-      }}
-    />
+    <>
+      <FormattedTextField
+        value={text}
+        onTextChange={change}
+        inputFormatters={labSampleIdFormatters}
+        maxLength={labSampleIdMaxLength}
+        disabled={disabled}
+        variant="filled"
+        fullWidth
+        multiline
+        minRows={1}
+        placeholder={placeholder}
+        inputRef={input}
+        helperText={`${[...text].length}/${labSampleIdMaxLength}`}
+        onKeyDown={(event) => {
+          // One line of text: Enter ends the entry instead of breaking the line.
+          if (event.key === "Enter") {
+            event.preventDefault();
+            (event.target as HTMLElement).blur();
+          }
+        }}
+        slotProps={{
+          input: {
+            disableUnderline: false,
+            startAdornment: (
+              <InputAdornment position="start">
+                <LabelIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <IconButton size="large" edge="end" aria-label="Scan lab sample ID" disabled={disabled} onClick={scan}>
+                  <QrCodeScannerIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+            // At least the height of one line at the full size, so a shorter ID does not make the step jump.
+            sx: {
+              position: "relative",
+              py: 1,
+              fontWeight: 700,
+              minHeight: `${lineHeight * fullFontSize + 16}px`,
+              "& textarea": { fontSize, lineHeight, overflowWrap: "anywhere", p: 0 },
+            },
+          },
+          htmlInput: {
+            "aria-label": "Lab sample ID",
+            "aria-multiline": false,
+            autoCapitalize: "characters",
+            enterKeyHint: "done",
+            spellCheck: false,
+            autoComplete: "off",
+          },
+          formHelperText: { sx: { textAlign: "right", mr: 0 } },
+        }}
+      />
+      <div
+        ref={twin}
+        aria-hidden
+        style={{ position: "fixed", left: 0, top: 0, visibility: "hidden", pointerEvents: "none", whiteSpace: "pre-wrap", overflowWrap: "anywhere", lineHeight }}
+      />
+      {scanning && ScanView !== undefined && (
+        <ScanView
+          onScanned={(scanned) => {
+            setScanning(false);
+            change(scanned);
+          }}
+          onClose={() => setScanning(false)}
+        />
+      )}
+    </>
   );
 }
