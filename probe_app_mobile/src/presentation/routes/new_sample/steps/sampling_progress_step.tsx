@@ -4,6 +4,7 @@ import { type LedId, ledProgressNames } from "../../../../domain/settings/led_se
 import { SamplingProgressRingIndicator } from "../rings/sampling_ring_indicators";
 import { SamplingStep } from "../sampling_step";
 import { CancelButton } from "./cancel_button";
+import { SamplingTimeLeft } from "./sampling_time_left";
 
 export interface SamplingProgressStepProps {
   readonly ledId: number | undefined;
@@ -18,13 +19,18 @@ export function samplingProgressDescription(ledId: number | undefined): string {
   return name === undefined ? "Waiting..." : `Proceeding to ${name} ...`;
 }
 
-/** The running sampling: the whole run and the current LED, and CANCEL. A stable `onCancel` keeps CANCEL from redrawing. */
+/** The running sampling: the whole run with its time left and the current LED, and CANCEL. A stable `onCancel` keeps CANCEL from redrawing. */
 export function SamplingProgressStep({ ledId, sampleTimeRange, filterTimeRange, onCancel }: SamplingProgressStepProps) {
   const cancel = useMemo(() => <CancelButton onCancel={onCancel} />, [onCancel]);
   return (
     <SamplingStep
       centered
-      content={<SamplingProgressRingIndicator sampleTimeRange={sampleTimeRange} filterTimeRange={filterTimeRange} />}
+      content={
+        <>
+          <SamplingProgressRingIndicator sampleTimeRange={sampleTimeRange} filterTimeRange={filterTimeRange} />
+          <SamplingTimeLeft range={sampleTimeRange} />
+        </>
+      }
       description={samplingProgressDescription(ledId)}
       actionButton={cancel}
     />
