@@ -28,7 +28,7 @@ function isCloudPage(pathname: string): boolean {
 
 /**
  * The Content-Security-Policy for a response. Scripts only from the site itself (the build
- * has no inline script); styles also inline, because the component library injects style tags
+ * has no inline script), WebAssembly compiled from them too; styles also inline, because the component library injects style tags
  * at run time and static pages can carry no nonce; MapLibre's workers may start from blob:.
  * Map tiles come from an address the app's configuration names and a cached page keeps its
  * policy until the next deploy, so images and connections allow any https: origin (plus a
@@ -42,7 +42,8 @@ export function contentSecurityPolicy({ pathname, host, httpTileOrigin }: Policy
   const socket = host !== undefined && hostPattern.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
   const directives: ReadonlyArray<readonly [string, readonly string[]]> = [
     ["default-src", ["'self'"]],
-    ["script-src", ["'self'"]],
+    // The barcode reader's WebAssembly is compiled from the site's own file; no JavaScript eval is allowed.
+    ["script-src", ["'self'", "'wasm-unsafe-eval'"]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["img-src", ["'self'", "data:", "blob:", ...tiles, ...(cloud ? firebaseImageSources : [])]],
     ["connect-src", ["'self'", ...socket, ...tiles, ...(cloud ? firebaseConnectSources : [])]],

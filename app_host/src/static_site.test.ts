@@ -147,7 +147,7 @@ describe("page headers", () => {
     const route = directives((await get("/projects")).headers["content-security-policy"]);
     expect(Object.fromEntries(local)).toEqual({
       "default-src": ["'self'"],
-      "script-src": ["'self'"],
+      "script-src": ["'self'", "'wasm-unsafe-eval'"],
       "style-src": ["'self'", "'unsafe-inline'"],
       "img-src": ["'self'", "data:", "blob:", "https:"],
       "connect-src": ["'self'", `ws://127.0.0.1:${port}`, `wss://127.0.0.1:${port}`, "https:"],
@@ -175,7 +175,7 @@ describe("page headers", () => {
     const policy = String((await get("/")).headers["content-security-policy"]);
     const images = directives(policy).get("img-src") ?? [];
     expect(images.filter((source) => source.startsWith("http:"))).toEqual(allowed === undefined ? [] : [allowed]);
-    expect(directives(policy).get("script-src")).toEqual(["'self'"]);
+    expect(directives(policy).get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it("sends the service worker as a script that is always revalidated", async () => {

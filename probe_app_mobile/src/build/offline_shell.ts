@@ -24,7 +24,7 @@ export function isMapTile({ url, request }: { readonly url: URL; readonly reques
 
 /**
  * The service worker: the app shell (both pages, every chunk, styles, fonts, icons, the
- * manifest) precached; a navigation gets its page from the cache (unknown paths index.html, as
+ * manifest, the barcode reader's WebAssembly) precached; a navigation gets its page from the cache (unknown paths index.html, as
  * the host does). Never cached: the probe bridge, the backend socket and the cloud
  * configuration, which must always be live. Map tiles go to a bounded cache of their own. A new
  * version waits until the app asks it to take over (the RELOAD offer).
@@ -38,7 +38,7 @@ export const offlineShell: Partial<VitePWAOptions> = {
   strategies: "generateSW",
   filename: serviceWorkerFile,
   workbox: {
-    globPatterns: ["**/*.{html,js,mjs,css,woff,woff2,ttf,png,svg,ico,webmanifest}"],
+    globPatterns: ["**/*.{html,js,mjs,css,woff,woff2,ttf,png,svg,ico,webmanifest,wasm}"],
     // The map chunk is over a megabyte; nothing the shell needs may be left out for its size.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: "index.html",

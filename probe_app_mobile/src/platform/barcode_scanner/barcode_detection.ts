@@ -1,7 +1,7 @@
 // The code reader for browsers without a built-in one, fetched when the first scan starts.
 import { BarcodeDetector, prepareZXingModule } from "barcode-detector/ponyfill";
 import readerWasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import type { CodeDetector } from "./browser_barcode_scanner";
+import type { CodeDetector } from "./camera_barcode_scan";
 
 /**
  * The polyfilled detector over the reader's WebAssembly, which comes from the app's own files (the host, or the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BarcodeScanError } from "./barcode_scanner";
-import { BrowserBarcodeScanner, cameraFailureOf } from "./browser_barcode_scanner";
+import { CameraBarcodeScanner, cameraFailureOf } from "./camera_barcode_scan";
 import { FakeBarcodeScanner } from "./fake_barcode_scanner";
 
 const failureOf = (promise: Promise<unknown>) =>
@@ -9,7 +9,7 @@ const failureOf = (promise: Promise<unknown>) =>
     (error: unknown) => (error instanceof BarcodeScanError ? error.failure : error),
   );
 
-describe("BrowserBarcodeScanner", () => {
+describe("CameraBarcodeScanner", () => {
   it.each([
     ["NotAllowedError", "permissionDenied"],
     ["SecurityError", "permissionDenied"],
@@ -18,7 +18,7 @@ describe("BrowserBarcodeScanner", () => {
     ["NotReadableError", "cameraUnavailable"],
     ["AbortError", "cameraUnavailable"],
   ])("reports a camera refused with %s as %s", async (name, failure) => {
-    const scanner = new BrowserBarcodeScanner({
+    const scanner = new CameraBarcodeScanner({
       mediaDevices: () => ({ getUserMedia: async () => Promise.reject(new DOMException("refused", name)) }),
       loadDetector: async () => ({ detect: async () => [] }),
     });
@@ -36,7 +36,7 @@ describe("BrowserBarcodeScanner", () => {
       { options: { mediaDevices: camera, loadDetector: async () => Promise.reject(new TypeError("Failed to fetch")) }, failure: "scannerUnavailable" },
     ] as const;
     for (const { options, failure } of cases) {
-      expect(await failureOf(new BrowserBarcodeScanner(options).open({ onCode: () => {} }))).toBe(failure);
+      expect(await failureOf(new CameraBarcodeScanner(options).open({ onCode: () => {} }))).toBe(failure);
     }
     expect(asked).toBe(0);
   });
