@@ -7,15 +7,20 @@ const e2e = setupE2e();
 type Box = { x: number; y: number; width: number; height: number };
 const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-/** Whether the field's text (or its placeholder while empty) fits its width, and the size it is drawn at. */
+/**
+ * Whether the field's text (or its placeholder while empty) is drawn whole, and the size it is drawn at: on one
+ * line it fits the width; wrapped onto more lines, none of them is scrolled out of the field.
+ */
 const fit = (field: Locator) =>
-  field.evaluate((input: HTMLInputElement) => {
+  field.evaluate((input: HTMLInputElement | HTMLTextAreaElement) => {
     const style = getComputedStyle(input);
     const context = document.createElement("canvas").getContext("2d")!;
     context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
     const width = context.measureText(input.value || input.placeholder).width;
     const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-    return { fits: width <= room + 0.5, fontSize: parseFloat(style.fontSize) };
+    const wrapped = input instanceof HTMLTextAreaElement && width > room + 0.5;
+    const whole = wrapped ? input.scrollHeight <= input.clientHeight + 1 && input.scrollWidth <= input.clientWidth + 1 : width <= room + 0.5;
+    return { fits: whole, fontSize: parseFloat(style.fontSize) };
   });
 
 /** The icons, fields and texts of the current screen that the ribbon `text` is drawn over. */
@@ -27,7 +32,7 @@ const coveredBy = (page: Page, text: string) =>
     ribbon.style.pointerEvents = band.style.pointerEvents = "auto";
     const screen = document.querySelector('[data-current="true"]')!;
     const drawn: { name: string; box: DOMRect }[] = [];
-    for (const element of screen.querySelectorAll<Element>("svg, input")) {
+    for (const element of screen.querySelectorAll<Element>("svg, input, textarea")) {
       drawn.push({ name: element.getAttribute("data-testid") ?? element.tagName, box: element.getBoundingClientRect() });
     }
     const texts = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
@@ -76,7 +81,7 @@ describe("screens at phone size", () => {
     await expect.poll(async () => (await button.boundingBox())!.y + (await button.boundingBox())!.height).toBe(800 - 16);
   });
 
-  it("the lab sample ID is never cut: drawn at 40 points when it fits, smaller when it does not", async () => {
+  it("the lab sample ID is never cut: drawn at 40 points when it fits, smaller or wrapped when it does not", async () => {
     const app = await e2e.stack.newApp();
     await app.firestore.projectCollection.document().create("Wide IDs", null);
     const { page, context } = await e2e.signedInPage();

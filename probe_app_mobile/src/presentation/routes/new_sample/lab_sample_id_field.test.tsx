@@ -47,6 +47,17 @@ describe("LabSampleIdField", () => {
     expect(form.state.labSampleIdField).toBe("AB-1REP-2");
   });
 
+  it.each([
+    { keys: "{Home}", caret: [0, 0] },
+    { keys: "{Home}{End}", caret: [6, 6] },
+    { keys: "{Shift>}{Home}{/Shift}", caret: [0, 6] },
+  ])("$keys moves the caret to the ends of the ID, not of a drawn line", async ({ keys, caret }) => {
+    const { field } = renderField();
+    await userEvent.type(field(), "ab-123");
+    await userEvent.keyboard(keys);
+    expect([field().selectionStart, field().selectionEnd]).toEqual(caret);
+  });
+
   it("fills the field with a scanned code through the typed text's filters and turns the camera off", async () => {
     const { scanner, form, field, scan } = renderField();
     await userEvent.type(field(), "old");

@@ -19,7 +19,7 @@ export const labSampleIdMaxLength = 50;
 
 /** The size of the text when it fits, in pixels. */
 const fullFontSize = 40;
-/** Down to this size a long ID shrinks on one line; below it, it wraps onto a second line. */
+/** Down to this size a long ID shrinks on one line; below it, it wraps. */
 const oneLineFontSize = 28;
 /** Never smaller: the ID must be read against the label on the bag. */
 export const smallestFontSize = 14;
@@ -29,9 +29,10 @@ const placeholder = "Lab sample ID";
 
 /**
  * The font size for `text` in `field`: the full size while it fits on one line; smaller on one line down to
- * `oneLineFontSize`; then the largest size, down to `smallestFontSize`, at which it fits on two lines. Below that
- * it wraps onto further lines at the smallest size: the whole ID is always drawn. Two-line sizes are found by
- * laying the text out in a hidden twin of the field, which breaks lines as the field does.
+ * `oneLineFontSize`; then wrapped, at the largest size from `smallestFontSize` up to `oneLineFontSize` at which it
+ * takes no more lines than it must (two, or as many as it takes at the smallest size on a narrow phone). The whole
+ * ID is always drawn. Wrapped sizes are found by laying the text out in a hidden twin of the field, which breaks
+ * lines as the field does.
  */
 function fittedFontSize(field: HTMLTextAreaElement, twin: HTMLDivElement, text: string, context: CanvasRenderingContext2D): number {
   const style = getComputedStyle(field);
@@ -45,16 +46,16 @@ function fittedFontSize(field: HTMLTextAreaElement, twin: HTMLDivElement, text: 
   if (oneLine >= oneLineFontSize) return oneLine;
   Object.assign(twin.style, { width: `${room}px`, fontFamily: style.fontFamily, fontWeight: style.fontWeight, letterSpacing: style.letterSpacing });
   twin.textContent = text;
-  const fitsTwoLines = (size: number) => {
+  const linesAt = (size: number) => {
     twin.style.fontSize = `${size}px`;
-    return twin.scrollHeight <= 2 * lineHeight * size + 1;
+    return Math.round(twin.scrollHeight / (lineHeight * size));
   };
-  if (!fitsTwoLines(smallestFontSize)) return smallestFontSize;
+  const lines = Math.max(2, linesAt(smallestFontSize));
   let [low, high] = [smallestFontSize, oneLineFontSize];
   // Half-pixel steps: finer ones draw no differently.
   while (high - low > 0.5) {
     const middle = (low + high) / 2;
-    if (fitsTwoLines(middle)) low = middle;
+    if (linesAt(middle) <= lines) low = middle;
     else high = middle;
   }
   return Math.floor(low * 2) / 2;
@@ -93,7 +94,7 @@ export const scannerLoadFailedText = "The code reader cannot be loaded. Check th
 
 /**
  * The lab sample ID entry at the top of every step: capitals only, one line of text of at most 50 characters
- * (drawn on two when it is long, never below a readable size), disabled while the sample is saved; the button
+ * (wrapped when it is long, never below a readable size), disabled while the sample is saved; the button
  * beside it reads the ID from the bag's code with the camera. It starts with the form's value and keeps its own
  * text afterwards (a restart of the wizard keeps what was typed); every edit and every scan goes to
  * `LabSampleIdFormBloc`.
@@ -139,10 +140,22 @@ export function LabSampleIdField() {
         inputRef={input}
         helperText={`${[...text].length}/${labSampleIdMaxLength}`}
         onKeyDown={(event) => {
+          const area = event.target as HTMLTextAreaElement;
           // One line of text: Enter ends the entry instead of breaking the line.
           if (event.key === "Enter") {
             event.preventDefault();
-            (event.target as HTMLElement).blur();
+            area.blur();
+            return;
+          }
+          // Home and End go to the ends of the ID, as in a one-line field, not of the drawn line.
+          if ((event.key === "Home" || event.key === "End") && !event.ctrlKey && !event.metaKey && !event.altKey) {
+            event.preventDefault();
+            const end = event.key === "Home" ? 0 : area.value.length;
+            if (!event.shiftKey) area.setSelectionRange(end, end);
+            else {
+              const anchor = area.selectionDirection === "backward" ? area.selectionEnd : area.selectionStart;
+              area.setSelectionRange(Math.min(anchor, end), Math.max(anchor, end), end < anchor ? "backward" : "forward");
+            }
           }
         }}
         slotProps={{

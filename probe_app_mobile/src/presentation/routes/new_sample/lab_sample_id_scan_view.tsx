@@ -95,7 +95,8 @@ export function LabSampleIdScanView({ onScanned, onClose }: LabSampleIdScanViewP
   return (
     <Dialog open fullScreen onClose={onClose} aria-labelledby="lab-sample-id-scan-title" slotProps={{ paper: { sx: { bgcolor: "background.default" } } }}>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-scan-state={state.kind}>
-        <Typography id="lab-sample-id-scan-title" variant="h6" component="h2" sx={{ px: 2, py: 1.5 }}>
+        {/* Indented as the app bars' titles are, clear of the corner ribbons. */}
+        <Typography id="lab-sample-id-scan-title" variant="h6" component="h2" sx={{ pl: 9, pr: 2, py: 1.5 }}>
           {scanTitle}
         </Typography>
         <Box sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "common.black", overflow: "hidden" }}>
