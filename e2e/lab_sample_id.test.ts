@@ -164,9 +164,7 @@ describe("the lab sample ID", () => {
 
         await wizardOf(page).getByRole("button", { name: "Scan lab sample ID" }).click();
         const view = page.getByRole("dialog", { name: "Scan the lab sample ID" });
-        await view.waitFor();
-        // The view goes as soon as the code is read: look at it while it starts.
-        await screenshot(page, "lab_sample_id_scan_view");
+        // The view goes as soon as the code is read.
         await view.waitFor({ state: "detached", timeout: 30_000 });
         await expect.poll(() => field.inputValue()).toBe(scannedId.toUpperCase());
         await wizardOf(page).getByText(`${[...scannedId].length}/50`).waitFor();
@@ -180,6 +178,32 @@ describe("the lab sample ID", () => {
         // The camera is off again.
         expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
         expect(unexpectedErrors(problems.errors)).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it("reads a code with the network gone: the reader and its WebAssembly come from the offline cache", async () => {
+      const app = await e2e.stack.newApp();
+      await app.firestore.projectCollection.document().create("Offline scan", null);
+      const { page, context } = await newPhonePage(browser!, { serviceWorkers: "allow" });
+      try {
+        await context.grantPermissions(["geolocation", "camera"]);
+        await allowLocation(context);
+        await signIn(page, e2e.stack);
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+        const cached = await page.evaluate(async () => {
+          const paths: string[] = [];
+          for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+          return paths;
+        });
+        expect(cached.filter((path) => path.endsWith(".wasm")).length).toBe(1);
+        const field = await openWizard(page, "Offline scan");
+        await context.setOffline(true);
+        await wizardOf(page).getByRole("button", { name: "Scan lab sample ID" }).click();
+        await page.getByRole("dialog", { name: "Scan the lab sample ID" }).waitFor({ state: "detached", timeout: 30_000 });
+        await expect.poll(() => field.inputValue()).toBe(scannedId.toUpperCase());
       } finally {
         await context.close();
       }
