@@ -79,7 +79,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
     }
     let stream: MediaStream;
     try {
-      stream = await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: "environment" } } });
+      stream = await devices.getUserMedia({ audio: false, video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } } });
     } catch (error) {
       throw new BarcodeScanError(cameraFailureOf(error), `The camera cannot be started: ${messageOf(error)}`, { cause: error });
     }
