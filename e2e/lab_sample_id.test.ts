@@ -4,9 +4,12 @@ import { join } from "node:path";
 import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 import { encode } from "uqr";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { allowLocation, chromiumPath, isLoopbackUrl, newPhonePage, screenshot, setupE2e, signIn, stepOf, unexpectedErrors, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, axeFindings, chromiumPath, isLoopbackUrl, newPhonePage, screenshot, setupE2e, signIn, stepOf, unexpectedErrors, waitForRoute, wizardOf } from "./harness";
 
 const e2e = setupE2e();
+
+/** What axe says of the field, its scan button and the scan view (the rest of the screen is not theirs). */
+const ownRules = ["aria-allowed-attr", "aria-valid-attr-value", "aria-dialog-name", "button-name", "label", "nested-interactive", "video-caption"];
 
 /** 48 characters, as long as the longest labels on the bags. */
 const longId = "QUORVANE-FIELD-2027-NORTH-BLOCK-17-DEPTH-30-REP3";
@@ -105,6 +108,7 @@ describe("the lab sample ID", () => {
     expect([2, 3]).toContain(long.lines);
     await wizardOf(page).getByText("48/50").waitFor();
     await screenshot(page, "new_sample_lab_sample_id_48");
+    expect(await axeFindings(page, { only: ownRules })).toEqual([]);
 
     // A pasted line break is dropped as a one-line field drops it.
     await field.fill("");
@@ -228,6 +232,7 @@ describe("the lab sample ID", () => {
         const view = page.getByRole("dialog", { name: "Scan the lab sample ID" });
         await view.getByText("Point the camera at the barcode or QR code on the sample bag.").waitFor({ timeout: 30_000 });
         await screenshot(page, "lab_sample_id_scan_view_scanning");
+        expect(await axeFindings(page, { only: ownRules })).toEqual([]);
         await view.getByRole("button", { name: "CANCEL" }).click();
         await view.waitFor({ state: "detached" });
         expect(await field.inputValue()).toBe("KEPT-1");
