@@ -1,5 +1,5 @@
 import { swallowed } from "common_base";
-import { AuthError } from "firebase_common";
+import { AuthError, type BackendLinkStub } from "firebase_common";
 import { BehaviorSubject, Observable } from "rxjs";
 import { backoffDelay, Duration, generateId, type BackoffOptions } from "common_base";
 import { LocalUser } from "../../binding/local_user";
@@ -170,6 +170,10 @@ export class RemoteClient {
   private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
+  // Sign-ins waiting for a dial: told when it ends without a connection, so they fail now rather than at their time limit.
+  private dialWaiters: Array<() => void> = [];
+  private readonly linkState = new BehaviorSubject<BackendLinkStub>({ reachable: null, lastExchangeAt: null });
+  private heardAt: number | null = null;
   private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
   // Answers not yet in the read cache, latest per key; written one after another.
@@ -272,6 +276,29 @@ export class RemoteClient {
     if (this.state.phase === "ready") this.state = { ...this.state, session };
   }
 
+  /**
+   * Whether the host answers (null until the first dial settles) and when a frame last came from it: now, then every
+   * change. The time follows the frames at most once a second; a change of reachability carries the exact time.
+   */
+  get link(): Observable<BackendLinkStub> {
+    return this.linkState.asObservable();
+  }
+
+  private setReachable(reachable: boolean): void {
+    const current = this.linkState.getValue();
+    if (current.reachable !== reachable || current.lastExchangeAt !== this.heardAt) this.linkState.next({ reachable, lastExchangeAt: this.heardAt });
+  }
+
+  // Runs for every frame: cheap unless a second has passed since the time was last told.
+  private noteHeard(): void {
+    const now = Date.now();
+    this.heardAt = now;
+    const current = this.linkState.getValue();
+    if (current.reachable === true && (current.lastExchangeAt === null || now - current.lastExchangeAt >= 1000)) {
+      this.linkState.next({ reachable: true, lastExchangeAt: now });
+    }
+  }
+
   /** Unconfirmed writes, of every user. */
   get pendingWriteCount(): number {
     return this.view.pendingCount;
@@ -299,7 +326,7 @@ export class RemoteClient {
   async signIn(email: string, password: string): Promise<LocalUser> {
     this.dialNow();
     try {
-      await this.whenReady();
+      await this.whenReady({ failWithDial: true });
     } catch {
       throw new AuthError("networkRequestFailed");
     }
@@ -591,6 +618,8 @@ export class RemoteClient {
       this.onError(error);
       this.state = { phase: "idle", failures };
       this.scheduleReconnect(failures + 1, this.backoffMs(failures));
+      this.setReachable(false);
+      this.dialFailed();
       return;
     }
     this.state = { phase: "connecting", socket, failures };
@@ -601,6 +630,7 @@ export class RemoteClient {
     socket.onmessage = (event) => {
       if (!("socket" in this.state) || this.state.socket !== socket) return;
       this.liveness.heard(socket);
+      this.noteHeard();
       this.receive(event.data);
     };
     socket.onclose = (event) => this.closed(socket, event.code);
@@ -676,6 +706,8 @@ export class RemoteClient {
   private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
     this.state = { phase: "ready", socket, failures, session, healthy: false };
     this.liveness.opened(socket);
+    this.dialWaiters = [];
+    this.setReachable(true);
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
     this.pump();
     const waiters = this.readyWaiters;
@@ -709,7 +741,9 @@ export class RemoteClient {
     } else {
       const unreachable = state.phase === "connecting" && this.liveness.eager;
       this.scheduleReconnect(failures + 1, backoffDelay(failures, unreachable ? this.unreachableBackoff : this.backoff).inMilliseconds);
+      this.setReachable(false);
     }
+    if (state.phase !== "ready") this.dialFailed();
     this.lost();
   }
 
@@ -802,18 +836,30 @@ export class RemoteClient {
     this.state = { phase: "waiting", timer, failures };
   }
 
-  private whenReady(): Promise<void> {
+  private dialFailed(): void {
+    const waiters = this.dialWaiters;
+    this.dialWaiters = [];
+    for (const fail of waiters) fail();
+  }
+
+  /** `failWithDial`: also give up when the current dial ends without a connection (a user is waiting for an answer). */
+  private whenReady({ failWithDial = false }: { readonly failWithDial?: boolean } = {}): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const unreachable = () => {
+        clearTimeout(timer);
         this.readyWaiters = this.readyWaiters.filter((w) => w !== done);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== unreachable);
         reject(new ProtocolError("unavailable", "The host cannot be reached."));
-      }, this.connectTimeoutMs);
+      };
+      const timer = setTimeout(unreachable, this.connectTimeoutMs);
       const done = () => {
         clearTimeout(timer);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== unreachable);
         resolve();
       };
       this.readyWaiters.push(done);
+      if (failWithDial) this.dialWaiters.push(unreachable);
     });
   }
 
