@@ -16,6 +16,7 @@ import { BrowserFileSaver } from "./file_saver/browser_file_saver";
 import { BrowserLocationPermissionService } from "./geolocation/browser_location_permission_service";
 import { BrowserLocationService } from "./geolocation/browser_location_service";
 import { BrowserHostLookup } from "./host_lookup/browser_host_lookup";
+import { browserNetworkSignal } from "./network/browser_network_signal";
 import { browserLeavePageGuard } from "./leave_page/browser_leave_page_guard";
 import { browserPageSecurity } from "./page_security/page_security";
 import { BrowserPreferences } from "./preferences/browser_preferences";
@@ -121,6 +122,7 @@ async function productionBackendApp(): Promise<() => CommonBackendApp> {
   } catch (error) {
     throw new StartupError((error as Error).message, { cause: error });
   }
-  const app = new CommonBackendApp(await createFirebaseApp({ options }));
+  // The SDK tells no connection state: the device's network is one of the signs the sync status reads.
+  const app = new CommonBackendApp(await createFirebaseApp({ options, network: browserNetworkSignal() }));
   return () => app;
 }
