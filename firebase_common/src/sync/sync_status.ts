@@ -1,4 +1,4 @@
-import { DateTime } from "common_base";
+import type { DateTime } from "common_base";
 
 /** Where the signed-in user's work stands with the backend. Immutable; equal by value. */
 export class SyncStatus {
