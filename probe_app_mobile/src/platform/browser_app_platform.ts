@@ -1,4 +1,11 @@
-import { browserLinkSignals, createRemoteApp, IndexedDbPendingWriteQueue, IndexedDbReadCache, LocalStorageSessionTokenStore } from "firebase_local";
+import {
+  browserLinkSignals,
+  createRemoteApp,
+  IndexedDbPendingWriteQueue,
+  IndexedDbReadCache,
+  LocalStorageLastExchangeStore,
+  LocalStorageSessionTokenStore,
+} from "firebase_local";
 import { App as CommonBackendApp } from "firebase_common";
 import { configureAdministratorEmails } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
@@ -97,6 +104,8 @@ function localBackendApp(): () => CommonBackendApp {
         // What the host last answered, so a reload without the host still shows what was seen.
         readCache: new IndexedDbReadCache(),
         tokens: new LocalStorageSessionTokenStore(),
+        // So a reload without the host still says when it last answered.
+        lastExchange: new LocalStorageLastExchangeStore(),
         // A cut link closes nothing: the client pings, and redials at once when the network or the page comes back.
         linkSignals: browserLinkSignals(),
         // The host names no administrator to strangers: each session hears only whether its own account is one.

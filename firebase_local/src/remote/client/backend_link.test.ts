@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ann, next, password, secret, signedIn, startAccountsBackend, remoteApp } from "../../testing";
 import type { AccountsBackend } from "../../testing";
 import { attachBackendServer, type BackendServer } from "../server/backend_server";
+import { MemoryLastExchangeStore } from "./last_exchange_store";
 import { nodeWebSocket } from "./node_web_socket";
 import type { RemoteApp } from "./remote_app";
 
@@ -96,6 +97,21 @@ describe("the sync status of a remote app", () => {
     expect((await next(app.syncStatus)).reachable).toBeNull();
     const offline = await status(app, (s) => s.reachable !== null);
     expect(offline.toJson()).toEqual({ reachable: false, unsentWriteCount: 0, lastExchangeAt: null });
+  });
+
+  it("remembers when the host last answered for the next run, which starts without it", async () => {
+    const kept = new MemoryLastExchangeStore();
+    const { remote, app } = await signedIn(host.url, ann, { webSocket: nodeWebSocket, lastExchange: kept });
+    opened.push(remote);
+    await host.stop();
+    const last = (await status(app, (s) => s.reachable === false)).lastExchangeAt;
+    remote.close();
+
+    const again = remoteApp(host.url, { webSocket: nodeWebSocket, lastExchange: kept });
+    opened.push(again);
+    const first = await next(new App(again).syncStatus);
+    expect(first.reachable).toBeNull();
+    expect(first.lastExchangeAt?.isAtSameMomentAs(last as DateTime)).toBe(true);
   });
 });
 

@@ -19,6 +19,7 @@ import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token
 import { readTokenClaims } from "./token_claims";
 import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
 import { CountingPendingWriteQueue } from "./unsent_write_count";
+import type { LastExchangeStore } from "./last_exchange_store";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -52,6 +53,8 @@ export interface RemoteClientOptions {
    * (`fromCache`) until the host does; none by default (IndexedDB in the browser).
    */
   readonly readCache?: ReadCache;
+  /** Where the time of the host's last answer is kept between runs; nowhere by default (localStorage in the browser). */
+  readonly lastExchange?: LastExchangeStore;
   /** Where the session token is kept; memory by default (localStorage in the browser). */
   readonly tokens?: SessionTokenStore;
   /**
@@ -172,8 +175,9 @@ export class RemoteClient {
   private readyWaiters: Array<() => void> = [];
   // Sign-ins waiting for a dial: told when it ends without a connection, so they fail now rather than at their time limit.
   private dialWaiters: Array<() => void> = [];
-  private readonly linkState = new BehaviorSubject<BackendLinkStub>({ reachable: null, lastExchangeAt: null });
-  private heardAt: number | null = null;
+  private readonly linkState: BehaviorSubject<BackendLinkStub>;
+  private heardAt: number | null;
+  private savedHeardAt: number | null;
   private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
   // Answers not yet in the read cache, latest per key; written one after another.
@@ -186,6 +190,8 @@ export class RemoteClient {
   private heldOff = false;
 
   constructor(private readonly options: RemoteClientOptions) {
+    this.heardAt = this.savedHeardAt = loadLastExchange(options.lastExchange);
+    this.linkState = new BehaviorSubject<BackendLinkStub>({ reachable: null, lastExchangeAt: this.heardAt });
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     const maxDelay = this.backoff.maxDelay.inMilliseconds < unreachableMaxDelay.inMilliseconds ? this.backoff.maxDelay : unreachableMaxDelay;
     this.unreachableBackoff = { ...this.backoff, maxDelay };
@@ -287,6 +293,19 @@ export class RemoteClient {
   private setReachable(reachable: boolean): void {
     const current = this.linkState.getValue();
     if (current.reachable !== reachable || current.lastExchangeAt !== this.heardAt) this.linkState.next({ reachable, lastExchangeAt: this.heardAt });
+    // The exact time when the host goes away: it is what the next run shows until the host answers.
+    if (!reachable) this.saveLastExchange();
+  }
+
+  private saveLastExchange(force = true): void {
+    const at = this.heardAt;
+    if (at === null || at === this.savedHeardAt || (!force && this.savedHeardAt !== null && at - this.savedHeardAt < 30_000)) return;
+    this.savedHeardAt = at;
+    try {
+      this.options.lastExchange?.save(at);
+    } catch (error) {
+      this.onError(error);
+    }
   }
 
   // Runs for every frame: cheap unless a second has passed since the time was last told.
@@ -296,6 +315,7 @@ export class RemoteClient {
     const current = this.linkState.getValue();
     if (current.reachable === true && (current.lastExchangeAt === null || now - current.lastExchangeAt >= 1000)) {
       this.linkState.next({ reachable: true, lastExchangeAt: now });
+      this.saveLastExchange(false);
     }
   }
 
@@ -317,6 +337,7 @@ export class RemoteClient {
     this.retryTimer = undefined;
     if (state.phase === "waiting") clearTimeout(state.timer);
     this.liveness.stop();
+    this.saveLastExchange();
     this.lost();
     if ("socket" in state) state.socket.close(1000, "closed by the app");
   }
@@ -981,6 +1002,16 @@ export class RemoteClient {
       listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
       return false;
     }
+  }
+}
+
+function loadLastExchange(store: LastExchangeStore | undefined): number | null {
+  try {
+    const at = store?.load() ?? null;
+    return at !== null && Number.isFinite(at) ? at : null;
+  } catch {
+    // A time that cannot be read is only not shown.
+    return null;
   }
 }
 
