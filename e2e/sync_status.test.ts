@@ -100,6 +100,11 @@ describe("sync status", () => {
       await waitForRoute(page, "/");
       await offlineLine(page).waitFor({ timeout: 15_000 });
       await pendingMarks(projectRow).waitFor();
+      drawer = await openDrawer(page);
+      await drawer.getByText(/^\d+ changes not sent yet$/).waitFor();
+      // The time the host last answered, from before the reload.
+      await drawer.getByText(/^Offline; last exchange with the host: \d{4}-\d\d-\d\d \d\d:\d\d$/).waitFor();
+      await closeDrawer(page);
       // The line takes its own room: the list under the app bar starts below it.
       const line = (await offlineLine(page).boundingBox())!;
       const firstRow = (await current(page).getByRole("list", { name: "Projects" }).boundingBox())!;

@@ -4,7 +4,7 @@ import { freePort } from "common_base/testing";
 import { App, AuthError, type SyncStatus } from "firebase_common";
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ann, next, password, secret, signedIn, startAccountsBackend, remoteApp } from "../../testing";
+import { ann, next, password, remoteApp, secret, signedIn, startAccountsBackend, TestNetwork } from "../../testing";
 import type { AccountsBackend } from "../../testing";
 import { attachBackendServer, type BackendServer } from "../server/backend_server";
 import { MemoryLastExchangeStore } from "./last_exchange_store";
@@ -116,6 +116,23 @@ describe("the sync status of a remote app", () => {
 });
 
 describe("signing in while the host cannot be reached", () => {
+  it("waits for a dial of its own when one from before is under way, and fails when that one does", async () => {
+    const network = new TestNetwork();
+    network.cut();
+    const remote = remoteApp(host.url, { webSocket: network.factory, connectTimeoutMs: 3_600_000 });
+    opened.push(remote);
+    const app = new App(remote);
+    // The construction's dial is under way, bound to the cut network.
+    expect(remote.client.connectionState).toBe("connecting");
+    const attempt = app.auth.signInWithEmailAndPassword(ann, password);
+    network.restore();
+    await expect(attempt).resolves.not.toBeNull();
+
+    network.cut();
+    await next(app.syncStatus, (s) => s.reachable === false);
+    await expect(app.auth.signInWithEmailAndPassword(ann, password)).rejects.toMatchObject({ code: "networkRequestFailed" });
+  });
+
   it("fails with the network code as soon as the dial fails, not at the time limit", async () => {
     await host.stop();
     // A time limit no test waits out: only the failed dial can end the attempt.

@@ -174,7 +174,7 @@ export class RemoteClient {
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
   // Sign-ins waiting for a dial: told when it ends without a connection, so they fail now rather than at their time limit.
-  private dialWaiters: Array<() => void> = [];
+  private dialWaiters: Array<{ fail: () => void; ownDial: boolean }> = [];
   private readonly linkState: BehaviorSubject<BackendLinkStub>;
   private heardAt: number | null;
   private savedHeardAt: number | null;
@@ -345,9 +345,9 @@ export class RemoteClient {
   // --- session ---
 
   async signIn(email: string, password: string): Promise<LocalUser> {
-    this.dialNow();
+    const ownDial = this.dialNow();
     try {
-      await this.whenReady({ failWithDial: true });
+      await this.whenReady({ failWithDial: ownDial ? "this" : "next" });
     } catch {
       throw new AuthError("networkRequestFailed");
     }
@@ -658,11 +658,13 @@ export class RemoteClient {
     socket.onerror = () => undefined;
   }
 
-  // A user is waiting: dial now rather than after the back-off.
-  private dialNow(): void {
+  // A user is waiting: dial now rather than after the back-off. True when this call dialed.
+  private dialNow(): boolean {
     const state = this.state;
     if (state.phase === "waiting") clearTimeout(state.timer);
-    if (state.phase === "waiting" || state.phase === "idle") this.connect(state.failures);
+    if (state.phase !== "waiting" && state.phase !== "idle") return false;
+    this.connect(state.failures);
+    return true;
   }
 
   // The link may be back (or the dial was the wait): skip the back-off.
@@ -764,8 +766,8 @@ export class RemoteClient {
       this.scheduleReconnect(failures + 1, backoffDelay(failures, unreachable ? this.unreachableBackoff : this.backoff).inMilliseconds);
       this.setReachable(false);
     }
-    if (state.phase !== "ready") this.dialFailed();
     this.lost();
+    if (state.phase !== "ready") this.dialFailed();
   }
 
   // Gives up on a connection at once; its close event comes later, or never.
@@ -859,28 +861,37 @@ export class RemoteClient {
 
   private dialFailed(): void {
     const waiters = this.dialWaiters;
-    this.dialWaiters = [];
-    for (const fail of waiters) fail();
+    this.dialWaiters = waiters.filter((waiter) => !waiter.ownDial);
+    // A dial from before the request may have been bound to a network that is gone: the answer is the next one's.
+    if (this.dialWaiters.length > 0) {
+      for (const waiter of this.dialWaiters) waiter.ownDial = true;
+      this.dialNow();
+    }
+    for (const waiter of waiters) if (!this.dialWaiters.includes(waiter)) waiter.fail();
   }
 
-  /** `failWithDial`: also give up when the current dial ends without a connection (a user is waiting for an answer). */
-  private whenReady({ failWithDial = false }: { readonly failWithDial?: boolean } = {}): Promise<void> {
+  /**
+   * `failWithDial`: also give up when a dial ends without a connection (a user is waiting for an answer): "this" one,
+   * started for the caller, or the "next" one after the dial already under way.
+   */
+  private whenReady({ failWithDial }: { readonly failWithDial?: "this" | "next" } = {}): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
       const unreachable = () => {
         clearTimeout(timer);
         this.readyWaiters = this.readyWaiters.filter((w) => w !== done);
-        this.dialWaiters = this.dialWaiters.filter((w) => w !== unreachable);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
         reject(new ProtocolError("unavailable", "The host cannot be reached."));
       };
+      const dialWaiter = { fail: unreachable, ownDial: failWithDial === "this" };
       const timer = setTimeout(unreachable, this.connectTimeoutMs);
       const done = () => {
         clearTimeout(timer);
-        this.dialWaiters = this.dialWaiters.filter((w) => w !== unreachable);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
         resolve();
       };
       this.readyWaiters.push(done);
-      if (failWithDial) this.dialWaiters.push(unreachable);
+      if (failWithDial !== undefined) this.dialWaiters.push(dialWaiter);
     });
   }
 
