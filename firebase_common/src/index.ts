@@ -41,4 +41,4 @@ export { DocumentReference } from "./firestore/document_reference";
 export { DocumentSnapshot } from "./firestore/document_snapshot";
 export { QuerySnapshot } from "./firestore/query_snapshot";
 export { SnapshotMetadata } from "./firestore/snapshot_metadata";
-export { SyncStatus } from "./sync/sync_status";
+export { SyncStatus, syncStatusOf } from "./sync/sync_status";

@@ -1,4 +1,7 @@
-import type { DateTime } from "common_base";
+import { DateTime } from "common_base";
+import { catchError, combineLatest, distinctUntilChanged, map, type Observable, of } from "rxjs";
+import type { App } from "../app/app";
+import type { BackendLinkStub } from "./backend_link_stub";
 
 /** Where the signed-in user's work stands with the backend. Immutable; equal by value. */
 export class SyncStatus {
@@ -38,4 +41,20 @@ export class SyncStatus {
       lastExchangeAt: this.lastExchangeAt?.millisecondsSinceEpoch ?? null,
     };
   }
+}
+
+/**
+ * Where the signed-in user's work with `app`'s backend stands: the status now, then every change. Never fails: a
+ * link that cannot be read counts as not known. (A function of its own, so the account screens' code leaves it out.)
+ */
+export function syncStatusOf(app: App): Observable<SyncStatus> {
+  const unknown: BackendLinkStub = { reachable: null, lastExchangeAt: null };
+  const link = (app.stub.link ?? of(unknown)).pipe(catchError(() => of(unknown)));
+  return combineLatest([link, app.auth.unsentWriteCount]).pipe(
+    map(
+      ([{ reachable, lastExchangeAt }, unsent]) =>
+        new SyncStatus(reachable, unsent, lastExchangeAt === null ? null : DateTime.fromMillisecondsSinceEpoch(lastExchangeAt)),
+    ),
+    distinctUntilChanged((a, b) => a.equals(b)),
+  );
 }

@@ -1,5 +1,5 @@
 import { DateTime } from "common_base";
-import { App as CommonApp, type SyncStatus } from "firebase_common";
+import { App as CommonApp, type SyncStatus, syncStatusOf } from "firebase_common";
 import { firstValueFrom, filter } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { offlineAppForFile } from "../testing/offline_app";
@@ -87,7 +87,7 @@ describe("the sync status of the SDK binding, with the server out of reach", () 
     void projects.document().setData({ title: "offline", createdAt: DateTime.now(), deletedAt: null });
     const snapshot = await heard;
     expect(snapshot.metadata.fromCache).toBe(true);
-    const status = await firstValueFrom(app.syncStatus);
+    const status = await firstValueFrom(syncStatusOf(app));
     expect(status.reachable).not.toBe(true);
     expect(status.lastExchangeAt).toBeNull();
   });
@@ -97,7 +97,7 @@ describe("the sync status of the SDK binding, with the server out of reach", () 
     backendLinkOf(offline.binding.app).followNetwork(network);
     const app = new CommonApp(offline.binding);
     network.set(false);
-    const status: SyncStatus = await firstValueFrom(app.syncStatus.pipe(filter((s) => s.reachable === false)));
+    const status: SyncStatus = await firstValueFrom(syncStatusOf(app).pipe(filter((s) => s.reachable === false)));
     expect(status.reachable).toBe(false);
     backendLinkOf(offline.binding.app).stop();
   });

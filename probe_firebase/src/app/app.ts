@@ -1,4 +1,4 @@
-import { App as CommonApp, type AppStub, type SyncStatus } from "firebase_common";
+import { App as CommonApp, type AppStub, type SyncStatus, syncStatusOf } from "firebase_common";
 import type { Observable } from "rxjs";
 import { Auth } from "../auth/auth";
 import { Firestore } from "../firestore/firestore";
@@ -24,6 +24,6 @@ export class App {
 
   /** Reachable or not, the signed-in user's unsent changes, the last exchange: now, then every change. */
   get syncStatus(): Observable<SyncStatus> {
-    return this.common.syncStatus;
+    return syncStatusOf(this.common);
   }
 }

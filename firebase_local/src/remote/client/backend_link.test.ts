@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { DateTime } from "common_base";
 import { freePort } from "common_base/testing";
-import { App, AuthError, type SyncStatus } from "firebase_common";
+import { App, AuthError, type SyncStatus, syncStatusOf } from "firebase_common";
 import { createServer, type Server } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ann, next, password, remoteApp, secret, signedIn, startAccountsBackend, TestNetwork } from "../../testing";
@@ -60,7 +60,7 @@ afterAll(async () => {
   await host.stop();
 });
 
-const status = (app: App, test: (status: SyncStatus) => boolean) => next(app.syncStatus, test);
+const status = (app: App, test: (status: SyncStatus) => boolean) => next(syncStatusOf(app), test);
 
 describe("the sync status of a remote app", () => {
   it("goes offline when the host stops, keeps the offline changes counted, and is back with them sent when it returns", async () => {
@@ -94,7 +94,7 @@ describe("the sync status of a remote app", () => {
     const remote = remoteApp(host.url, { webSocket: nodeWebSocket });
     opened.push(remote);
     const app = new App(remote);
-    expect((await next(app.syncStatus)).reachable).toBeNull();
+    expect((await next(syncStatusOf(app))).reachable).toBeNull();
     const offline = await status(app, (s) => s.reachable !== null);
     expect(offline.toJson()).toEqual({ reachable: false, unsentWriteCount: 0, lastExchangeAt: null });
   });
@@ -109,7 +109,7 @@ describe("the sync status of a remote app", () => {
 
     const again = remoteApp(host.url, { webSocket: nodeWebSocket, lastExchange: kept });
     opened.push(again);
-    const first = await next(new App(again).syncStatus);
+    const first = await next(syncStatusOf(new App(again)));
     expect(first.reachable).toBeNull();
     expect(first.lastExchangeAt?.isAtSameMomentAs(last as DateTime)).toBe(true);
   });
@@ -129,7 +129,7 @@ describe("signing in while the host cannot be reached", () => {
     await expect(attempt).resolves.not.toBeNull();
 
     network.cut();
-    await next(app.syncStatus, (s) => s.reachable === false);
+    await next(syncStatusOf(app), (s) => s.reachable === false);
     await expect(app.auth.signInWithEmailAndPassword(ann, password)).rejects.toMatchObject({ code: "networkRequestFailed" });
   });
 
