@@ -67,7 +67,7 @@ export class BackendLink {
   }
 
   private exchanged(): void {
-    this.publish(this.networkOnline ? true : false, Date.now());
+    this.publish(this.networkOnline, Date.now());
     this.update();
   }
 
