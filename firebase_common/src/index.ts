@@ -2,6 +2,7 @@
 export type { AppStub } from "./app/app_stub";
 export type { AuthStub } from "./auth/auth_stub";
 export type { UserStub } from "./user/user_stub";
+export type { BackendLinkStub } from "./sync/backend_link_stub";
 export { FirestoreStub } from "./firestore/firestore_stub";
 export type { CollectionReferenceStub } from "./firestore/collection_reference_stub";
 export type { DocumentReferenceStub } from "./firestore/document_reference_stub";
@@ -40,3 +41,4 @@ export { DocumentReference } from "./firestore/document_reference";
 export { DocumentSnapshot } from "./firestore/document_snapshot";
 export { QuerySnapshot } from "./firestore/query_snapshot";
 export { SnapshotMetadata } from "./firestore/snapshot_metadata";
+export { SyncStatus, syncStatusOf } from "./sync/sync_status";

@@ -1,3 +1,5 @@
+import type { NetworkSignal } from "./firestore/backend_link";
+
 /**
  * Where the cloud project is and how to reach it. Comes from settings (the
  * environment or a configuration file read at start), never from the code.
@@ -12,6 +14,8 @@ export interface FirebaseSettings {
    * offline across restarts, and in memory elsewhere; "memory" never persists.
    */
   readonly localCache?: "auto" | "memory";
+  /** The device's network (the browser's `navigator.onLine`); without it only the SDK's traffic tells the link. */
+  readonly network?: NetworkSignal;
   /** Local emulators, for development and tests. */
   readonly emulators?: {
     /** e.g. "http://127.0.0.1:9099" */

@@ -6,6 +6,7 @@ export {
   type FirebaseProjectOptions,
   type FirebaseSettings,
 } from "./firebase_settings";
+export type { NetworkSignal } from "./firestore/backend_link";
 export { authErrorFromFirebase, firebaseAuthServiceCode, firebaseAuthServiceCodes } from "./auth/auth_error_mapping";
 export type { App } from "./app/app";
 export type { Auth } from "./auth/auth";

@@ -72,3 +72,6 @@ export { ProjectUpdateBloc } from "./blocs/project/update/project_update_bloc";
 export { ProjectUpdateEvent, SetDetailsRequest, DeleteRequest } from "./blocs/project/update/project_update_event";
 export { ProjectUpdateState } from "./blocs/project/update/project_update_state";
 export * from "./export/index";
+export { SyncStatusBloc } from "./blocs/sync_status/sync_status_bloc";
+export { SyncStatusEvent, SyncStatusChanged, OfflineGraceElapsed } from "./blocs/sync_status/sync_status_event";
+export { SyncStatusState } from "./blocs/sync_status/sync_status_state";

@@ -8,7 +8,9 @@ import {
   persistentLocalCache,
   persistentMultipleTabManager,
 } from "firebase/firestore";
-import type { AppStub } from "firebase_common";
+import type { AppStub, BackendLinkStub } from "firebase_common";
+import type { Observable } from "rxjs";
+import { backendLinkOf } from "../firestore/backend_link";
 import { Auth } from "../auth/auth";
 import type { FirebaseSettings } from "../firebase_settings";
 import { Firestore } from "../firestore/firestore";
@@ -38,6 +40,12 @@ export class App implements AppStub {
     const authUrl = settings.emulators?.authUrl;
     if (authUrl !== undefined) connectAuthEmulator(auth, authUrl, { disableWarnings: true });
     this.auth = new Auth(auth);
+    if (settings.network !== undefined) backendLinkOf(this.app).followNetwork(settings.network);
+  }
+
+  /** What the binding can tell of its link to the server; see `BackendLink`. */
+  get link(): Observable<BackendLinkStub> {
+    return backendLinkOf(this.app).link;
   }
 
   /** The process-wide app made by the first `forSettings` for the default name. @throws Error before that */
@@ -66,6 +74,7 @@ export class App implements AppStub {
   /** Releases the SDK app and its clients; the name may be used again afterwards. */
   async delete(): Promise<void> {
     if (apps.get(this.app.name) === this) apps.delete(this.app.name);
+    backendLinkOf(this.app).stop();
     await deleteApp(this.app);
   }
 }

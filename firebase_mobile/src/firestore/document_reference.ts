@@ -10,6 +10,7 @@ import { Observable } from "rxjs";
 import { DocumentSnapshot } from "./document_snapshot";
 import { checkDocumentData, checkUpdateData } from "./field_names";
 import { trackWrite } from "./unsent_writes";
+import { watchLinkOf } from "./watched_snapshots";
 
 /**
  * A document of the SDK. Offline, a write's promise settles only when the server
@@ -43,13 +44,18 @@ export class DocumentReference implements DocumentReferenceStub {
   }
 
   snapshots(includeMetadataChanges = false): Observable<DocumentSnapshot> {
-    return new Observable<DocumentSnapshot>((subscriber) =>
-      onSnapshot(
+    return new Observable<DocumentSnapshot>((subscriber) => {
+      const stop = onSnapshot(
         this.reference,
         { includeMetadataChanges },
         (snapshot) => subscriber.next(new DocumentSnapshot(snapshot)),
         (error) => subscriber.error(error),
-      ),
-    );
+      );
+      const stopWatch = watchLinkOf(this.reference);
+      return () => {
+        stop();
+        stopWatch();
+      };
+    });
   }
 }

@@ -11,6 +11,7 @@ import {
 import type { QueryListenOptions, QueryStub, WhereConditions } from "firebase_common";
 import { Observable } from "rxjs";
 import { checkFieldNames, checkFieldPath } from "./field_names";
+import { watchLinkOf } from "./watched_snapshots";
 import { QuerySnapshot } from "./query_snapshot";
 import { toFirebaseValue } from "./values";
 
@@ -53,13 +54,18 @@ export class Query implements QueryStub {
 
   // The SDK offers no per-listener choice of its cache, so `transient` is not passed on.
   snapshots(includeMetadataChanges = false, _options?: QueryListenOptions): Observable<QuerySnapshot> {
-    return new Observable<QuerySnapshot>((subscriber) =>
-      onSnapshot(
+    return new Observable<QuerySnapshot>((subscriber) => {
+      const stop = onSnapshot(
         this.query,
         { includeMetadataChanges },
         (snapshot) => subscriber.next(new QuerySnapshot(snapshot)),
         (error) => subscriber.error(error),
-      ),
-    );
+      );
+      const stopWatch = watchLinkOf(this.query);
+      return () => {
+        stop();
+        stopWatch();
+      };
+    });
   }
 }

@@ -1,6 +1,7 @@
 import type { FirebaseApp } from "firebase/app";
 import { getAuth } from "firebase/auth";
 import { BehaviorSubject, combineLatest, distinctUntilChanged, map, type Observable } from "rxjs";
+import { backendLinkOf } from "./backend_link";
 
 /**
  * The writes made through this binding whose promise has not settled, per user.
@@ -48,7 +49,8 @@ export function unsentWritesOf(app: FirebaseApp): UnsentWrites {
   return writes;
 }
 
-/** Counts an SDK write for the user signed in when it was made. */
+/** Counts an SDK write for the user signed in when it was made; its confirmation is an exchange with the server. */
 export function trackWrite<T>(app: FirebaseApp, write: Promise<T>): Promise<T> {
+  write.then(() => backendLinkOf(app).confirmed(), () => undefined);
   return unsentWritesOf(app).track(getAuth(app).currentUser?.uid ?? null, write);
 }

@@ -82,3 +82,9 @@ export function useService<T>(key: RegistryKey<T>): T {
 export function useBloc<T>(key: RegistryKey<T>): T {
   return useRegistries().blocs.get(key);
 }
+
+/** Like `useBloc`, but undefined where `key` is not registered (a part that some screens' registries leave out). */
+export function useOptionalBloc<T>(key: RegistryKey<T>): T | undefined {
+  const { blocs } = useRegistries();
+  return blocs.has(key) ? blocs.get(key) : undefined;
+}

@@ -8,6 +8,7 @@ import {
   SampleDocumentBloc,
   SampleIdBloc,
   SampleUpdateBloc,
+  SyncStatusBloc,
 } from "probe_app_common";
 import { App as BackendApp, Firestore } from "probe_firebase";
 import { GrpcClientChannel, TipClient, TopClient } from "probe_protobuf";
@@ -76,7 +77,8 @@ export function registerSignedInBlocs(blocs: LazyRegistry, platform: Pick<AppPla
           { developerLog: platform.developerLog, debugOutput: platform.debugOutput },
         ),
     )
-    .register(ProjectExportBloc, (get) => new ProjectExportBloc(get(ProjectExportProvider)));
+    .register(ProjectExportBloc, (get) => new ProjectExportBloc(get(ProjectExportProvider)))
+    .register(SyncStatusBloc, (get) => new SyncStatusBloc(get(BackendApp)));
 }
 
 /** Adds the signed-in services and state machines to the root's two registries. */

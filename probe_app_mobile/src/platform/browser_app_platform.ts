@@ -1,4 +1,11 @@
-import { browserLinkSignals, createRemoteApp, IndexedDbPendingWriteQueue, IndexedDbReadCache, LocalStorageSessionTokenStore } from "firebase_local";
+import {
+  browserLinkSignals,
+  createRemoteApp,
+  IndexedDbPendingWriteQueue,
+  IndexedDbReadCache,
+  LocalStorageLastExchangeStore,
+  LocalStorageSessionTokenStore,
+} from "firebase_local";
 import { App as CommonBackendApp } from "firebase_common";
 import { configureAdministratorEmails } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
@@ -17,6 +24,7 @@ import { BrowserFileSaver } from "./file_saver/browser_file_saver";
 import { BrowserLocationPermissionService } from "./geolocation/browser_location_permission_service";
 import { BrowserLocationService } from "./geolocation/browser_location_service";
 import { BrowserHostLookup } from "./host_lookup/browser_host_lookup";
+import { browserNetworkSignal } from "./network/browser_network_signal";
 import { browserLeavePageGuard } from "./leave_page/browser_leave_page_guard";
 import { browserPageSecurity } from "./page_security/page_security";
 import { BrowserPreferences } from "./preferences/browser_preferences";
@@ -98,6 +106,8 @@ function localBackendApp(): () => CommonBackendApp {
         // What the host last answered, so a reload without the host still shows what was seen.
         readCache: new IndexedDbReadCache(),
         tokens: new LocalStorageSessionTokenStore(),
+        // So a reload without the host still says when it last answered.
+        lastExchange: new LocalStorageLastExchangeStore(),
         // A cut link closes nothing: the client pings, and redials at once when the network or the page comes back.
         linkSignals: browserLinkSignals(),
         // The host names no administrator to strangers: each session hears only whether its own account is one.
@@ -123,6 +133,7 @@ async function productionBackendApp(): Promise<() => CommonBackendApp> {
   } catch (error) {
     throw new StartupError((error as Error).message, { cause: error });
   }
-  const app = new CommonBackendApp(await createFirebaseApp({ options }));
+  // The SDK tells no connection state: the device's network is one of the signs the sync status reads.
+  const app = new CommonBackendApp(await createFirebaseApp({ options, network: browserNetworkSignal() }));
   return () => app;
 }

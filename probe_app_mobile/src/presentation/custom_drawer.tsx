@@ -9,6 +9,7 @@ import { RouteNames } from "../app/route_names";
 import { useNavigator } from "./navigation/navigator";
 import { useShowDialog } from "./show_dialog";
 import { SignOutDialog } from "./sign_out_dialog";
+import { DrawerSyncStatus } from "./sync_status/drawer_sync_status";
 import { formatDateTime } from "./utils/date_time_formatted";
 import { useBlocListener } from "./utils/use_bloc_listener";
 import { useBlocState } from "./utils/use_bloc_state";
@@ -107,6 +108,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
           <ListItemText primary="Settings" />
         </ListItemButton>
       </List>
+      <DrawerSyncStatus />
       <Divider sx={{ borderBottomWidth: 0, height: 0 }} />
       <ListItem>
         <ListItemText primary="Quorvane Probe" secondary={stamp} />

@@ -1,4 +1,5 @@
-import { App as CommonApp, type AppStub } from "firebase_common";
+import { App as CommonApp, type AppStub, type SyncStatus, syncStatusOf } from "firebase_common";
+import type { Observable } from "rxjs";
 import { Auth } from "../auth/auth";
 import { Firestore } from "../firestore/firestore";
 
@@ -19,5 +20,10 @@ export class App {
   /** A new document store handle on every read; all reach the same database. */
   get firestore(): Firestore {
     return new Firestore(this);
+  }
+
+  /** Reachable or not, the signed-in user's unsent changes, the last exchange: now, then every change. */
+  get syncStatus(): Observable<SyncStatus> {
+    return syncStatusOf(this.common);
   }
 }

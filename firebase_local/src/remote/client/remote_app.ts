@@ -1,4 +1,5 @@
-import type { AppStub } from "firebase_common";
+import type { AppStub, BackendLinkStub } from "firebase_common";
+import type { Observable } from "rxjs";
 import { RemoteAuth } from "./remote_auth";
 import { RemoteClient, type RemoteClientOptions } from "./remote_client";
 import { RemoteFirestore } from "./remote_firestore";
@@ -16,6 +17,11 @@ export class RemoteApp implements AppStub {
   constructor(options: RemoteClientOptions) {
     this.client = new RemoteClient(options);
     this.auth = new RemoteAuth(this.client);
+  }
+
+  /** Whether the host answers and when it last did. */
+  get link(): Observable<BackendLinkStub> {
+    return this.client.link;
   }
 
   /** A new handle on every read; all share this app's client. */

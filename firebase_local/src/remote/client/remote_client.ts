@@ -1,5 +1,5 @@
 import { swallowed } from "common_base";
-import { AuthError } from "firebase_common";
+import { AuthError, type BackendLinkStub } from "firebase_common";
 import { BehaviorSubject, Observable } from "rxjs";
 import { backoffDelay, Duration, generateId, type BackoffOptions } from "common_base";
 import { LocalUser } from "../../binding/local_user";
@@ -19,6 +19,7 @@ import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token
 import { readTokenClaims } from "./token_claims";
 import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
 import { CountingPendingWriteQueue } from "./unsent_write_count";
+import type { LastExchangeStore } from "./last_exchange_store";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -52,6 +53,8 @@ export interface RemoteClientOptions {
    * (`fromCache`) until the host does; none by default (IndexedDB in the browser).
    */
   readonly readCache?: ReadCache;
+  /** Where the time of the host's last answer is kept between runs; nowhere by default (localStorage in the browser). */
+  readonly lastExchange?: LastExchangeStore;
   /** Where the session token is kept; memory by default (localStorage in the browser). */
   readonly tokens?: SessionTokenStore;
   /**
@@ -170,6 +173,11 @@ export class RemoteClient {
   private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
   private readyWaiters: Array<() => void> = [];
+  // Sign-ins waiting for a dial: told when it ends without a connection, so they fail now rather than at their time limit.
+  private dialWaiters: Array<{ fail: () => void; ownDial: boolean }> = [];
+  private readonly linkState: BehaviorSubject<BackendLinkStub>;
+  private heardAt: number | null;
+  private savedHeardAt: number | null;
   private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
   // Answers not yet in the read cache, latest per key; written one after another.
@@ -182,6 +190,8 @@ export class RemoteClient {
   private heldOff = false;
 
   constructor(private readonly options: RemoteClientOptions) {
+    this.heardAt = this.savedHeardAt = loadLastExchange(options.lastExchange);
+    this.linkState = new BehaviorSubject<BackendLinkStub>({ reachable: null, lastExchangeAt: this.heardAt });
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     const maxDelay = this.backoff.maxDelay.inMilliseconds < unreachableMaxDelay.inMilliseconds ? this.backoff.maxDelay : unreachableMaxDelay;
     this.unreachableBackoff = { ...this.backoff, maxDelay };
@@ -272,6 +282,43 @@ export class RemoteClient {
     if (this.state.phase === "ready") this.state = { ...this.state, session };
   }
 
+  /**
+   * Whether the host answers (null until the first dial settles) and when a frame last came from it: now, then every
+   * change. The time follows the frames at most once a second; a change of reachability carries the exact time.
+   */
+  get link(): Observable<BackendLinkStub> {
+    return this.linkState.asObservable();
+  }
+
+  private setReachable(reachable: boolean): void {
+    const current = this.linkState.getValue();
+    if (current.reachable !== reachable || current.lastExchangeAt !== this.heardAt) this.linkState.next({ reachable, lastExchangeAt: this.heardAt });
+    // The exact time when the host goes away: it is what the next run shows until the host answers.
+    if (!reachable) this.saveLastExchange();
+  }
+
+  private saveLastExchange(force = true): void {
+    const at = this.heardAt;
+    if (at === null || at === this.savedHeardAt || (!force && this.savedHeardAt !== null && at - this.savedHeardAt < 30_000)) return;
+    this.savedHeardAt = at;
+    try {
+      this.options.lastExchange?.save(at);
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  // Runs for every frame: cheap unless a second has passed since the time was last told.
+  private noteHeard(): void {
+    const now = Date.now();
+    this.heardAt = now;
+    const current = this.linkState.getValue();
+    if (current.reachable === true && (current.lastExchangeAt === null || now - current.lastExchangeAt >= 1000)) {
+      this.linkState.next({ reachable: true, lastExchangeAt: now });
+      this.saveLastExchange(false);
+    }
+  }
+
   /** Unconfirmed writes, of every user. */
   get pendingWriteCount(): number {
     return this.view.pendingCount;
@@ -290,6 +337,7 @@ export class RemoteClient {
     this.retryTimer = undefined;
     if (state.phase === "waiting") clearTimeout(state.timer);
     this.liveness.stop();
+    this.saveLastExchange();
     this.lost();
     if ("socket" in state) state.socket.close(1000, "closed by the app");
   }
@@ -297,9 +345,9 @@ export class RemoteClient {
   // --- session ---
 
   async signIn(email: string, password: string): Promise<LocalUser> {
-    this.dialNow();
+    const ownDial = this.dialNow();
     try {
-      await this.whenReady();
+      await this.whenReady({ failWithDial: ownDial ? "this" : "next" });
     } catch {
       throw new AuthError("networkRequestFailed");
     }
@@ -591,6 +639,8 @@ export class RemoteClient {
       this.onError(error);
       this.state = { phase: "idle", failures };
       this.scheduleReconnect(failures + 1, this.backoffMs(failures));
+      this.setReachable(false);
+      this.dialFailed();
       return;
     }
     this.state = { phase: "connecting", socket, failures };
@@ -601,17 +651,20 @@ export class RemoteClient {
     socket.onmessage = (event) => {
       if (!("socket" in this.state) || this.state.socket !== socket) return;
       this.liveness.heard(socket);
+      this.noteHeard();
       this.receive(event.data);
     };
     socket.onclose = (event) => this.closed(socket, event.code);
     socket.onerror = () => undefined;
   }
 
-  // A user is waiting: dial now rather than after the back-off.
-  private dialNow(): void {
+  // A user is waiting: dial now rather than after the back-off. True when this call dialed.
+  private dialNow(): boolean {
     const state = this.state;
     if (state.phase === "waiting") clearTimeout(state.timer);
-    if (state.phase === "waiting" || state.phase === "idle") this.connect(state.failures);
+    if (state.phase !== "waiting" && state.phase !== "idle") return false;
+    this.connect(state.failures);
+    return true;
   }
 
   // The link may be back (or the dial was the wait): skip the back-off.
@@ -676,6 +729,8 @@ export class RemoteClient {
   private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
     this.state = { phase: "ready", socket, failures, session, healthy: false };
     this.liveness.opened(socket);
+    this.dialWaiters = [];
+    this.setReachable(true);
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
     this.pump();
     const waiters = this.readyWaiters;
@@ -709,8 +764,10 @@ export class RemoteClient {
     } else {
       const unreachable = state.phase === "connecting" && this.liveness.eager;
       this.scheduleReconnect(failures + 1, backoffDelay(failures, unreachable ? this.unreachableBackoff : this.backoff).inMilliseconds);
+      this.setReachable(false);
     }
     this.lost();
+    if (state.phase !== "ready") this.dialFailed();
   }
 
   // Gives up on a connection at once; its close event comes later, or never.
@@ -802,18 +859,39 @@ export class RemoteClient {
     this.state = { phase: "waiting", timer, failures };
   }
 
-  private whenReady(): Promise<void> {
+  private dialFailed(): void {
+    const waiters = this.dialWaiters;
+    this.dialWaiters = waiters.filter((waiter) => !waiter.ownDial);
+    // A dial from before the request may have been bound to a network that is gone: the answer is the next one's.
+    if (this.dialWaiters.length > 0) {
+      for (const waiter of this.dialWaiters) waiter.ownDial = true;
+      this.dialNow();
+    }
+    for (const waiter of waiters) if (!this.dialWaiters.includes(waiter)) waiter.fail();
+  }
+
+  /**
+   * `failWithDial`: also give up when a dial ends without a connection (a user is waiting for an answer): "this" one,
+   * started for the caller, or the "next" one after the dial already under way.
+   */
+  private whenReady({ failWithDial }: { readonly failWithDial?: "this" | "next" } = {}): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const unreachable = () => {
+        clearTimeout(timer);
         this.readyWaiters = this.readyWaiters.filter((w) => w !== done);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
         reject(new ProtocolError("unavailable", "The host cannot be reached."));
-      }, this.connectTimeoutMs);
+      };
+      const dialWaiter = { fail: unreachable, ownDial: failWithDial === "this" };
+      const timer = setTimeout(unreachable, this.connectTimeoutMs);
       const done = () => {
         clearTimeout(timer);
+        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
         resolve();
       };
       this.readyWaiters.push(done);
+      if (failWithDial !== undefined) this.dialWaiters.push(dialWaiter);
     });
   }
 
@@ -935,6 +1013,16 @@ export class RemoteClient {
       listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
       return false;
     }
+  }
+}
+
+function loadLastExchange(store: LastExchangeStore | undefined): number | null {
+  try {
+    const at = store?.load() ?? null;
+    return at !== null && Number.isFinite(at) ? at : null;
+  } catch {
+    // A time that cannot be read is only not shown.
+    return null;
   }
 }
 

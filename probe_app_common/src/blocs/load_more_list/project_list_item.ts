@@ -7,10 +7,12 @@ export class ProjectListItem {
     readonly projectId: string,
     readonly title: string | null,
     readonly createdAt: DateTime | null,
+    /** The server has not confirmed the project's last change yet. */
+    readonly hasPendingWrites: boolean = false,
   ) {}
 
   /** Fails with `TypeError` when a field has an unexpected type. */
   static fromSnapshot(snapshot: ProjectDocumentSnapshot): ProjectListItem {
-    return new ProjectListItem(snapshot.projectId, snapshot.title, snapshot.createdAt);
+    return new ProjectListItem(snapshot.projectId, snapshot.title, snapshot.createdAt, snapshot.snapshot.metadata.hasPendingWrites);
   }
 }

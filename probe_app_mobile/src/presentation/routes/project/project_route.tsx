@@ -20,6 +20,7 @@ import { ProjectDeleteDialog } from "../projects/project_delete_dialog";
 import { ProjectExportFormatDialog, ProjectExportProgress } from "./project_export_dialogs";
 import { ProjectListView } from "./project_list_view/project_list_view";
 import { ProjectMapView } from "./project_map_view/project_map_view";
+import { OfflineLine } from "../../sync_status/offline_line";
 
 /** Grey of the header's secondary texts. */
 const secondaryTextColor = "#9E9E9E";
@@ -107,6 +108,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
           <Tab value="list" label="List" icon={<ListIcon />} iconPosition="top" id="project-tab-list" aria-controls="project-tabpanel" />
           <Tab value="map" label="Map" icon={<MapIcon />} iconPosition="top" id="project-tab-map" aria-controls="project-tabpanel" />
         </Tabs>
+        <OfflineLine />
       </AppBar>
       <Box
         role="tabpanel"

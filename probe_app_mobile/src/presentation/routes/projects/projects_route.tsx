@@ -12,6 +12,8 @@ import { useNavigator } from "../../navigation/navigator";
 import { useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useBlocState } from "../../utils/use_bloc_state";
+import { OfflineLine } from "../../sync_status/offline_line";
+import { PendingMark } from "../../sync_status/pending_mark";
 
 function ProjectEntry({ item }: { item: ProjectListItem }) {
   const navigator = useNavigator();
@@ -25,6 +27,7 @@ function ProjectEntry({ item }: { item: ProjectListItem }) {
         secondary={item.createdAt === null ? undefined : formatDateTime(item.createdAt)}
         slotProps={{ primary: { noWrap: true } }}
       />
+      {item.hasPendingWrites && <PendingMark />}
     </ListItemButton>
   );
 }
@@ -74,6 +77,7 @@ export function ProjectsRoute() {
             My projects
           </Typography>
         </Toolbar>
+        <OfflineLine />
       </AppBar>
       <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <Box sx={{ flex: 1, overflowY: "auto", overflowX: "hidden" }}>

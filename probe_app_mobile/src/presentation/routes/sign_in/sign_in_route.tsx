@@ -56,11 +56,14 @@ export function SignInRoute() {
         }}
       >
         <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
-        {state instanceof signInState.Failed && (
-          <p role="alert" className={signInClasses.error}>
-            {state.error}
-          </p>
-        )}
+        {/* The message's room is kept while there is none, so the form and the logo stay where they are. */}
+        <div className={signInClasses.errorSlot}>
+          {state instanceof signInState.Failed && (
+            <p role="alert" className={signInClasses.error}>
+              {state.error}
+            </p>
+          )}
+        </div>
         <OutlinedField
           label="Email"
           // type "email" would strip blanks; the text goes to the account service exactly as typed.

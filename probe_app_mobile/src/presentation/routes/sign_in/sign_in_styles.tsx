@@ -13,6 +13,8 @@ export const signInClasses = {
   form: "sign-in-form",
   logo: "sign-in-logo",
   error: "sign-in-error",
+  /** Holds the error, two lines high whether or not there is one. */
+  errorSlot: "sign-in-error-slot",
   field: "sign-in-field",
   /** On the field while its text is not empty: the label stays small above the text. */
   filled: "sign-in-field-filled",
@@ -42,7 +44,9 @@ const styles = (theme: FirstScreenTheme) => {
     },
     [`.${c.form}`]: { width: "100%", maxWidth: 360, display: "flex", flexDirection: "column" as const, alignItems: "stretch", gap: 16 },
     [`.${c.logo}`]: { width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
-    [`.${c.error}`]: { ...typography.body1, margin: 0, textAlign: "center" as const, color: "#F44336" },
+    // Two lines of the message's text: every message of the sign-in fits in them at the column's width.
+    [`.${c.errorSlot}`]: { minHeight: "3em", margin: "-8px 0", display: "flex", alignItems: "center", justifyContent: "center", fontSize: typography.body1.fontSize },
+    [`.${c.error}`]: { ...typography.body1, width: "100%", margin: 0, textAlign: "center" as const, color: "#F44336" },
     [`.${c.field}`]: {
       ...typography.body1,
       lineHeight: "1.4375em",
