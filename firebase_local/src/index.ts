@@ -78,6 +78,7 @@ export { MemoryReadCache } from "./remote/client/memory_read_cache";
 export { IndexedDbPendingWriteQueue } from "./platform/indexed_db_pending_write_queue";
 export { IndexedDbReadCache } from "./platform/indexed_db_read_cache";
 export { LocalStorageSessionTokenStore } from "./platform/local_storage_session_token_store";
+export { storedSessionUser } from "./remote/client/token_claims";
 export { browserLinkSignals, type LinkSignalPage } from "./platform/browser_link_signals";
 export { defaultLivenessOptions, type LinkSignal, type LinkSignals, type LivenessOptions } from "./remote/client/liveness";
 export { ProtocolError, type RemoteErrorCode } from "./remote/protocol_error";
