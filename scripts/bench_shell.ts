@@ -4,7 +4,7 @@
 // Needs a build (`npm run build`).
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
-import { launchBrowser, newPhonePage } from "../e2e/harness/browser";
+import { launchBrowser, newPhonePage, signIn } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
 import { markSignInForm } from "./bench/sign_in_marks";
@@ -193,6 +193,41 @@ async function benchFirstLoad(browser: Browser, stack: AppStack): Promise<BenchR
   ];
 }
 
+/**
+ * A start with a stored session, nothing cached: from the navigation until the projects list shows the project filed
+ * before, so the backend's client has connected and answered. Signs in unthrottled first.
+ */
+async function signedInStartRun(browser: Browser, stack: AppStack): Promise<number> {
+  const { page } = await newPhonePage(browser);
+  try {
+    await signIn(page, stack);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", slowLink);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.reload({ waitUntil: "commit" });
+    await page.getByRole("button", { name: /Bench start/ }).waitFor({ timeout: interactiveTimeoutMs });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function benchSignedInStart(browser: Browser, stack: AppStack): Promise<BenchRow> {
+  const app = await stack.newApp();
+  await app.firestore.projectCollection.document().create("Bench start", null);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await signedInStartRun(browser, stack));
+  return {
+    name: "signed-in start, projects listed",
+    figure: ms(median(times)),
+    goal: "-",
+    met: undefined,
+    detail: `reload with a stored session and no cache to the project list showing its project, median of ${runs}, spread ${spread(times, ms)}`,
+  };
+}
+
 /** True once the page's service worker is ready; false when the build registers none before `timeoutMs`. */
 async function serviceWorkerReady(page: Page, timeoutMs = 20_000): Promise<boolean> {
   return page.evaluate((timeout) => {
@@ -265,6 +300,8 @@ async function main(): Promise<void> {
   try {
     process.stderr.write("running sign-in first load...\n");
     rows.push(...(await benchFirstLoad(browser, stack)));
+    process.stderr.write("running signed-in start...\n");
+    rows.push(await benchSignedInStart(browser, stack));
     await stack.stop();
     process.stderr.write("running reload from cache with the host stopped...\n");
     rows.push(await benchCachedReload(browser));
