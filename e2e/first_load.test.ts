@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { AuthError } from "firebase_common";
 import type { Page } from "playwright-core";
@@ -14,22 +14,16 @@ const firstLoadGoalBytes = 90 * 1024;
 const firstScreenBackendModules = ["local_user.ts", "local_storage_session_token_store.ts", "token_claims.ts"];
 const backendClientChunk = /\/assets\/host_client-[\w-]+\.js(\?.*)?$/;
 
-/** Bytes the host sends for `path` of the build: its brotli copy where it keeps one, else the file. */
-function wireBytes(path: string): number {
-  const file = join(webAppDir, path === "/" ? "index.html" : path);
-  return statSync(existsSync(`${file}.br`) ? `${file}.br` : file).size;
-}
-
 /** The modules a script of the build holds, from its source map. */
 function modulesOf(path: string): string[] {
   return (JSON.parse(readFileSync(join(webAppDir, `${path}.map`), "utf8")) as { sources: string[] }).sources;
 }
 
 /**
- * Opens the app signed out and returns the paths the page asked for before the sign-in form was first drawn with
- * its fields (the page itself first).
+ * Opens the app signed out and returns what the page asked for before the sign-in form was first drawn with its
+ * fields (the page itself first), each with the bytes it took on the wire, headers included.
  */
-async function pathsBeforeTheForm(page: Page): Promise<string[]> {
+async function fetchedBeforeTheForm(page: Page): Promise<Array<{ path: string; wireBytes: number }>> {
   await page.addInitScript(() => {
     const look = () => {
       const field = document.querySelector('[data-current="true"][data-route="/sign-in"] input');
@@ -41,28 +35,32 @@ async function pathsBeforeTheForm(page: Page): Promise<string[]> {
   await openApp(page, e2e.stack);
   await page.waitForFunction(() => (window as unknown as { __formShownAt?: number }).__formShownAt !== undefined);
   await page.waitForLoadState("load");
-  const fetched = await page.evaluate(() => {
+  return page.evaluate(() => {
     const shownAt = (window as unknown as { __formShownAt: number }).__formShownAt;
-    return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-      .filter((entry) => entry.startTime <= shownAt && new URL(entry.name).origin === location.origin)
-      .map((entry) => new URL(entry.name).pathname);
+    const entries = [
+      ...(performance.getEntriesByType("navigation") as PerformanceResourceTiming[]),
+      ...(performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter((entry) => entry.startTime <= shownAt),
+    ];
+    return entries.map((entry) => ({ path: new URL(entry.name).pathname, wireBytes: entry.transferSize }));
   });
-  return ["/", ...new Set(fetched)];
 }
 
 describe("the sign-in screen's first load", () => {
   it("stays under 90 KB on the wire, with none of the embedded backend's client, which follows once the form is drawn", async () => {
     const { page } = await e2e.newPage();
     const clientFetched = page.waitForRequest((request) => backendClientChunk.test(new URL(request.url()).pathname));
-    const paths = await pathsBeforeTheForm(page);
+    const fetched = await fetchedBeforeTheForm(page);
+    const paths = fetched.map(({ path }) => path);
 
     const scripts = paths.filter((path) => path.endsWith(".js"));
     const modules = scripts.flatMap(modulesOf);
     expect(modules.some((module) => module.endsWith("sign_in_route.tsx"))).toBe(true);
     const backendModules = modules.filter((module) => module.includes("firebase_local/")).map((module) => module.replace(/^.*\//, ""));
     expect(backendModules.sort()).toStrictEqual([...firstScreenBackendModules].sort());
-    const total = paths.reduce((sum, path) => sum + wireBytes(path), 0);
-    expect(total, paths.join(", ")).toBeLessThanOrEqual(firstLoadGoalBytes);
+    // Each came over the network, compressed where it is large.
+    expect(fetched.every(({ wireBytes }) => wireBytes > 0)).toBe(true);
+    const total = fetched.reduce((sum, { wireBytes }) => sum + wireBytes, 0);
+    expect(total, JSON.stringify(fetched)).toBeLessThanOrEqual(firstLoadGoalBytes);
 
     // Fetched ahead without anyone asking, so that a sign-in does not wait for it.
     await clientFetched;
