@@ -30,8 +30,11 @@ const workspacePackages = Object.keys(packagesBelow);
 /** The stand-ins tests run against (the probe and the backend); product code never imports them. */
 const testOnlyPackages = ["probe_simulator", "firebase_local"];
 
-/** The one place where the app binds its backend, and so the only app file that may import a backend binding. */
-const appBackendBinding = "probe_app_mobile/src/platform/browser_app_platform.ts";
+/**
+ * Where the app binds its backend, and so the only app files that may import a backend binding: the platform, and
+ * the embedded backend's client that it fetches after the first screen.
+ */
+const appBackendBinding = ["probe_app_mobile/src/platform/browser_app_platform.ts", "probe_app_mobile/src/platform/deferred_backend/host_client.ts"];
 
 const testSupportFiles = ["**/*.test.ts", "**/*.test.tsx", "**/testing/**", "**/*_test_fixture.ts", "**/*_test_fixture.tsx"];
 
@@ -173,7 +176,7 @@ function importRestrictions() {
       }
       const platformLayer = appLayers.find(({ layer }) => layer === "platform")?.patterns ?? [];
       blocks.push({
-        files: [appBackendBinding],
+        files: appBackendBinding,
         rules: restrict([
           ...entryPointPatterns,
           ...packagePatterns(pkg, [...allowed, "firebase_local", "firebase_mobile"]),

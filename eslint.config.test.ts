@@ -55,6 +55,7 @@ describe("the lint's import rules", () => {
     ],
     ["a test support file importing the backend", "probe_firebase/src/testing/lint_case.ts", 'import { createNodeLocalBackend } from "firebase_local/node";'],
     ["the app's backend binding", "probe_app_mobile/src/platform/browser_app_platform.ts", 'import { createRemoteApp } from "firebase_local";'],
+    ["the embedded backend's client the app fetches later", "probe_app_mobile/src/platform/deferred_backend/host_client.ts", 'import { createRemoteApp } from "firebase_local";'],
     [
       "a screen importing a platform interface",
       "probe_app_mobile/src/presentation/routes/lint_case.tsx",

@@ -132,4 +132,49 @@ describe("project map", () => {
 
     expect(problems.errors.filter((error) => !error.includes("ERR_BLOCKED_BY_CLIENT"))).toStrictEqual([]);
   });
+
+  it("takes its connection warning away with it: to the list, under the sample it opened, and when the project closes", async () => {
+    const { page, problems } = await e2e.signedInPage();
+    const app = await e2e.stack.newApp();
+    const project = app.firestore.projectCollection.document();
+    await project.create("Warned field", null);
+    await fileSample(app, project.projectId, "WF-ONE", 48.137, 11.57);
+    await page.getByRole("button", { name: /Warned field/ }).click();
+    await waitForRoute(page, "/project");
+    await page.getByText("1 samples loaded.").waitFor();
+    const warning = page.getByText(noInternetMessage);
+    const press = async (target: Locator) => {
+      await target.focus();
+      await page.keyboard.press("Enter");
+    };
+    // The pointer resting on the bar holds its 5 s: whatever takes it away below is the map leaving, not the time.
+    const showAndHold = async () => {
+      await warning.waitFor({ timeout: 20_000 });
+      await warning.hover();
+    };
+
+    await press(page.getByRole("tab", { name: "Map" }));
+    await showAndHold();
+    await press(page.getByRole("tab", { name: "List" }));
+    await warning.waitFor({ state: "hidden" });
+
+    // Back on the map the test runs again, and the warning with it.
+    await press(page.getByRole("tab", { name: "Map" }));
+    await showAndHold();
+    await press(page.getByRole("button", { name: "WF-ONE" }));
+    await press(page.locator(".quorvane-info-window"));
+    await waitForRoute(page, "sample");
+    await warning.waitFor({ state: "hidden" });
+
+    await page.goBack();
+    await waitForRoute(page, "/project");
+    await press(page.getByRole("tab", { name: "List" }));
+    await press(page.getByRole("tab", { name: "Map" }));
+    await showAndHold();
+    await page.goBack();
+    await waitForRoute(page, "/");
+    await warning.waitFor({ state: "hidden" });
+
+    expect(problems.errors.filter((error) => !error.includes("ERR_BLOCKED_BY_CLIENT"))).toStrictEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defaultClientConditions, defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./src/build/precompress";
 import { firstScreenPreload } from "./src/build/first_screen_preload";
@@ -29,5 +29,7 @@ export default defineConfig({
       input: { index: here("index.html"), production: here("production.html") },
     },
   },
+  // RxJS's ES2015 build: native classes instead of its ES5 build's helpers, smaller on the first load.
+  resolve: { conditions: ["es2015", ...defaultClientConditions] },
   server: { host: "127.0.0.1" },
 });

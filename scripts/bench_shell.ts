@@ -4,7 +4,7 @@
 // Needs a build (`npm run build`).
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { type AppStack, startAppStack } from "../e2e/harness/app_stack";
-import { launchBrowser, newPhonePage } from "../e2e/harness/browser";
+import { launchBrowser, newPhonePage, signIn } from "../e2e/harness/browser";
 import { median, printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
 import { markSignInForm } from "./bench/sign_in_marks";
@@ -27,6 +27,8 @@ interface Transfer {
   readonly type: string;
   readonly encoding: string;
   readonly fromServiceWorker: boolean;
+  /** When the page asked for it, in milliseconds since the epoch (undefined when not seen). */
+  readonly requestedAtMs: number | undefined;
   encodedBytes: number;
   /** The body as the page reads it, after decompression. */
   decodedBytes: number;
@@ -36,8 +38,12 @@ interface Transfer {
 /** Every response the page receives, with the bytes it took on the wire (CDP's encoded length). */
 class WireLog {
   private readonly transfers = new Map<string, Transfer>();
+  private readonly requested = new Map<string, number>();
 
   constructor(cdp: CDPSession) {
+    cdp.on("Network.requestWillBeSent", (event) => {
+      if (!this.requested.has(event.requestId)) this.requested.set(event.requestId, event.wallTime * 1000);
+    });
     cdp.on("Network.responseReceived", (event) => {
       const headers = Object.fromEntries(Object.entries(event.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
       this.transfers.set(event.requestId, {
@@ -45,6 +51,7 @@ class WireLog {
         type: event.type ?? "Other",
         encoding: headers["content-encoding"] ?? "identity",
         fromServiceWorker: event.response.fromServiceWorker === true,
+        requestedAtMs: this.requested.get(event.requestId),
         encodedBytes: 0,
         decodedBytes: 0,
         finished: false,
@@ -82,26 +89,32 @@ async function throttledPage(browser: Browser, serviceWorkers: "allow" | "block"
 
 /**
  * Waits for the sign-in form, types into both fields as soon as they show, and returns the times (from the
- * navigation's start) when the form showed and when the typed text had enabled its button.
+ * navigation's start) when the form showed and when the typed text had enabled its button, and the navigation's
+ * start in milliseconds since the epoch.
  */
-async function timeSignInForm(page: Page): Promise<{ shownMs: number; interactiveMs: number }> {
+async function timeSignInForm(page: Page): Promise<{ shownMs: number; interactiveMs: number; startedAtMs: number }> {
   const screen = page.locator('[data-current="true"][data-route="/sign-in"]');
   await screen.getByLabel("Email").fill("technician@example.com", { timeout: interactiveTimeoutMs });
   await screen.getByLabel("Password").fill("typed", { timeout: interactiveTimeoutMs });
   await page.waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.interactive !== undefined, undefined, {
     timeout: interactiveTimeoutMs,
   });
-  const marks = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench);
+  const marks = await page.evaluate(() => {
+    const { shown, interactive } = (window as unknown as { __bench: Record<string, number> }).__bench;
+    return { shown, interactive, origin: performance.timeOrigin };
+  });
   // Really there: both fields on screen holding what was typed.
   const typed = await screen.getByLabel("Email").inputValue();
   if (typed !== "technician@example.com") throw new Error(`the email field holds "${typed}"`);
-  return { shownMs: marks.shown!, interactiveMs: marks.interactive! };
+  return { shownMs: marks.shown!, interactiveMs: marks.interactive!, startedAtMs: marks.origin };
 }
 
 interface FirstLoad {
   readonly shownMs: number;
   readonly interactiveMs: number;
   readonly wireBytes: number;
+  /** Asked for once the form was on screen (code the app fetches ahead for the next steps, the page icon). */
+  readonly laterBytes: number;
   readonly rawScriptBytes: number;
   readonly responses: number;
   readonly scriptEncodings: readonly string[];
@@ -112,22 +125,37 @@ async function firstLoadRun(browser: Browser, stack: AppStack): Promise<FirstLoa
   const { page, cdp } = await throttledPage(browser);
   const wire = new WireLog(cdp);
   await page.goto(stack.url, { waitUntil: "commit" });
-  const times = await timeSignInForm(page);
-  // Everything requested until the form took input, once it has arrived.
+  const { startedAtMs, ...times } = await timeSignInForm(page);
+  // Everything asked for until the form was on screen, once it has arrived. What the page asks for later, while the
+  // user types (code fetched ahead for the sign-in and the screens after it), is counted apart; the time until the
+  // form takes input shows whether the form waited for any of it.
   await page.waitForLoadState("load");
-  const transfers = wire.snapshot();
-  if (process.env.BENCH_SHELL_LIST) for (const t of transfers) process.stderr.write(`  ${t.encodedBytes} ${t.encoding} ${t.type} ${t.url}\n`);
+  await page.waitForLoadState("networkidle", { timeout: 10_000 }).catch(() => undefined);
+  const shownAtMs = startedAtMs + times.shownMs;
+  const all = wire.snapshot();
+  const transfers = all.filter((t) => t.requestedAtMs === undefined || t.requestedAtMs <= shownAtMs);
+  const later = all.filter((t) => !transfers.includes(t));
+  if (process.env.BENCH_SHELL_LIST) {
+    for (const t of all) {
+      const at = t.requestedAtMs === undefined ? "?" : ms(t.requestedAtMs - startedAtMs);
+      process.stderr.write(`  ${later.includes(t) ? "later " : ""}${at} ${t.encodedBytes} ${t.encoding} ${t.type} ${t.url}\n`);
+    }
+    process.stderr.write(`  form shown at ${ms(times.shownMs)}, taking input at ${ms(times.interactiveMs)}\n`);
+  }
   // The host keeps no compressed copy of the smallest files: they go as they are.
   const scripts = transfers.filter((t) => t.type === "Script" && t.decodedBytes >= 1024);
-  const rawScriptBytes = await page.evaluate(() =>
-    (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-      .filter((entry) => entry.initiatorType === "script" || entry.name.endsWith(".js"))
-      .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+  const rawScriptBytes = await page.evaluate(
+    (shownMs) =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => (entry.initiatorType === "script" || entry.name.endsWith(".js")) && entry.startTime <= shownMs)
+        .reduce((sum, entry) => sum + entry.decodedBodySize, 0),
+    times.shownMs,
   );
   await page.context().close();
   return {
     ...times,
     wireBytes: transfers.reduce((sum, t) => sum + t.encodedBytes, 0),
+    laterBytes: later.reduce((sum, t) => sum + t.encodedBytes, 0),
     rawScriptBytes,
     responses: transfers.length,
     scriptEncodings: [...new Set(scripts.map((t) => t.encoding))],
@@ -151,7 +179,8 @@ async function benchFirstLoad(browser: Browser, stack: AppStack): Promise<BenchR
       met: median(bytes) <= 90 * 1024 && late.length === 0,
       detail:
         `${first.responses} responses, scripts over 1 KB as ${first.scriptEncodings.join("/") || "none"}${brotli ? "" : " (NOT brotli)"}; ` +
-        `${kb(first.rawScriptBytes)} of script uncompressed; spread ${spread(bytes, kb)}` +
+        `${kb(first.rawScriptBytes)} of script uncompressed; spread ${spread(bytes, kb)}; ` +
+        `then ${kb(median(figures.map((f) => f.laterBytes)))} asked for with the form on screen` +
         (late.length > 0 ? `; ALSO FETCHED: ${late.join(", ")}` : ""),
     },
     {
@@ -162,6 +191,41 @@ async function benchFirstLoad(browser: Browser, stack: AppStack): Promise<BenchR
       detail: `navigation to the form taking input, median of ${runs}, spread ${spread(interactive, ms)}; form shown at ${ms(median(figures.map((f) => f.shownMs)))}`,
     },
   ];
+}
+
+/**
+ * A start with a stored session, nothing cached: from the navigation until the projects list shows the project filed
+ * before, so the backend's client has connected and answered. Signs in unthrottled first.
+ */
+async function signedInStartRun(browser: Browser, stack: AppStack): Promise<number> {
+  const { page } = await newPhonePage(browser);
+  try {
+    await signIn(page, stack);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await cdp.send("Network.emulateNetworkConditions", slowLink);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
+    await page.reload({ waitUntil: "commit" });
+    await page.getByRole("button", { name: /Bench start/ }).waitFor({ timeout: interactiveTimeoutMs });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function benchSignedInStart(browser: Browser, stack: AppStack): Promise<BenchRow> {
+  const app = await stack.newApp();
+  await app.firestore.projectCollection.document().create("Bench start", null);
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await signedInStartRun(browser, stack));
+  return {
+    name: "signed-in start, projects listed",
+    figure: ms(median(times)),
+    goal: "-",
+    met: undefined,
+    detail: `reload with a stored session and no cache to the project list showing its project, median of ${runs}, spread ${spread(times, ms)}`,
+  };
 }
 
 /** True once the page's service worker is ready; false when the build registers none before `timeoutMs`. */
@@ -236,6 +300,8 @@ async function main(): Promise<void> {
   try {
     process.stderr.write("running sign-in first load...\n");
     rows.push(...(await benchFirstLoad(browser, stack)));
+    process.stderr.write("running signed-in start...\n");
+    rows.push(await benchSignedInStart(browser, stack));
     await stack.stop();
     process.stderr.write("running reload from cache with the host stopped...\n");
     rows.push(await benchCachedReload(browser));

@@ -80,6 +80,7 @@ export { IndexedDbReadCache } from "./platform/indexed_db_read_cache";
 export { LocalStorageSessionTokenStore } from "./platform/local_storage_session_token_store";
 export { LocalStorageLastExchangeStore } from "./platform/local_storage_last_exchange_store";
 export { MemoryLastExchangeStore, type LastExchangeStore } from "./remote/client/last_exchange_store";
+export { storedSessionUser } from "./remote/client/token_claims";
 export { browserLinkSignals, type LinkSignalPage } from "./platform/browser_link_signals";
 export { defaultLivenessOptions, type LinkSignal, type LinkSignals, type LivenessOptions } from "./remote/client/liveness";
 export { ProtocolError, type RemoteErrorCode } from "./remote/protocol_error";

@@ -25,8 +25,9 @@ import type { SystemSettings } from "../platform/system_settings/system_settings
  */
 export interface AppPlatform {
   /**
-   * The backend app, one per platform: made on the first call (which opens its connection), the same object on
-   * every later call. The account screens use it as it is; the signed-in part wraps it for projects and samples.
+   * The backend app, one per platform: made on the first call (which opens its connection, or, where its code comes
+   * after the first screen, knows the account state and connects once that code is there), the same object on every
+   * later call. The account screens use it as it is; the signed-in part wraps it for projects and samples.
    */
   readonly backendApp: () => CommonBackendApp;
   /**

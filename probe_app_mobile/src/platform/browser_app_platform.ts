@@ -1,11 +1,5 @@
-import {
-  browserLinkSignals,
-  createRemoteApp,
-  IndexedDbPendingWriteQueue,
-  IndexedDbReadCache,
-  LocalStorageLastExchangeStore,
-  LocalStorageSessionTokenStore,
-} from "firebase_local";
+import { reportSwallowed } from "common_base";
+import { LocalStorageSessionTokenStore, storedSessionUser } from "firebase_local";
 import { App as CommonBackendApp } from "firebase_common";
 import { configureAdministratorEmails } from "probe_firebase";
 import type { GrpcClientChannel } from "probe_protobuf";
@@ -17,6 +11,8 @@ import { browserBackHistory } from "./back_history/browser_back_history";
 import { retryableImport } from "./module_loading/retryable_import";
 import { administratorEmailsOf } from "./administrator_setting";
 import { BrowserBarcodeScanner } from "./barcode_scanner/browser_barcode_scanner";
+import { afterFirstPaint } from "./page_load/after_first_paint";
+import { DeferredApp } from "./deferred_backend/deferred_app";
 import { BrowserDebugOutput } from "./debug_output/browser_debug_output";
 import { BrowserDeveloperLog } from "./developer_log/browser_developer_log";
 import { BrowserDocumentsDirectory } from "./documents_directory/browser_documents_directory";
@@ -56,11 +52,11 @@ export class StartupError extends Error {
  * @throws StartupError when the production configuration cannot be read.
  */
 export async function createBrowserPlatform(backend: Backend): Promise<AppPlatform> {
-  const backendApp = backend === "local" ? localBackendApp() : await productionBackendApp();
+  const { backendApp, loadBackend } = backend === "local" ? localBackendApp() : await productionBackendApp();
   const probeChannel = webProbeChannel();
   return {
     backendApp,
-    loadSignedIn: probeChannel.load,
+    loadSignedIn: loadBackend === undefined ? probeChannel.load : async () => void (await Promise.all([probeChannel.load(), loadBackend()])),
     createGrpcClientChannel: probeChannel.create,
     openPreferences: () => BrowserPreferences.open(),
     locationService: new BrowserLocationService(),
@@ -96,27 +92,37 @@ function webProbeChannel(): { load: () => Promise<void>; create: () => GrpcClien
   };
 }
 
-function localBackendApp(): () => CommonBackendApp {
-  let app: CommonBackendApp | undefined;
-  return () =>
-    (app ??= new CommonBackendApp(
-      createRemoteApp({
-        url: backendWebSocketUrl(location.origin),
-        queue: new IndexedDbPendingWriteQueue(),
-        // What the host last answered, so a reload without the host still shows what was seen.
-        readCache: new IndexedDbReadCache(),
-        tokens: new LocalStorageSessionTokenStore(),
-        // So a reload without the host still says when it last answered.
-        lastExchange: new LocalStorageLastExchangeStore(),
-        // A cut link closes nothing: the client pings, and redials at once when the network or the page comes back.
-        linkSignals: browserLinkSignals(),
-        // The host names no administrator to strangers: each session hears only whether its own account is one.
-        onSessionAccount: (account) => configureAdministratorEmails(account?.readsEverything === true && account.email !== null ? [account.email] : []),
-      }),
-    ));
+interface BrowserBackendApp {
+  readonly backendApp: () => CommonBackendApp;
+  /** Fetches the backend's code where it comes later than the first screen; failures are `LazyPartLoadError`s. */
+  readonly loadBackend?: () => Promise<void>;
 }
 
-async function productionBackendApp(): Promise<() => CommonBackendApp> {
+/**
+ * The host's embedded backend. Its client is fetched after the sign-in form has drawn (at once when a session is
+ * stored, so a signed-in start waits on it no longer than on the signed-in screens); the account state is known
+ * before, from the stored session.
+ */
+function localBackendApp(): BrowserBackendApp {
+  const tokens = new LocalStorageSessionTokenStore();
+  const importClient = retryableImport(() => import("./deferred_backend/host_client"));
+  const startUser = storedSessionUser(tokens.load());
+  const deferred = new DeferredApp({
+    load: async () => (await importClient()).createHostBackendApp(backendWebSocketUrl(location.origin), tokens),
+    startUser,
+  });
+  // A failed preload is tried again by whatever needs the client (a sign-in, the signed-in part with its RETRY).
+  const preload = () => void deferred.load().catch((error: unknown) => reportSwallowed("localBackendApp.preload", error));
+  if (startUser !== null) preload();
+  else afterFirstPaint(preload);
+  let app: CommonBackendApp | undefined;
+  return {
+    backendApp: () => (app ??= new CommonBackendApp(deferred)),
+    loadBackend: async () => void (await deferred.load()),
+  };
+}
+
+async function productionBackendApp(): Promise<BrowserBackendApp> {
   let config: unknown;
   try {
     const response = await fetch(firebaseConfigPath, { cache: "no-cache" });
@@ -135,5 +141,5 @@ async function productionBackendApp(): Promise<() => CommonBackendApp> {
   }
   // The SDK tells no connection state: the device's network is one of the signs the sync status reads.
   const app = new CommonBackendApp(await createFirebaseApp({ options, network: browserNetworkSignal() }));
-  return () => app;
+  return { backendApp: () => app };
 }

@@ -16,7 +16,7 @@ import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } fr
 import type { CachedResult, ReadCache } from "./read_cache";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
-import { readTokenClaims } from "./token_claims";
+import { readTokenClaims, storedSessionUser } from "./token_claims";
 import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
 import { CountingPendingWriteQueue } from "./unsent_write_count";
 import type { LastExchangeStore } from "./last_exchange_store";
@@ -228,8 +228,7 @@ export class RemoteClient {
     );
 
     const token = this.tokens.load();
-    const claims = token === null ? null : readTokenClaims(token);
-    const user = claims !== null && claims.expiresAt > Date.now() ? new LocalUser(claims.uid, claims.email) : null;
+    const user = storedSessionUser(token);
     if (user === null && token !== null) this.tokens.save(null);
     onSessionAccount?.(user === null ? null : sessionAccountOf(token));
     this.users = new BehaviorSubject<LocalUser | null>(user);

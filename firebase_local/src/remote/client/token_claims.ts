@@ -1,3 +1,5 @@
+import { LocalUser } from "../../binding/local_user";
+
 /** What a session token says about its user, read without checking the signature (only the host can check it). */
 export interface TokenClaims {
   readonly uid: string;
@@ -22,4 +24,13 @@ export function readTokenClaims(token: string): TokenClaims | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The user a stored session token signs in at start: the one it names while it has not expired, else nobody. What
+ * a page may show before the client itself is loaded; the client starts from the same answer.
+ */
+export function storedSessionUser(token: string | null, now: number = Date.now()): LocalUser | null {
+  const claims = token === null ? null : readTokenClaims(token);
+  return claims !== null && claims.expiresAt > now ? new LocalUser(claims.uid, claims.email) : null;
 }

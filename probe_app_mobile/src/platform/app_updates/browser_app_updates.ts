@@ -1,4 +1,5 @@
 import { reportSwallowed, swallowed } from "common_base";
+import { afterFirstPaint } from "../page_load/after_first_paint";
 import type { AppUpdates } from "./app_updates";
 
 /** How often an open app asks the host whether a new version is deployed. */
@@ -89,6 +90,7 @@ export function browserAppUpdates(serviceWorkerUrl = "/sw.js"): AppUpdates | und
   // Loaded apart, so the first screen does not wait for it.
   const makeRegistrar = () => import("workbox-window").then(({ Workbox }) => new Workbox(serviceWorkerUrl, { scope: "/" }));
   const updates = new BrowserAppUpdates(makeRegistrar, page);
-  void updates.start();
+  // The worker registers after the page's load anyway; its code need not compete with the first screen's.
+  afterFirstPaint(() => void updates.start());
   return updates;
 }

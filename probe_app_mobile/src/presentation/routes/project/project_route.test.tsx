@@ -74,7 +74,12 @@ beforeEach(async () => {
   app = await signedInApp(backend);
 });
 
-async function openProject({ title = null as string | null, description = null as string | null, initialLimit = 500 } = {}) {
+async function openProject({
+  title = null as string | null,
+  description = null as string | null,
+  initialLimit = 500,
+  hostLookup = offline,
+} = {}) {
   const reference = app.firestore.projectCollection.document();
   await reference.create(title, description);
   const ids = new ProjectIdBloc();
@@ -91,7 +96,7 @@ async function openProject({ title = null as string | null, description = null a
     routes: {
       "/project": function Project() {
         return (
-          <MapDependenciesProvider value={{ engine, hostLookup: offline }}>
+          <MapDependenciesProvider value={{ engine, hostLookup }}>
             <ProjectRoute />
           </MapDependenciesProvider>
         );
@@ -220,5 +225,23 @@ describe("ProjectRoute", () => {
     act(() => samples.fail("permission-denied"));
     await waitFor(() => expect(screen.getByTestId("sample-map").getAttribute("aria-hidden")).toBe("true"));
     expect(maps[0]!.markers).toEqual([]);
+  });
+
+  it("keeps a late answer of the connectivity test off the screen opened over the map", async () => {
+    const lookups: Array<() => void> = [];
+    const slowOffline: HostLookup = {
+      lookup: (host) => new Promise((_resolve, reject) => lookups.push(() => reject(new HostLookupNetworkError(host, "ENOTFOUND")))),
+    };
+    const { samples, current } = await openProject({ title: "North field", hostLookup: slowOffline });
+    act(() => samples.show([new ProjectSampleListItem("s1", "LAB-1", createdAt, 48.1, 11.5, false)]));
+    await userEvent.click(screen.getByRole("tab", { name: "Map" }));
+    await waitFor(() => expect(lookups).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "NEW SAMPLE" }));
+    expect(current()).toBe("sample/new");
+    // Both names fail, after the map went under the new screen.
+    await act(async () => lookups.shift()!());
+    await waitFor(() => expect(lookups).toHaveLength(1));
+    await act(async () => lookups.shift()!());
+    expect(screen.queryByText("You may need an Internet connection in order to properly display this map.")).toBeNull();
   });
 });
