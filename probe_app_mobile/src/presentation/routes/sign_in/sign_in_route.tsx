@@ -55,7 +55,9 @@ export function SignInRoute() {
           if (canSubmit) submit();
         }}
       >
-        <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
+        <h1 className={signInClasses.title}>
+          <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
+        </h1>
         {state instanceof signInState.Failed && (
           <p role="alert" className={signInClasses.error}>
             {state.error}

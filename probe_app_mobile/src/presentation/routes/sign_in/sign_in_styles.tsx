@@ -11,6 +11,8 @@ import { insertStyleSheet } from "../../style_sheet";
 export const signInClasses = {
   screen: "sign-in-screen",
   form: "sign-in-form",
+  /** The screen's level-one title: the logo, named by its text. */
+  title: "sign-in-title",
   logo: "sign-in-logo",
   error: "sign-in-error",
   field: "sign-in-field",
@@ -41,7 +43,8 @@ const styles = (theme: FirstScreenTheme) => {
       paddingRight: "max(24px, env(safe-area-inset-right))",
     },
     [`.${c.form}`]: { width: "100%", maxWidth: 360, display: "flex", flexDirection: "column" as const, alignItems: "stretch", gap: 16 },
-    [`.${c.logo}`]: { width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
+    [`.${c.title}`]: { margin: 0, width: "100%", maxWidth: 240, alignSelf: "center" },
+    [`.${c.logo}`]: { display: "block", width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
     [`.${c.error}`]: { ...typography.body1, margin: 0, textAlign: "center" as const, color: "#F44336" },
     [`.${c.field}`]: {
       ...typography.body1,
