@@ -22,13 +22,17 @@ const e2e = setupE2e();
 // rules count too: one main landmark, one banner, headings in order from a level-one title.
 const structureRules = ["landmark-one-main", "landmark-no-duplicate-banner", "landmark-no-duplicate-main", "heading-order", "page-has-heading-one"];
 
+/** Waits until no transition (a drawer, dialog or menu opening or closing) runs; endless animations do not count. */
+function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== "running"));
+}
+
 /** Collects axe's findings state by state, so one run names every failing state. */
 function findingsLog(page: Page) {
   const found: string[] = [];
   return {
     async check(state: string): Promise<void> {
-      // Let transitions (drawers, dialogs, menus) settle.
-      await page.waitForTimeout(350);
+      await settled(page);
       const serious = await axeFindings(page, { skip: ["color-contrast"] });
       const structure = await axeFindings(page, { only: structureRules, impacts: ["critical", "serious", "moderate", "minor"] });
       for (const finding of [...serious, ...structure]) found.push(`${state}: ${finding.id} (${finding.impact}) at ${finding.targets.join(", ")}`);
@@ -145,7 +149,7 @@ describe("accessibility", () => {
     await current(page).getByRole("list", { name: "Samples" }).getByRole("button").first().waitFor();
     await log.check("project, list tab");
     await current(page).getByRole("tab", { name: "Map" }).click();
-    await page.waitForTimeout(500);
+    await expect.poll(() => current(page).getByRole("tab", { name: "Map" }).getAttribute("aria-selected")).toBe("true");
     await log.check("project, map tab");
     await current(page).getByRole("tab", { name: "List" }).click();
 
