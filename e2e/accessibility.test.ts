@@ -226,7 +226,9 @@ describe("accessibility", () => {
     await page.getByRole("menuitem", { name: "Delete" }).click();
     await properties.getByText("pH").waitFor({ state: "detached" });
 
-    await page.goBack();
+    // A dialog whose answer leaves the screen: the focus goes to the screen shown then.
+    await openSampleMenu("Delete sample");
+    await closeDialog(page, "DELETE");
     await waitForRoute(page, "/project");
     await expectTitleFocused(page, "North field");
     await page.goBack();
