@@ -6,7 +6,7 @@ import { useState } from "react";
 import logoUrl from "../../assets/logo.png";
 import { useBloc } from "../app/registry";
 import { RouteNames } from "../app/route_names";
-import { useNavigator } from "./navigation/navigator";
+import { useBackInterceptor, useNavigator } from "./navigation/navigator";
 import { useShowDialog } from "./show_dialog";
 import { SignOutDialog } from "./sign_out_dialog";
 import { DrawerSyncStatus } from "./sync_status/drawer_sync_status";
@@ -32,8 +32,14 @@ export interface CustomDrawerProps {
  * that would leave unsent changes behind asks first.
  */
 export function CustomDrawer({ open, onClose }: CustomDrawerProps) {
+  // Back closes an open drawer before it leaves the screen, as it does a dialog.
+  useBackInterceptor(open ? onClose : undefined);
   return (
-    <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: 304, maxWidth: "85vw" } } }}>
+    <Drawer
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { "aria-label": "Navigation menu", sx: { width: 304, maxWidth: "85vw" } } as object }}
+    >
       {open && <DrawerContent onClose={onClose} />}
     </Drawer>
   );
@@ -67,7 +73,7 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
   const email = authState instanceof Authenticated ? authState.user.email : undefined;
   return (
     <Box component="nav" aria-label="Navigation menu" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <List sx={{ flex: 1, overflowY: "auto", pt: 0 }}>
+      <Box sx={{ flex: 1, overflowY: "auto" }}>
         <Box
           component="header"
           sx={{ bgcolor: "primary.main", color: "primary.contrastText", px: 2, pt: 2, pb: 1, mb: 1, position: "relative", minHeight: 148 }}
@@ -87,30 +93,38 @@ function DrawerContent({ onClose }: { onClose: () => void }) {
             </IconButton>
           </Box>
         </Box>
-        {expanded && (
-          <ListItemButton disabled={!(signOut instanceof PendingRequest)} onClick={() => signOutBloc.add(new signOutEvent.Request())}>
-            <ListItemIcon>
-              <ExitToApp />
-            </ListItemIcon>
-            <ListItemText primary="Sign out" />
-          </ListItemButton>
-        )}
-        <ListItemButton onClick={() => open(RouteNames.visualizer)}>
-          <ListItemIcon>
-            <Timeline />
-          </ListItemIcon>
-          <ListItemText primary="Visualizer" />
-        </ListItemButton>
-        <ListItemButton onClick={() => open(RouteNames.settings)}>
-          <ListItemIcon>
-            <Settings />
-          </ListItemIcon>
-          <ListItemText primary="Settings" />
-        </ListItemButton>
-      </List>
+        <List sx={{ pt: 0 }}>
+          {expanded && (
+            <ListItem disablePadding>
+              <ListItemButton disabled={!(signOut instanceof PendingRequest)} onClick={() => signOutBloc.add(new signOutEvent.Request())}>
+                <ListItemIcon>
+                  <ExitToApp />
+                </ListItemIcon>
+                <ListItemText primary="Sign out" />
+              </ListItemButton>
+            </ListItem>
+          )}
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => open(RouteNames.visualizer)}>
+              <ListItemIcon>
+                <Timeline />
+              </ListItemIcon>
+              <ListItemText primary="Visualizer" />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => open(RouteNames.settings)}>
+              <ListItemIcon>
+                <Settings />
+              </ListItemIcon>
+              <ListItemText primary="Settings" />
+            </ListItemButton>
+          </ListItem>
+        </List>
+      </Box>
       <DrawerSyncStatus />
       <Divider sx={{ borderBottomWidth: 0, height: 0 }} />
-      <ListItem>
+      <ListItem component="div">
         <ListItemText primary="Quorvane Probe" secondary={stamp} />
       </ListItem>
     </Box>

@@ -1,4 +1,4 @@
-import { ListItemButton, ListItemText } from "@mui/material";
+import { ListItem, ListItemButton, ListItemText } from "@mui/material";
 import { NumberInputDialog } from "./dialog_forms/number_input_dialog";
 import { useShowDialog } from "./show_dialog";
 
@@ -16,23 +16,25 @@ export interface NumberListTileProps {
 export function NumberListTile({ title, value, unit, minimum, maximum, onSubmit }: NumberListTileProps) {
   const showDialog = useShowDialog();
   return (
-    <ListItemButton
-      disabled={onSubmit === undefined}
-      onClick={() =>
-        void showDialog((close) => (
-          <NumberInputDialog
-            title={title}
-            initialValue={value}
-            minimum={minimum}
-            maximum={maximum}
-            unit={unit}
-            onSubmit={onSubmit}
-            close={close}
-          />
-        ))
-      }
-    >
-      <ListItemText primary={title} secondary={unit ? `${value} ${unit}` : `${value}`} />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        disabled={onSubmit === undefined}
+        onClick={() =>
+          void showDialog((close) => (
+            <NumberInputDialog
+              title={title}
+              initialValue={value}
+              minimum={minimum}
+              maximum={maximum}
+              unit={unit}
+              onSubmit={onSubmit}
+              close={close}
+            />
+          ))
+        }
+      >
+        <ListItemText primary={title} secondary={unit ? `${value} ${unit}` : `${value}`} />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { RouteEvents } from "../route_events";
 import type { BackHistory } from "../../platform/back_history/back_history";
-import { type NavigatorApi, Navigator, useNavigator, useRouteArguments } from "./navigator";
+import { type NavigatorApi, Navigator, useBackInterceptor, useNavigator, useRouteArguments } from "./navigator";
 
 afterEach(cleanup);
 
@@ -165,5 +165,96 @@ describe("Navigator", () => {
   it("ignores an address naming a route that needs arguments", () => {
     renderNavigator(new FakeHistory("/b"));
     expect(shown()).toBe("/");
+  });
+});
+
+describe("Navigator focus", () => {
+  let showLateTitle: (shown: boolean) => void = () => {};
+
+  function Titled({ title }: { title: string }) {
+    navigator = useNavigator();
+    return (
+      <>
+        <button>{`${title} action`}</button>
+        <h1>{title}</h1>
+      </>
+    );
+  }
+  function LateTitle() {
+    navigator = useNavigator();
+    const [shown, setShown] = useState(false);
+    showLateTitle = setShown;
+    return shown ? <h1>Late</h1> : <p>Loading</p>;
+  }
+  function Form() {
+    navigator = useNavigator();
+    return (
+      <>
+        <h1>Form</h1>
+        <input aria-label="Title" autoFocus />
+      </>
+    );
+  }
+  const focusRoutes = {
+    "/": () => <Titled title="Home" />,
+    a: () => <Titled title="A" />,
+    late: () => <LateTitle />,
+    form: () => <Form />,
+  };
+  const focused = () => document.activeElement?.textContent || document.activeElement?.getAttribute("aria-label") || document.activeElement?.tagName;
+
+  it("leaves the page's focus alone at start, then gives it to the shown screen's title after every push, replace and pop", () => {
+    render(<Navigator routes={focusRoutes} initialRoute="/" />);
+    expect(document.activeElement).toBe(document.body);
+    act(() => screen.getByRole("button", { name: "Home action" }).focus());
+    act(() => void navigator.pushNamed("a"));
+    expect(focused()).toBe("A");
+    expect(document.activeElement?.tagName).toBe("H1");
+    // Focusable by script only: Tab does not stop on it.
+    expect(document.activeElement?.getAttribute("tabindex")).toBe("-1");
+    act(() => void navigator.pushReplacementNamed("/"));
+    expect(focused()).toBe("Home");
+    act(() => void navigator.pushNamed("a"));
+    act(() => void navigator.pop());
+    expect(focused()).toBe("Home");
+    expect(document.activeElement?.closest('[data-current="true"]')).not.toBeNull();
+  });
+
+  it("waits for a title drawn later, and keeps a focus the screen put on its own field", async () => {
+    render(<Navigator routes={focusRoutes} initialRoute="/" />);
+    act(() => void navigator.pushNamed("late"));
+    expect(document.activeElement).toBe(document.body);
+    // The title is seen when the page reports its change, after the drawing.
+    await act(async () => showLateTitle(true));
+    expect(focused()).toBe("Late");
+    act(() => void navigator.pushNamed("form"));
+    expect(focused()).toBe("Title");
+  });
+});
+
+describe("back interceptors", () => {
+  let setOpen: (open: boolean) => void = () => {};
+  function WithPanel() {
+    navigator = useNavigator();
+    const [open, setOpenState] = useState(false);
+    setOpen = setOpenState;
+    useBackInterceptor(open ? () => setOpenState(false) : undefined);
+    return <p>{open ? "panel open" : "panel closed"}</p>;
+  }
+
+  it("on the only screen: back closes what intercepts it and stays, and no trap entry is left once it is closed", () => {
+    const history = new FakeHistory();
+    render(<Navigator routes={{ "/": () => <WithPanel /> }} initialRoute="/" history={history} />);
+    expect(history.trapped).toBe(0);
+    act(() => setOpen(true));
+    expect(history.trapped).toBe(1);
+    history.back();
+    expect(screen.getByText("panel closed")).toBeTruthy();
+    expect(shown()).toBe("/");
+    expect(history.trapped).toBe(0);
+    // Closed another way, it takes its trap entry with it.
+    act(() => setOpen(true));
+    act(() => setOpen(false));
+    expect(history.trapped).toBe(0);
   });
 });

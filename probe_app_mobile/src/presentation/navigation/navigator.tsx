@@ -1,6 +1,7 @@
 import { type ComponentType, createContext, type ReactNode, Suspense, useContext, useEffect, useMemo, useRef, useState } from "react";
 import type { BackHistory } from "../../platform/back_history/back_history";
 import { routeObserver } from "./route_observer";
+import { focusScreenTitle } from "./screen_title_focus";
 
 /** The screens a navigator can open, by route name. */
 export type RouteTable = Readonly<Record<string, ComponentType>>;
@@ -88,6 +89,8 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
   const stack = useRef<Entry[] | null>(null);
   const interceptors = useRef<Array<() => void>>([]);
   const armed = useRef(false);
+  // The first screens of a page load keep the page's own focus; every screen shown by a navigation takes it.
+  const navigated = useRef(false);
 
   if (stack.current === null) {
     const first: Entry[] = [newEntry(initialRoute, initialArguments, () => {})];
@@ -106,6 +109,7 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
       if (!Object.hasOwn(routes, name)) throw new Error(`No route named "${name}"`);
     };
     const changed = () => {
+      navigated.current = true;
       syncHistory();
       setVersion((v) => v + 1);
     };
@@ -224,7 +228,12 @@ export function Navigator({ routes, initialRoute, initialArguments, restorableRo
     <NavigatorContext.Provider value={api}>
       <BackInterceptorContext.Provider value={intercept}>
         {entries.map((entry) => (
-          <RoutePage key={entry.key} info={infoOf(entry, entry.key === topKey)} component={routes[entry.name] as ComponentType} />
+          <RoutePage
+            key={entry.key}
+            info={infoOf(entry, entry.key === topKey)}
+            component={routes[entry.name] as ComponentType}
+            takesFocus={navigated.current}
+          />
         ))}
         {children}
       </BackInterceptorContext.Provider>
@@ -240,7 +249,7 @@ function infoOf(entry: Entry, isCurrent: boolean): RouteInfo {
   return { key: entry.key, name: entry.name, arguments: entry.args, isCurrent };
 }
 
-function RoutePage({ info, component: Screen }: { info: RouteInfo; component: ComponentType }) {
+function RoutePage({ info, component: Screen, takesFocus }: { info: RouteInfo; component: ComponentType; takesFocus: boolean }) {
   const { key, name, arguments: args, isCurrent } = info;
   const memo = useMemo(() => ({ key, name, arguments: args, isCurrent }), [key, name, args, isCurrent]);
   const argumentsValue = useMemo(() => ({ arguments: args }), [args]);
@@ -263,8 +272,18 @@ function RoutePage({ info, component: Screen }: { info: RouteInfo; component: Co
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `uncovered` is what redraws a screen coming back on top
     [Screen, uncovered],
   );
+  const page = useRef<HTMLDivElement>(null);
+  const focusOnShow = useRef(takesFocus);
+  focusOnShow.current = takesFocus;
+  // Each time the screen comes on top after a navigation (pushed, or uncovered by a pop), its title takes the focus.
+  useEffect(() => {
+    const element = page.current;
+    if (!isCurrent || !focusOnShow.current || element === null) return;
+    return focusScreenTitle(element);
+  }, [isCurrent, uncovered]);
   return (
     <div
+      ref={page}
       data-route={name}
       data-current={isCurrent ? "true" : "false"}
       // Covered screens keep their state but take no room, focus or reading.

@@ -51,9 +51,9 @@ export function SamplingStep({ content, actionButton, banner, description, cente
         {banner}
         <div className={centered ? `${wizardClasses.content} ${wizardClasses.centered}` : wizardClasses.content}>{content}</div>
         {description !== undefined && (
-          <h6 className={wizardClasses.description} aria-live="polite">
+          <p className={wizardClasses.description} aria-live="polite">
             {description}
-          </h6>
+          </p>
         )}
       </main>
       {actionButton !== undefined && <ActionStrip button={actionButton} />}

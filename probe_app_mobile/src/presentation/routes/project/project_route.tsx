@@ -11,7 +11,7 @@ import { ProjectDocumentBloc, ProjectId, ProjectIdBloc, projectDocumentState } f
 import { useBloc } from "../../../app/registry";
 import { NewSampleRouteArguments, ProjectEditRouteArguments, type ProjectRouteArguments } from "../../../app/route_arguments";
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
-import { useNavigator, useRouteArguments } from "../../navigation/navigator";
+import { useBackInterceptor, useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
 import { useShowDialog, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
@@ -32,6 +32,8 @@ function ProjectMenu({ projectId, title }: { projectId: string; title: string | 
   const showDialog = useShowDialog();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
+  // Back closes the open menu first.
+  useBackInterceptor(anchor !== null ? close : undefined);
   return (
     <>
       <IconButton
@@ -110,20 +112,22 @@ function ProjectScreen({ projectId }: { projectId: string }) {
         </Tabs>
         <OfflineLine />
       </AppBar>
-      <Box
-        role="tabpanel"
-        id="project-tabpanel"
-        aria-labelledby={`project-tab-${tab}`}
-        sx={{ flex: 1, position: "relative", minHeight: 0, overflow: "hidden" }}
-      >
-        {tab === "list" && (
-          <ProjectListView
-            description={snapshot.description}
-            formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
-            secondaryColor={secondaryTextColor}
-          />
-        )}
-        {(tab === "map" || mapKept) && <ProjectMapView visible={tab === "map"} />}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <Box
+          role="tabpanel"
+          id="project-tabpanel"
+          aria-labelledby={`project-tab-${tab}`}
+          sx={{ flex: 1, position: "relative", minHeight: 0, overflow: "hidden" }}
+        >
+          {tab === "list" && (
+            <ProjectListView
+              description={snapshot.description}
+              formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
+              secondaryColor={secondaryTextColor}
+            />
+          )}
+          {(tab === "map" || mapKept) && <ProjectMapView visible={tab === "map"} />}
+        </Box>
       </Box>
       <Fab
         variant="extended"

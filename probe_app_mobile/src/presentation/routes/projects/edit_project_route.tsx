@@ -46,7 +46,7 @@ export function EditProjectRoute() {
             </Typography>
           </Toolbar>
         </AppBar>
-        <Box sx={{ flex: 1, overflowY: "auto" }}>
+        <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
           <EditProjectBody />
         </Box>
       </Box>

@@ -33,7 +33,7 @@ export function NewProjectRoute() {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: "auto" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto" }}>
         <ProjectForm submitIcon={<AddIcon />} submitLabel="CREATE PROJECT" enabled onSubmit={create} />
       </Box>
     </Box>

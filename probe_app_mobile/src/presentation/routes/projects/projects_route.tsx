@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useRef, useState } from "react";
-import { AppBar, Box, Divider, Fab, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Divider, Fab, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Toolbar, Typography } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import MapIcon from "@mui/icons-material/Map";
 import MenuIcon from "@mui/icons-material/Menu";
@@ -18,17 +18,19 @@ import { PendingMark } from "../../sync_status/pending_mark";
 function ProjectEntry({ item }: { item: ProjectListItem }) {
   const navigator = useNavigator();
   return (
-    <ListItemButton onClick={() => void navigator.pushNamed("/project", new ProjectRouteArguments(item.projectId))}>
-      <ListItemIcon sx={{ minWidth: 56 }}>
-        <CircleIcon icon={<MapIcon />} size={24} />
-      </ListItemIcon>
-      <ListItemText
-        primary={item.title ?? "Untitled project"}
-        secondary={item.createdAt === null ? undefined : formatDateTime(item.createdAt)}
-        slotProps={{ primary: { noWrap: true } }}
-      />
-      {item.hasPendingWrites && <PendingMark />}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void navigator.pushNamed("/project", new ProjectRouteArguments(item.projectId))}>
+        <ListItemIcon sx={{ minWidth: 56 }}>
+          <CircleIcon icon={<MapIcon />} size={24} />
+        </ListItemIcon>
+        <ListItemText
+          primary={item.title ?? "Untitled project"}
+          secondary={item.createdAt === null ? undefined : formatDateTime(item.createdAt)}
+          slotProps={{ primary: { noWrap: true } }}
+        />
+        {item.hasPendingWrites && <PendingMark />}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -80,11 +82,11 @@ export function ProjectsRoute() {
         <OfflineLine />
       </AppBar>
       <CustomDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-      <Box sx={{ flex: 1, overflowY: "auto", overflowX: "hidden" }}>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", overflowX: "hidden" }}>
         <List disablePadding aria-label="Projects">
           {items.map((item, index) => (
             <Fragment key={item.projectId}>
-              {index > 0 && <Divider component="li" />}
+              {index > 0 && <Divider component="li" aria-hidden />}
               <ProjectEntry item={item} />
             </Fragment>
           ))}

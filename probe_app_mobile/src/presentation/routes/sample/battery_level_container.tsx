@@ -31,7 +31,7 @@ export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerPro
   const text = batteryPercentText(batteryLevel);
   return (
     <div className={tileClasses.battery}>
-      <h6 className={tileClasses.batteryLabel}>Battery Level</h6>
+      <p className={tileClasses.batteryLabel}>Battery Level</p>
       <div
         role="meter"
         aria-label="Battery Level"

@@ -8,7 +8,7 @@ import { NewSampleRouteArguments, type SampleRouteArguments } from "../../../app
 import { RouteNames } from "../../../app/route_names";
 import { useBloc } from "../../../app/registry";
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
-import { useNavigator, useRouteArguments } from "../../navigation/navigator";
+import { useBackInterceptor, useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
 import { useShowDialog, useSnackBar, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
@@ -103,40 +103,42 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
         </div>
       </header>
 
-      <div className={tileClasses.header}>
-        {view.note !== null && <p className={tileClasses.note}>{view.note}</p>}
-        <div className={tileClasses.dateLine}>
-          {calendarIcon}
-          <p className={tileClasses.date}>{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</p>
+      <main>
+        <div className={tileClasses.header}>
+          {view.note !== null && <p className={tileClasses.note}>{view.note}</p>}
+          <div className={tileClasses.dateLine}>
+            {calendarIcon}
+            <p className={tileClasses.date}>{view.createdAt === null ? "" : formatDateTime(view.createdAt.toLocal())}</p>
+          </div>
         </div>
-      </div>
 
-      <BatteryLevelContainer batteryLevel={batteryLevel} />
+        <BatteryLevelContainer batteryLevel={batteryLevel} />
 
-      <AdditionalPropertiesSection sampleId={view.sampleId} additionalProperties={view.additionalProperties} />
-      <GeolocationSection
-        latitude={blob?.gpsLatitude}
-        longitude={blob?.gpsLongitude}
-        altitude={blob?.gpsAltitude}
-        accuracy={blob?.gpsAccuracy}
-      />
-      <EnvironmentSection
-        airTemperature={blob?.bme280Temperature}
-        airHumidity={blob?.bme280Humidity}
-        airPressure={blob?.bme280Pressure}
-      />
-      <SoilSection />
-      {/* Below a phone's first screen: drawn in the frame after it, in place. */}
-      {below && (
-        <div className={tileClasses.below}>
-          <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
-          {view.leds.map(([ledId, led]) => {
-            const calculations = ledCalculations.get(ledId);
-            return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
-          })}
-          <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
-        </div>
-      )}
+        <AdditionalPropertiesSection sampleId={view.sampleId} additionalProperties={view.additionalProperties} />
+        <GeolocationSection
+          latitude={blob?.gpsLatitude}
+          longitude={blob?.gpsLongitude}
+          altitude={blob?.gpsAltitude}
+          accuracy={blob?.gpsAccuracy}
+        />
+        <EnvironmentSection
+          airTemperature={blob?.bme280Temperature}
+          airHumidity={blob?.bme280Humidity}
+          airPressure={blob?.bme280Pressure}
+        />
+        <SoilSection />
+        {/* Below a phone's first screen: drawn in the frame after it, in place. */}
+        {below && (
+          <div className={tileClasses.below}>
+            <AnalogInputsSection voltages={blob?.ads1015Voltages ?? []} />
+            {view.leds.map(([ledId, led]) => {
+              const calculations = ledCalculations.get(ledId);
+              return calculations === undefined ? null : <LedSection key={ledId} ledId={ledId} led={led} calculations={calculations} />;
+            })}
+            <ProbeSection topMacAddress={blob?.topMacAddress} tipSerialNumber={blob?.tipSerialNumber} />
+          </div>
+        )}
+      </main>
 
       <button
         type="button"
@@ -163,6 +165,8 @@ function SampleMenu({ sampleId, labSampleId, note }: SampleMenuProps) {
   // The menu is built at its first opening, not with the screen, and then kept for its closing animation.
   const [built, setBuilt] = useState(false);
   const showDialog = useShowDialog();
+  // Back closes the open menu first.
+  useBackInterceptor(anchor !== null ? () => setAnchor(null) : undefined);
   const choose = (open: () => void) => () => {
     setAnchor(null);
     open();

@@ -1,4 +1,4 @@
-import { Divider, List, ListItemButton, ListItemText, Switch, ListItem, Typography } from "@mui/material";
+import { Divider, List, ListItem, ListItemButton, ListItemText, Typography } from "@mui/material";
 import { Fragment } from "react";
 import { useBloc } from "../../../app/registry";
 import { LedSettingsRouteArguments } from "../../../app/route_arguments";
@@ -19,6 +19,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { SettingsAppBar } from "./settings_app_bar";
+import { SwitchEntry } from "./settings_switch_entry";
 
 /** The list entry of one LED: "350 mA, 2500 snr, 30 s". */
 export function ledSettingsSummary(settings: Settings, ledId: LedId): string {
@@ -38,7 +39,7 @@ export function SettingsRoute() {
   return (
     <>
       <SettingsAppBar title="Settings" />
-      {state instanceof SettingsLoadSuccess && <SettingsList settings={state.settings} bloc={bloc} />}
+      <main>{state instanceof SettingsLoadSuccess && <SettingsList settings={state.settings} bloc={bloc} />}</main>
     </>
   );
 }
@@ -78,19 +79,21 @@ function SettingsList({ settings, bloc }: { settings: Settings; bloc: SettingsBl
 
   return (
     <List disablePadding>
-      <ListItemButton onClick={choosePreset}>
-        <ListItemText primary="Preset" />
-        <Typography variant="body2" color="text.secondary">
-          {SettingsPreset.label(settings.settingsPreset)}
-        </Typography>
-      </ListItemButton>
-      <Divider component="li" />
+      <ListItem disablePadding>
+        <ListItemButton onClick={choosePreset}>
+          <ListItemText primary="Preset" />
+          <Typography variant="body2" color="text.secondary">
+            {SettingsPreset.label(settings.settingsPreset)}
+          </Typography>
+        </ListItemButton>
+      </ListItem>
+      <Divider component="li" aria-hidden />
       <SwitchEntry
         label="Allow sampling without lab sample ID"
         checked={settings.isLabSampleIdOptional}
         onChange={(value) => bloc.add(new SettingsIsLabSampleIdOptionalSet(value))}
       />
-      <Divider component="li" />
+      <Divider component="li" aria-hidden />
       <SwitchEntry
         label="Enable infrared LEDs"
         checked={settings.infraredEnabled}
@@ -98,45 +101,23 @@ function SettingsList({ settings, bloc }: { settings: Settings; bloc: SettingsBl
       />
       {ledIds.map((ledId) => (
         <Fragment key={ledId}>
-          <Divider component="li" />
-          <ListItemButton
-            disabled={infraredLedIds.includes(ledId) && !settings.infraredEnabled}
-            onClick={() => void navigator.pushNamed(RouteNames.settingsLed, new LedSettingsRouteArguments(ledId))}
-          >
-            <ListItemText primary={`LED ${ledId} - ${ledNames[ledId]}`} secondary={ledSettingsSummary(settings, ledId)} />
-          </ListItemButton>
+          <Divider component="li" aria-hidden />
+          <ListItem disablePadding>
+            <ListItemButton
+              disabled={infraredLedIds.includes(ledId) && !settings.infraredEnabled}
+              onClick={() => void navigator.pushNamed(RouteNames.settingsLed, new LedSettingsRouteArguments(ledId))}
+            >
+              <ListItemText primary={`LED ${ledId} - ${ledNames[ledId]}`} secondary={ledSettingsSummary(settings, ledId)} />
+            </ListItemButton>
+          </ListItem>
         </Fragment>
       ))}
-      <Divider component="li" />
-      <ListItemButton onClick={confirmReset}>
-        <ListItemText primary="Reset to default settings" />
-      </ListItemButton>
+      <Divider component="li" aria-hidden />
+      <ListItem disablePadding>
+        <ListItemButton onClick={confirmReset}>
+          <ListItemText primary="Reset to default settings" />
+        </ListItemButton>
+      </ListItem>
     </List>
-  );
-}
-
-interface SwitchEntryProps {
-  readonly label: string;
-  readonly checked: boolean;
-  readonly onChange: (value: boolean) => void;
-}
-
-// The switch shows the machine's value, not a local one: a flip shows only once the change is stored.
-function SwitchEntry({ label, checked, onChange }: SwitchEntryProps) {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton onClick={() => onChange(!checked)}>
-        <ListItemText primary={label} />
-        <Switch
-          edge="end"
-          color="secondary"
-          checked={checked}
-          tabIndex={-1}
-          slotProps={{ input: { "aria-label": label } }}
-          onClick={(event) => event.stopPropagation()}
-          onChange={(_event, value) => onChange(value)}
-        />
-      </ListItemButton>
-    </ListItem>
   );
 }

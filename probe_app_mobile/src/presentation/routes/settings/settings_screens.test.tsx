@@ -48,6 +48,24 @@ describe("SettingsRoute", () => {
     expect(within(entry(/^Preset/)).getByText("Custom")).toBeTruthy();
   });
 
+  it("makes each switch its row's one control: a tap on the row's text flips it once, and no button wraps it", async () => {
+    const user = userEvent.setup();
+    const { bloc } = await loadedBloc();
+    renderWithRegistry(<SettingsRoute />, { routeName: RouteNames.settings, blocs: [provide(SettingsBloc, bloc)] });
+    for (const [label, before] of [
+      ["Allow sampling without lab sample ID", false],
+      ["Enable infrared LEDs", true],
+    ] as const) {
+      const toggle = screen.getByRole("switch", { name: label });
+      expect(toggle.closest('button, [role="button"]'), label).toBeNull();
+      expect(toggle.tabIndex, label).toBe(0);
+      await user.click(screen.getByText(label));
+      await waitFor(() => expect(screen.getByRole("switch", { name: label })).toHaveProperty("checked", !before));
+    }
+    expect(settingsOf(bloc).isLabSampleIdOptional).toBe(true);
+    expect(settingsOf(bloc).infraredEnabled).toBe(false);
+  });
+
   it("sends the chosen preset, and resets only after RESET", async () => {
     const user = userEvent.setup();
     const { bloc, platform } = await loadedBloc();

@@ -55,7 +55,9 @@ export function SignInRoute() {
           if (canSubmit) submit();
         }}
       >
-        <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
+        <h1 className={signInClasses.title}>
+          <img className={signInClasses.logo} src={logoUrl} alt="Quorvane Probe" />
+        </h1>
         {/* The message's room is kept while there is none, so the form and the logo stay where they are. */}
         <div className={signInClasses.errorSlot}>
           {state instanceof signInState.Failed && (

@@ -11,6 +11,8 @@ import { insertStyleSheet } from "../../style_sheet";
 export const signInClasses = {
   screen: "sign-in-screen",
   form: "sign-in-form",
+  /** The screen's level-one title: the logo, named by its text. */
+  title: "sign-in-title",
   logo: "sign-in-logo",
   error: "sign-in-error",
   /** Holds the error, two lines high whether or not there is one. */
@@ -43,7 +45,8 @@ const styles = (theme: FirstScreenTheme) => {
       paddingRight: "max(24px, env(safe-area-inset-right))",
     },
     [`.${c.form}`]: { width: "100%", maxWidth: 360, display: "flex", flexDirection: "column" as const, alignItems: "stretch", gap: 16 },
-    [`.${c.logo}`]: { width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
+    [`.${c.title}`]: { margin: 0, width: "100%", maxWidth: 240, alignSelf: "center" },
+    [`.${c.logo}`]: { display: "block", width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
     // Two lines of the message's text: every message of the sign-in fits in them at the column's width.
     [`.${c.errorSlot}`]: { minHeight: "3em", margin: "-8px 0", display: "flex", alignItems: "center", justifyContent: "center", fontSize: typography.body1.fontSize },
     [`.${c.error}`]: { ...typography.body1, width: "100%", margin: 0, textAlign: "center" as const, color: "#F44336" },

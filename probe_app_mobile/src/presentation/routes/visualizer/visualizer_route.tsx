@@ -72,20 +72,22 @@ export function VisualizerRoute() {
   return (
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       {appBar}
-      {isConnected === false ? (
-        <ProbeDisconnectedCard />
-      ) : (
-        <Box sx={{ position: "relative", flex: 1, minHeight: 0 }} data-testid="visualizer chart">
-          <Box sx={{ position: "absolute", inset: 0 }}>
-            <Histogram live={bars} barColor="#FFFFFF" backgroundColor="transparent" />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        {isConnected === false ? (
+          <ProbeDisconnectedCard />
+        ) : (
+          <Box sx={{ position: "relative", flex: 1, minHeight: 0 }} data-testid="visualizer chart">
+            <Box sx={{ position: "absolute", inset: 0 }}>
+              <Histogram live={bars} barColor="#FFFFFF" backgroundColor="transparent" />
+            </Box>
+            {error !== undefined && (
+              <Typography role="alert" sx={{ position: "absolute", top: 0, left: 0, color: "#F44336", p: 1, overflowWrap: "anywhere" }}>
+                {error}
+              </Typography>
+            )}
           </Box>
-          {error !== undefined && (
-            <Typography role="alert" sx={{ position: "absolute", top: 0, left: 0, color: "#F44336", p: 1, overflowWrap: "anywhere" }}>
-              {error}
-            </Typography>
-          )}
-        </Box>
-      )}
+        )}
+      </Box>
     </Box>
   );
 }

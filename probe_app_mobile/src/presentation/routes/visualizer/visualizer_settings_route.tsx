@@ -1,4 +1,4 @@
-import { Divider, List, ListItemButton, ListItemText } from "@mui/material";
+import { Divider, List, ListItem, ListItemButton, ListItemText } from "@mui/material";
 import { Duration } from "common_base";
 import { useBloc } from "../../../app/registry";
 import { VisualizerSettingsBloc } from "../../../application/visualizer/visualizer_settings_bloc";
@@ -49,29 +49,33 @@ export function VisualizerSettingsRoute() {
   return (
     <>
       <SettingsAppBar title="Visualizer settings" />
-      <List disablePadding>
-        <NumberListTile
-          title="Integration duration"
-          value={state.integrationDuration.inMilliseconds}
-          unit="ms"
-          minimum={1}
-          maximum={10000}
-          onSubmit={(ms) => bloc.add(new IntegrationDurationSubmission(Duration.milliseconds(ms)))}
-        />
-        <Divider component="li" />
-        <ListItemButton onClick={chooseLighting}>
-          <ListItemText primary="Lighting" secondary={lightingLabels[state.lighting]} />
-        </ListItemButton>
-        <Divider component="li" />
-        <NumberListTile
-          title="LED current"
-          value={state.ledCurrent}
-          unit="mA"
-          minimum={0}
-          maximum={700}
-          onSubmit={state.lighting === "off" ? undefined : (current) => bloc.add(new LedCurrentSubmission(current))}
-        />
-      </List>
+      <main>
+        <List disablePadding>
+          <NumberListTile
+            title="Integration duration"
+            value={state.integrationDuration.inMilliseconds}
+            unit="ms"
+            minimum={1}
+            maximum={10000}
+            onSubmit={(ms) => bloc.add(new IntegrationDurationSubmission(Duration.milliseconds(ms)))}
+          />
+          <Divider component="li" aria-hidden />
+          <ListItem disablePadding>
+            <ListItemButton onClick={chooseLighting}>
+              <ListItemText primary="Lighting" secondary={lightingLabels[state.lighting]} />
+            </ListItemButton>
+          </ListItem>
+          <Divider component="li" aria-hidden />
+          <NumberListTile
+            title="LED current"
+            value={state.ledCurrent}
+            unit="mA"
+            minimum={0}
+            maximum={700}
+            onSubmit={state.lighting === "off" ? undefined : (current) => bloc.add(new LedCurrentSubmission(current))}
+          />
+        </List>
+      </main>
     </>
   );
 }

@@ -16,7 +16,9 @@ export function PrerequiredSettingCard({ title, text, buttonText, onPressed }: P
         <Typography variant="h5" component="h2" gutterBottom>
           {title}
         </Typography>
-        <Typography variant="subtitle1">{text}</Typography>
+        <Typography variant="subtitle1" component="p">
+          {text}
+        </Typography>
       </CardContent>
       <Box sx={{ display: "flex", justifyContent: "flex-end", px: 1, pb: 1 }}>
         <Button color="secondary" startIcon={<LaunchIcon />} onClick={onPressed}>

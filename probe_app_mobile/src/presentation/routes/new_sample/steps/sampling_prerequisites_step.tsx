@@ -20,11 +20,27 @@ export function SamplingPrerequisitesStep({
   return (
     <SamplingStep
       content={
-        <Box role="list" aria-label="Missing prerequisites">
-          {!isProbeConnected && <ProbeDisconnectedCard />}
-          {!isLocationAllowedHere && <LocationRefusedHereCard />}
-          {isLocationAllowedHere && !isLocationEnabled && <LocationDisabledCard />}
-          {isLocationAllowedHere && !isLocationPermissionGranted && <LocationPermissionDeniedCard />}
+        <Box component="ul" aria-label="Missing prerequisites" sx={{ listStyle: "none", m: 0, p: 0 }}>
+          {!isProbeConnected && (
+            <li>
+              <ProbeDisconnectedCard />
+            </li>
+          )}
+          {!isLocationAllowedHere && (
+            <li>
+              <LocationRefusedHereCard />
+            </li>
+          )}
+          {isLocationAllowedHere && !isLocationEnabled && (
+            <li>
+              <LocationDisabledCard />
+            </li>
+          )}
+          {isLocationAllowedHere && !isLocationPermissionGranted && (
+            <li>
+              <LocationPermissionDeniedCard />
+            </li>
+          )}
         </Box>
       }
     />

@@ -47,7 +47,7 @@ export function ProjectSampleList({ scroller }: ProjectSampleListProps) {
       <Spacer height={above} />
       {items.slice(start, end).map((item, offset) => (
         <Fragment key={item.sampleId}>
-          {start + offset > 0 && <li role="separator" className={sampleEntryClasses.divider} />}
+          {start + offset > 0 && <li aria-hidden className={sampleEntryClasses.divider} />}
           <SampleEntry item={item} onOpen={open} />
         </Fragment>
       ))}

@@ -5,6 +5,7 @@ import { Menu, MenuItem } from "@mui/material";
 import { DeletePropertyRequest, SampleUpdateBloc } from "probe_app_common";
 import { useBloc } from "../../../../app/registry";
 import { IconPopupMenuItem } from "../../../icon_popup_menu_item";
+import { useBackInterceptor } from "../../../navigation/navigator";
 import { useShowDialog } from "../../../show_dialog";
 import { SampleEditPropertyDialog } from "../dialogs/sample_edit_property_dialog";
 import type { StoredProperties } from "../dialogs/property_validators";
@@ -25,6 +26,8 @@ export function SampleProperty({ sampleId, propertyKey, propertyValue, propertie
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const updates = useBloc(SampleUpdateBloc);
   const showDialog = useShowDialog();
+  // Back closes the open menu first.
+  useBackInterceptor(anchor !== null ? () => setAnchor(null) : undefined);
   return (
     <li className={`${tileClasses.tile} ${tileClasses.tileWithButton}`}>
       <span className={tileClasses.title} style={{ overflowWrap: "anywhere" }}>

@@ -92,23 +92,25 @@ export function LedSettingsRoute() {
   return (
     <>
       <SettingsAppBar title={`LED ${ledId}`} />
-      {led !== undefined && (
-        <List disablePadding>
-          {ledSettingsTiles(ledId as LedId, led).map((tile, index) => (
-            <Fragment key={tile.title}>
-              {index > 0 && <Divider component="li" />}
-              <NumberListTile
-                title={tile.title}
-                value={tile.value}
-                unit={tile.unit}
-                minimum={tile.minimum}
-                maximum={tile.maximum}
-                onSubmit={(value) => bloc.add(tile.event(value))}
-              />
-            </Fragment>
-          ))}
-        </List>
-      )}
+      <main>
+        {led !== undefined && (
+          <List disablePadding>
+            {ledSettingsTiles(ledId as LedId, led).map((tile, index) => (
+              <Fragment key={tile.title}>
+                {index > 0 && <Divider component="li" aria-hidden />}
+                <NumberListTile
+                  title={tile.title}
+                  value={tile.value}
+                  unit={tile.unit}
+                  minimum={tile.minimum}
+                  maximum={tile.maximum}
+                  onSubmit={(value) => bloc.add(tile.event(value))}
+                />
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </main>
     </>
   );
 }
