@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from "react";
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typography, useTheme } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
@@ -20,9 +20,6 @@ import { ProjectDeleteDialog } from "../projects/project_delete_dialog";
 import { ProjectExportFormatDialog, ProjectExportProgress } from "./project_export_dialogs";
 import { ProjectListView } from "./project_list_view/project_list_view";
 import { ProjectMapView } from "./project_map_view/project_map_view";
-
-/** Grey of the header's secondary texts. */
-const secondaryTextColor = "#9E9E9E";
 
 type ProjectTab = "list" | "map";
 
@@ -73,6 +70,7 @@ function ProjectMenu({ projectId, title }: { projectId: string; title: string | 
 }
 
 function ProjectScreen({ projectId }: { projectId: string }) {
+  const theme = useTheme();
   const state = useBlocState(useBloc(ProjectDocumentBloc));
   const navigator = useNavigator();
   const [tab, setTab] = useState<ProjectTab>("list");
@@ -118,7 +116,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
           <ProjectListView
             description={snapshot.description}
             formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
-            secondaryColor={secondaryTextColor}
+            secondaryColor={theme.fixed.secondaryText}
           />
         )}
         {(tab === "map" || mapKept) && <ProjectMapView visible={tab === "map"} />}
