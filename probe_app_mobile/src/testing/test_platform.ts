@@ -14,6 +14,7 @@ import { ScriptedLocationService } from "../platform/geolocation/node_location_s
 import { FixedHostLookup } from "../platform/host_lookup/fixed_host_lookup";
 import { CountingLeavePageGuard } from "../platform/leave_page/leave_page_guard";
 import { MemoryPreferences } from "../platform/preferences/memory_preferences";
+import { FakeDisplay } from "../platform/display/display";
 import { ManualAppUpdates } from "../platform/app_updates/app_updates";
 import { NoScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
 import { RecordingSystemSettings } from "../platform/system_settings/recording_system_settings";
@@ -30,6 +31,7 @@ export interface TestPlatform extends AppPlatform {
   readonly systemSettings: RecordingSystemSettings;
   readonly hostLookup: FixedHostLookup;
   readonly leavePageGuard: CountingLeavePageGuard;
+  readonly display: FakeDisplay;
 }
 
 /**
@@ -50,6 +52,8 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     backendApp: () => (backendApp ??= new CommonBackendApp(backend.newApp())),
     createGrpcClientChannel: () => createNodeGrpcClientChannel(probe),
     openPreferences: async () => preferences,
+    displayPreferences: new MemoryPreferences(),
+    display: new FakeDisplay(),
     locationService: location,
     locationPermissionService: location,
     documentsDirectory: new NodeDocumentsDirectory(mkdtempSync(join(tmpdir(), "quorvane-documents-"))),

@@ -16,11 +16,11 @@ export interface FixedColors {
   readonly signalHigh: string;
   /** The visualizer's bars on the screen's background. */
   readonly liveBars: string;
-  /** The battery gauge's empty part. */
+  /** The battery gauge's empty part, and its percentage drawn over the gauge. */
   readonly batteryEmpty: string;
-  /** The sample screen's section bands and their headings. */
+  readonly gaugeText: string;
+  /** The sample screen's battery band (the primary variant in the standard theme). */
   readonly sectionBand: string;
-  readonly sectionHeading: string;
   /** An outlined field's border at rest. */
   readonly fieldOutline: string;
   /** The CANCEL / RETRY outline and text on the wizard's strip. */
@@ -48,8 +48,8 @@ const standard: FixedColors = {
   signalHigh: "#4CAF50",
   liveBars: "#FFFFFF",
   batteryEmpty: "#9E9E9E",
+  gaugeText: "#000000",
   sectionBand: "#373737",
-  sectionHeading: "#C8E82E",
   fieldOutline: "rgba(255, 255, 255, 0.23)",
   onActionStrip: "#000000",
 };
@@ -67,8 +67,8 @@ const sunlight: FixedColors = {
   signalHigh: "#2E7D32",
   liveBars: "#000000",
   batteryEmpty: "#757575",
+  gaugeText: "#FFFFFF",
   sectionBand: "#EEEEEE",
-  sectionHeading: "#1B5E20",
   fieldOutline: "#757575",
   onActionStrip: "#FFFFFF",
   snackBarText: "#FFFFFF",

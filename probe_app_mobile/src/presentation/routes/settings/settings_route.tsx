@@ -19,6 +19,7 @@ import { useNavigator } from "../../navigation/navigator";
 import { useShowDialog } from "../../show_dialog";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { SettingsAppBar } from "./settings_app_bar";
+import { SunlightThemeEntry } from "./sunlight_theme_entry";
 
 /** The list entry of one LED: "350 mA, 2500 snr, 30 s". */
 export function ledSettingsSummary(settings: Settings, ledId: LedId): string {
@@ -111,6 +112,8 @@ function SettingsList({ settings, bloc }: { settings: Settings; bloc: SettingsBl
       <ListItemButton onClick={confirmReset}>
         <ListItemText primary="Reset to default settings" />
       </ListItemButton>
+      <Divider component="li" />
+      <SunlightThemeEntry />
     </List>
   );
 }
