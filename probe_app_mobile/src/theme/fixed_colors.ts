@@ -12,15 +12,19 @@ export interface FixedColors {
   /** The wizard's rings: the run's filled part, every ring's unfilled part, and the signal's red and green ends. */
   readonly diskValue: string;
   readonly diskBackground: string;
+  /** The rings' icons while unlit (the hourglass, the signal below 0.9). */
+  readonly ringIconDim: string;
   readonly signalLow: string;
   readonly signalHigh: string;
   /** The visualizer's bars on the screen's background. */
   readonly liveBars: string;
-  /** The battery gauge's empty part, and its percentage drawn over the gauge. */
+  /** The battery gauge's empty part, and its percentage where it lies over the empty part and over the fill. */
   readonly batteryEmpty: string;
   readonly gaugeText: string;
-  /** The sample screen's battery band (the primary variant in the standard theme). */
+  readonly gaugeTextOnFill: string;
+  /** The sample screen's battery band (the primary variant in the standard theme) and its label. */
   readonly sectionBand: string;
+  readonly sectionBandText: string;
   /** An outlined field's border at rest. */
   readonly fieldOutline: string;
   /** The CANCEL / RETRY outline and text on the wizard's strip. */
@@ -44,12 +48,15 @@ const standard: FixedColors = {
   secondaryText: "#9E9E9E",
   diskValue: "#E0E0E0",
   diskBackground: "#424242",
+  ringIconDim: "#424242",
   signalLow: "#F44336",
   signalHigh: "#4CAF50",
   liveBars: "#FFFFFF",
   batteryEmpty: "#9E9E9E",
   gaugeText: "#000000",
+  gaugeTextOnFill: "#000000",
   sectionBand: "#373737",
+  sectionBandText: "#FFFFFF",
   fieldOutline: "rgba(255, 255, 255, 0.23)",
   onActionStrip: "#000000",
 };
@@ -62,13 +69,17 @@ const sunlight: FixedColors = {
   errorText: "#B00020",
   secondaryText: "#424242",
   diskValue: "#212121",
-  diskBackground: "#8C8C8C",
+  // Light, so that the filled part (dark grey, green) reads against it; the filled part reads against white.
+  diskBackground: "#D6D6D6",
+  ringIconDim: "#757575",
   signalLow: "#C62828",
   signalHigh: "#2E7D32",
   liveBars: "#000000",
-  batteryEmpty: "#757575",
-  gaugeText: "#FFFFFF",
-  sectionBand: "#EEEEEE",
+  batteryEmpty: "#C8C8C8",
+  gaugeText: "#000000",
+  gaugeTextOnFill: "#FFFFFF",
+  sectionBand: "#212121",
+  sectionBandText: "#FFFFFF",
   fieldOutline: "#757575",
   onActionStrip: "#FFFFFF",
   snackBarText: "#FFFFFF",

@@ -59,7 +59,10 @@ export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerPro
             />
           </g>
         </svg>
-        <span className={tileClasses.gaugeText}>{text}</span>
+        {/* Over the fill from half full on, where the percentage stands. */}
+        <span className={tileClasses.gaugeText} style={fraction >= 0.5 ? { color: theme.fixed.gaugeTextOnFill } : undefined}>
+          {text}
+        </span>
       </div>
     </div>
   );

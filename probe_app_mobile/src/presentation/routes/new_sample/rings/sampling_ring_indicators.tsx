@@ -16,14 +16,14 @@ const goodSignalQuality = 0.9;
 export function SamplingSignalQualityRingIndicator({ signalQuality }: { readonly signalQuality: number }) {
   const theme = useTheme();
   const q = Math.min(1, Math.max(0, signalQuality));
-  const { diskBackground, signalLow, signalHigh } = theme.fixed;
+  const { diskBackground, ringIconDim, signalLow, signalHigh } = theme.fixed;
   const color = signalQualityColor(q, { low: signalLow, high: signalHigh });
   return (
     <RingStack label="Signal quality">
       <Disk size={100} color={diskBackground} />
       <Disk size={40 + 60 * q} color={color} animated />
       <Disk size={40} color={theme.palette.background.default} />
-      <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : diskBackground}>
+      <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : ringIconDim}>
         <WifiTetheringIcon data-testid="signal-icon" />
       </RingIcon>
     </RingStack>
@@ -40,7 +40,7 @@ const hourglassIcon = <HourglassEmptyIcon />;
 /** The whole run on the outer ring, the current LED on the thin inner arc. */
 export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange }: SamplingProgressRingIndicatorProps) {
   const theme = useTheme();
-  const { diskValue, diskBackground } = theme.fixed;
+  const { diskValue, diskBackground, ringIconDim } = theme.fixed;
   return (
     <RingStack label="Sampling progress">
       <DateTimeRangeProgressIndicator
@@ -58,7 +58,7 @@ export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange
         valueColor={theme.palette.secondary.main}
         backgroundColor={diskBackground}
       />
-      <RingIcon size={20} color={diskBackground}>
+      <RingIcon size={20} color={ringIconDim}>
         {hourglassIcon}
       </RingIcon>
     </RingStack>

@@ -50,6 +50,7 @@ const styles = (theme: Theme) => ({
     alignItems: "center",
     justifyContent: "space-between",
     padding: theme.spacing(1.5, 2),
+    color: theme.fixed.sectionBandText,
     backgroundColor: theme.fixed.sectionBand,
   },
   [`.${c.batteryLabel}`]: { ...theme.typography.subtitle1, margin: 0 },
