@@ -138,7 +138,7 @@ describe("the sunlight theme", () => {
   });
 
   it.each<ThemeName>(["sunlight", "standard"])(
-    "draws every screen in the %s theme (texts and controls readable in the sunlight one)",
+    "draws every screen in the %s theme, every text readable in the sunlight one",
     async (theme) => {
       const app = await e2e.stack.newApp();
       const project = app.firestore.projectCollection.document();
@@ -153,7 +153,7 @@ describe("the sunlight theme", () => {
       const visit = async (name: string) => {
         expect(await themeOf(page)).toBe(theme);
         await screenshot(page, `${theme}_${name}`);
-        if (theme === "sunlight") findings.set(name, await axeFindings(page, { only: ["color-contrast"] }));
+        findings.set(name, await axeFindings(page, { only: ["color-contrast"] }));
       };
 
       await waitForRoute(page, "/sign-in");
@@ -232,7 +232,9 @@ describe("the sunlight theme", () => {
       await visit("visualizer");
 
       const serious = [...findings].filter(([, found]) => found.length > 0);
-      expect(serious).toEqual([]);
+      // The check bites: the standard theme keeps the Parts' colours, whose grey title bars are under 4.5:1.
+      if (theme === "standard") expect(serious.map(([name]) => name)).toContain("projects");
+      else expect(serious).toEqual([]);
       expect(problems.errors.filter((error) => !error.includes("ERR_BLOCKED_BY_CLIENT") && !error.includes("401"))).toEqual([]);
     },
     180_000,

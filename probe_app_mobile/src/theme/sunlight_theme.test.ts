@@ -25,6 +25,7 @@ describe("the sunlight theme", () => {
     ["body text", palette.text.primary, page],
     ["second lines and field labels", palette.text.secondary, page],
     ["a disabled field and its label", palette.text.disabled, page],
+    ["field hints", c.textDisabled, page],
     ["a disabled SIGN IN", palette.action.disabled, palette.action.disabledBackground],
     ["a disabled list entry", palette.text.primary, page, palette.action.disabledOpacity],
     ["a disabled list entry's second line", palette.text.secondary, page, palette.action.disabledOpacity],

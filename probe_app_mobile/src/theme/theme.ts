@@ -63,6 +63,8 @@ const sunlightComponents: Components<Theme> = {
   MuiAppBar: { defaultProps: { color: "primary" } },
   MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": focusRing } } },
   MuiFab: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineColor: fixed.focusOutlineOnFilled } } } },
+  // The toolkit draws hints at 42 % of the text colour, under 3:1 on white.
+  MuiInputBase: { styleOverrides: { input: { "&::placeholder": { color: c.textDisabled, opacity: 1 } } } },
   MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: c.outline } } },
   MuiInputLabel: { styleOverrides: { root: { color: c.textSecondary } } },
   MuiFormLabel: { styleOverrides: { root: { color: c.textSecondary } } },
@@ -78,7 +80,8 @@ const sunlightComponents: Components<Theme> = {
   },
   // Tabs on the dark title bar: the chosen one underlined in the bar's text colour (the accent is too dark there).
   MuiTabs: { styleOverrides: { indicator: { backgroundColor: c.onPrimary, height: 3 } } },
-  MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.primary, color: c.onPrimary } } },
+  // A white edge keeps the bar apart from a dark map under it.
+  MuiSnackbarContent: { styleOverrides: { root: { backgroundColor: c.primary, color: c.onPrimary, border: `1px solid ${c.surface}` } } },
 };
 
 function createSunlightTheme(): Theme {
