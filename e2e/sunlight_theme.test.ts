@@ -218,6 +218,11 @@ describe("the sunlight theme", () => {
       page = await reopenAt(context, "settings");
       await page.locator('[data-current="true"]').getByRole("button", { name: /^Preset/ }).waitFor();
       await visit("settings");
+      // The ring around what has the keyboard's focus: on the title bar, then on the list.
+      await page.keyboard.press("Tab");
+      await screenshot(page, `${theme}_settings_focus_back`);
+      await page.keyboard.press("Tab");
+      await screenshot(page, `${theme}_settings_focus_entry`);
       await page.locator('[data-current="true"]').getByRole("button", { name: "Reset to default settings" }).click();
       await page.getByRole("dialog").waitFor();
       await visit("settings_reset_dialog");

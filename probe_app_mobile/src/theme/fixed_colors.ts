@@ -32,11 +32,10 @@ export interface FixedColors {
   /** The text of a snack bar (on the primary colour); the subtitle style's colour where absent. */
   readonly snackBarText?: string;
   /**
-   * A ring around the control that has the keyboard's focus, in the control's text colour; around a filled button
-   * (whose text colour is its page's) in `focusOutlineOnFilled`. Only the toolkit's ripple where absent.
+   * A ring just inside the control that has the keyboard's focus, in the control's text colour (which reads on the
+   * control's fill or on the page behind it, as its text does). Only the toolkit's ripple where absent.
    */
   readonly focusOutline?: string;
-  readonly focusOutlineOnFilled?: string;
 }
 
 /** The standard theme's own colours, as the screens have always drawn them. */
@@ -84,7 +83,6 @@ const sunlight: FixedColors = {
   onActionStrip: "#FFFFFF",
   snackBarText: "#FFFFFF",
   focusOutline: "3px solid currentColor",
-  focusOutlineOnFilled: "#000000",
 };
 
 export const fixedColors: Readonly<Record<AppThemeName, FixedColors>> = { standard, sunlight };

@@ -64,7 +64,6 @@ describe("the sunlight theme", () => {
     ["radio buttons and check boxes", c.outline, page],
     ["icons at rest", palette.action.active, page],
     ["the tab indicator on the title bar", palette.primary.contrastText, palette.primary.main],
-    ["a focus ring around a filled button", fixed.focusOutlineOnFilled ?? "", page],
     ["the run's filled ring", fixed.diskValue, page],
     ["the run's filled ring on its track", fixed.diskValue, fixed.diskBackground],
     ["the LED's arc on its track", palette.secondary.main, fixed.diskBackground],

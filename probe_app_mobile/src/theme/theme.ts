@@ -47,14 +47,14 @@ function createStandardTheme(): Theme {
 
 const c = sunlightColors;
 const fixed = fixedColors.sunlight;
-const focusRing = { outline: fixed.focusOutline, outlineOffset: 2 };
+// Inside the control: a full-width row or a bar's button has no room around it.
+const focusRing = { outline: fixed.focusOutline, outlineOffset: -3 };
 
 /** Where the toolkit's light defaults fall under 3:1 (field borders, switch tracks, tabs) or 4.5:1 (texts). */
 const sunlightComponents: Components<Theme> = {
   MuiButton: {
     defaultProps: { color: "primary" },
     styleOverrides: {
-      contained: { "&.Mui-focusVisible": { outlineColor: fixed.focusOutlineOnFilled } },
       // The toolkit's half-transparent outline falls under 3:1 on white.
       outlined: { borderColor: "currentColor" },
     },
@@ -62,7 +62,6 @@ const sunlightComponents: Components<Theme> = {
   MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
   MuiAppBar: { defaultProps: { color: "primary" } },
   MuiButtonBase: { styleOverrides: { root: { "&.Mui-focusVisible": focusRing } } },
-  MuiFab: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineColor: fixed.focusOutlineOnFilled } } } },
   // The toolkit draws hints at 42 % of the text colour, under 3:1 on white.
   MuiInputBase: { styleOverrides: { input: { "&::placeholder": { color: c.textDisabled, opacity: 1 } } } },
   MuiOutlinedInput: { styleOverrides: { notchedOutline: { borderColor: c.outline } } },

@@ -147,7 +147,7 @@ const styles = (theme: FirstScreenTheme) => {
     },
     [`.${c.button}:focus-visible`]: {
       boxShadow: shadows[6],
-      ...(theme.fixed.focusOutline && { outline: theme.fixed.focusOutline, outlineColor: theme.fixed.focusOutlineOnFilled, outlineOffset: 2 }),
+      ...(theme.fixed.focusOutline && { outline: theme.fixed.focusOutline, outlineOffset: -3 }),
     },
     // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
     // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width).
