@@ -5,6 +5,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./src/build/precompress";
 import { firstScreenPreload } from "./src/build/first_screen_preload";
 import { offlineShell } from "./src/build/offline_shell";
+import { renderBlockingEntry } from "./src/build/render_blocking_entry";
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
@@ -12,7 +13,7 @@ const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 // production.html on the cloud backend. Screens, the cloud SDK and the map load as chunks of their own.
 export default defineConfig({
   root: here("."),
-  plugins: [react(), VitePWA(offlineShell), firstScreenPreload("src/presentation/routes/sign_in/sign_in_route.tsx"), precompress()],
+  plugins: [react(), VitePWA(offlineShell), firstScreenPreload("src/presentation/routes/sign_in/sign_in_route.tsx"), renderBlockingEntry(), precompress()],
   build: {
     outDir: here("dist"),
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 import { AuthBloc, Logger, Unauthenticated } from "probe_app_common";
 import { useEffect, useRef, useState } from "react";
+import { AppearanceRoot } from "../presentation/appearance/app_theme_name";
 import { BackendBanner } from "../presentation/backend_banner";
 import { InsecurePageBanner } from "../presentation/insecure_page_banner";
 import { BetaBanner } from "../presentation/beta_banner";
@@ -82,7 +83,7 @@ export interface AppProps {
  * The application root. Once, when created: locks the screen to portrait and
  * forwards every log record to the developer log (for as long as it lives).
  * It declares the service registry (the backend app's accounts first), inside it
- * the state machine registry, and the frame: the page baseline, the named routes
+ * the state machine registry, and the frame in the chosen theme: the page baseline, the named routes
  * starting at "/" (each screen but sign-in drawn in the app theme), the two ribbons over every screen, and the
  * offer of a new version. When it goes away, every state machine that was made is closed.
  */
@@ -112,23 +113,25 @@ export function App({ platform, registries: given }: AppProps) {
 
   return (
     <RegistryProvider services={registries.services} blocs={registries.blocs}>
-      <PageBaseline />
-      <ScreenAdaptersProvider adapters={platform}>
-        <SignedInLoaderProvider load={loadSignedIn}>
-          <DialogHost>
-            <UpdateOfferHost updates={platform.appUpdates}>
-              <BackendBanner>
-                <BetaBanner>
-                  <Navigator routes={routes} initialRoute={start.initial} restorableRoutes={start.restorable} history={platform.backHistory}>
-                    <DialogOutlet />
-                  </Navigator>
-                </BetaBanner>
-                <InsecurePageBanner />
-              </BackendBanner>
-            </UpdateOfferHost>
-          </DialogHost>
-        </SignedInLoaderProvider>
-      </ScreenAdaptersProvider>
+      <AppearanceRoot display={platform.display}>
+        <PageBaseline />
+        <ScreenAdaptersProvider adapters={platform}>
+          <SignedInLoaderProvider load={loadSignedIn}>
+            <DialogHost>
+              <UpdateOfferHost updates={platform.appUpdates}>
+                <BackendBanner>
+                  <BetaBanner>
+                    <Navigator routes={routes} initialRoute={start.initial} restorableRoutes={start.restorable} history={platform.backHistory}>
+                      <DialogOutlet />
+                    </Navigator>
+                  </BetaBanner>
+                  <InsecurePageBanner />
+                </BackendBanner>
+              </UpdateOfferHost>
+            </DialogHost>
+          </SignedInLoaderProvider>
+        </ScreenAdaptersProvider>
+      </AppearanceRoot>
     </RegistryProvider>
   );
 }

@@ -5,6 +5,7 @@ import type { BarcodeScanner } from "../platform/barcode_scanner/barcode_scanner
 import type { BackHistory } from "../platform/back_history/back_history";
 import type { DebugOutput } from "../platform/debug_output/debug_output";
 import type { DeveloperLog } from "../platform/developer_log/developer_log";
+import type { Display } from "../platform/display/display";
 import type { DocumentsDirectory } from "../platform/documents_directory/documents_directory";
 import type { FileSaver } from "../platform/file_saver/file_saver";
 import type { LocationPermissionService } from "../platform/geolocation/location_permission_service";
@@ -12,7 +13,7 @@ import type { LocationService } from "../platform/geolocation/location_service";
 import type { HostLookup } from "../platform/host_lookup/host_lookup";
 import type { LeavePageGuard } from "../platform/leave_page/leave_page_guard";
 import type { PageSecurity } from "../platform/page_security/page_security";
-import type { PreferencesProvider } from "../platform/preferences/preferences";
+import type { Preferences, PreferencesProvider } from "../platform/preferences/preferences";
 import type { ScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
 import type { SystemSettings } from "../platform/system_settings/system_settings";
 
@@ -38,6 +39,13 @@ export interface AppPlatform {
   /** The probe channel; called on the first lookup of `GrpcClientChannel`, after `loadSignedIn`. */
   readonly createGrpcClientChannel: () => GrpcClientChannel;
   readonly openPreferences: PreferencesProvider;
+  /**
+   * The display preferences (the theme's switch): a store of their own, which resetting the sampling settings
+   * leaves alone, open at once so that the first frame is drawn in the chosen theme.
+   */
+  readonly displayPreferences: Preferences;
+  /** What the phone asks of the app's look, and the page the app is drawn in. */
+  readonly display: Display;
   readonly locationService: LocationService;
   readonly locationPermissionService: LocationPermissionService;
   readonly documentsDirectory: DocumentsDirectory;

@@ -103,9 +103,9 @@ describe("App (the root)", () => {
     new Logger("Shell").warning("told once");
     expect(platform.developerLogLines.filter((line) => line.includes("told once"))).toHaveLength(1);
 
-    // "/" is guarded, so the account state machine exists; the sign-in screen made its own.
+    // "/" is guarded, so the account state machine exists; the frame made the theme's; the sign-in screen made its own.
     const made = registries.blocs.created as Array<Bloc<unknown, unknown>>;
-    expect(made.map(nameOf)).toStrictEqual(["AuthBloc", "SignInBloc"]);
+    expect(made.map(nameOf)).toStrictEqual(["AuthBloc", "AppearanceBloc", "SignInBloc"]);
     expect(registries.blocs.get(AuthBloc).state).toBeInstanceOf(Unauthenticated);
 
     act(() => view.unmount());

@@ -1,10 +1,9 @@
+import { useFirstScreenTheme } from "../presentation/appearance/app_theme_name";
 import { PageBaseline } from "../presentation/page_baseline";
-import { firstScreenTheme } from "../theme/first_screen_theme";
-
-const { typography, palette } = firstScreenTheme;
 
 /** What the page shows when the app cannot start (plain elements: the component toolkit may not be there). */
 export function StartupFailure({ error }: { readonly error: unknown }) {
+  const { typography, palette } = useFirstScreenTheme();
   return (
     <div role="alert" style={{ padding: "64px 24px 24px" }}>
       <PageBaseline />

@@ -23,7 +23,11 @@ import { BrowserHostLookup } from "./host_lookup/browser_host_lookup";
 import { browserNetworkSignal } from "./network/browser_network_signal";
 import { browserLeavePageGuard } from "./leave_page/browser_leave_page_guard";
 import { browserPageSecurity } from "./page_security/page_security";
-import { BrowserPreferences } from "./preferences/browser_preferences";
+import { BrowserDisplay } from "./display/browser_display";
+import type { Display } from "./display/display";
+import { BrowserPreferences, browserDisplayPreferencesPrefix } from "./preferences/browser_preferences";
+import { MemoryPreferences } from "./preferences/memory_preferences";
+import type { Preferences } from "./preferences/preferences";
 import { BrowserScreenOrientationLock } from "./screen_orientation/browser_screen_orientation";
 import { BrowserSystemSettings } from "./system_settings/browser_system_settings";
 
@@ -59,6 +63,7 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     loadSignedIn: loadBackend === undefined ? probeChannel.load : async () => void (await Promise.all([probeChannel.load(), loadBackend()])),
     createGrpcClientChannel: probeChannel.create,
     openPreferences: () => BrowserPreferences.open(),
+    ...browserDisplaySetup(),
     locationService: new BrowserLocationService(),
     locationPermissionService: new BrowserLocationPermissionService(),
     documentsDirectory: new BrowserDocumentsDirectory(),
@@ -75,6 +80,27 @@ export async function createBrowserPlatform(backend: Backend): Promise<AppPlatfo
     pageSecurity: browserPageSecurity(),
     barcodeScanner: new BrowserBarcodeScanner(),
   };
+}
+
+let displaySetup: { readonly displayPreferences: Preferences; readonly display: Display } | undefined;
+
+/**
+ * The page's display and its preferences, the same objects on every call: the entry reads them before the page's
+ * first frame, the platform hands them to the app.
+ */
+export function browserDisplaySetup(): { readonly displayPreferences: Preferences; readonly display: Display } {
+  displaySetup ??= { displayPreferences: openDisplayPreferences(), display: new BrowserDisplay() };
+  return displaySetup;
+}
+
+function openDisplayPreferences(): Preferences {
+  try {
+    return BrowserPreferences.openNow(window.localStorage, browserDisplayPreferencesPrefix);
+  } catch (error) {
+    // A browser that refuses the page its storage: the choice lasts until the page is closed.
+    reportSwallowed("opening the display preferences", error);
+    return new MemoryPreferences();
+  }
 }
 
 /** The probe over the host's gRPC-web bridge; its code is fetched with the signed-in part of the app. */

@@ -1,6 +1,8 @@
 export interface CornerRibbonProps {
   readonly text: string;
   readonly color: string;
+  /** White unless given. */
+  readonly textColor?: string;
   /**
    * "tip": a narrower band in the very tip of the corner, clear of the
    * standard band and of the icons and titles that start under it.
@@ -19,7 +21,7 @@ const bands = {
  * A diagonal ribbon across the top-start corner, drawn in a 50 × 50 box over
  * everything; it lets taps through to what lies beneath.
  */
-export function CornerRibbon({ text, color, band = "standard" }: CornerRibbonProps) {
+export function CornerRibbon({ text, color, textColor = "#FFFFFF", band = "standard" }: CornerRibbonProps) {
   const { top, left, thickness, fontSize } = bands[band];
   // Plain elements: the ribbons are drawn with the first screen, before the component toolkit is loaded.
   return (
@@ -32,6 +34,7 @@ export function CornerRibbon({ text, color, band = "standard" }: CornerRibbonPro
           height: thickness,
           lineHeight: `${thickness}px`,
           backgroundColor: color,
+          color: textColor,
           fontSize,
         }}
       >
@@ -57,7 +60,6 @@ const bandStyle = {
   position: "absolute",
   width: 84,
   transform: "rotate(-45deg)",
-  color: "#FFFFFF",
   fontWeight: 900,
   letterSpacing: 0.5,
   textAlign: "center",

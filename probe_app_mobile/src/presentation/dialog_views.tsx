@@ -64,7 +64,7 @@ function SnackBarView({ controller, bar }: { controller: DialogController; bar: 
       }}
       slotProps={
         current?.options.appearance === "primary"
-          ? { content: { sx: (theme) => ({ bgcolor: "primary.main", color: theme.typography.subtitle1.color ?? theme.palette.text.primary }) } }
+          ? { content: { sx: (theme) => ({ bgcolor: "primary.main", color: theme.fixed.snackBarText ?? theme.typography.subtitle1.color ?? theme.palette.text.primary }) } }
           : undefined
       }
       action={

@@ -5,7 +5,11 @@ import { Navigator } from "../presentation/navigation/navigator";
 import { DialogHost, DialogOutlet, preloadDialogViews } from "../presentation/show_dialog";
 import { createAppTheme } from "../theme/theme";
 import type { LazyRegistry } from "../app/lazy_registry";
-import { type Provision, RegistryProvider } from "../app/registry";
+import { type Provision, provideLazy, RegistryProvider } from "../app/registry";
+import { AppearanceBloc } from "../application/appearance/appearance_bloc";
+import { AppearanceRepository } from "../infrastructure/appearance/appearance_repository";
+import { FakeDisplay } from "../platform/display/display";
+import { MemoryPreferences } from "../platform/preferences/memory_preferences";
 import { RouteNames } from "../app/route_names";
 
 // In the app the dialogs' code comes with each screen's: a screen under test opens its dialogs at once too.
@@ -40,7 +44,7 @@ export function renderWithRegistry(ui: ReactElement, options: RenderWithRegistry
   return render(
     <ThemeProvider theme={createAppTheme()}>
       <CssBaseline />
-      <RegistryProvider services={options.services} blocs={options.blocs}>
+      <RegistryProvider services={options.services} blocs={withAppearance(options.blocs)}>
         <DialogHost>
           <Navigator routes={routes} initialRoute={routeName} initialArguments={options.routeArguments} history={null}>
             <DialogOutlet />
@@ -49,6 +53,14 @@ export function renderWithRegistry(ui: ReactElement, options: RenderWithRegistry
       </RegistryProvider>
     </ThemeProvider>,
   );
+}
+
+/** Every screen may look up the theme's state machine: a list of fakes gets one over memory when it has none. */
+function withAppearance(blocs: RenderWithRegistryOptions["blocs"]): RenderWithRegistryOptions["blocs"] {
+  if (blocs !== undefined && !Array.isArray(blocs)) return blocs;
+  const list = (blocs ?? []) as readonly Provision[];
+  if (list.some(([key]) => key === AppearanceBloc)) return list;
+  return [...list, provideLazy(AppearanceBloc, () => new AppearanceBloc(new AppearanceRepository(new MemoryPreferences(), new FakeDisplay())))];
 }
 
 function stubScreen(name: string): ComponentType {

@@ -15,6 +15,7 @@ import { FixedHostLookup } from "../platform/host_lookup/fixed_host_lookup";
 import { CountingLeavePageGuard } from "../platform/leave_page/leave_page_guard";
 import { MemoryPreferences } from "../platform/preferences/memory_preferences";
 import { FakeBarcodeScanner } from "../platform/barcode_scanner/fake_barcode_scanner";
+import { FakeDisplay } from "../platform/display/display";
 import { ManualAppUpdates } from "../platform/app_updates/app_updates";
 import { NoScreenOrientationLock } from "../platform/screen_orientation/screen_orientation";
 import { RecordingSystemSettings } from "../platform/system_settings/recording_system_settings";
@@ -32,6 +33,7 @@ export interface TestPlatform extends AppPlatform {
   readonly hostLookup: FixedHostLookup;
   readonly leavePageGuard: CountingLeavePageGuard;
   readonly barcodeScanner: FakeBarcodeScanner;
+  readonly display: FakeDisplay;
 }
 
 /**
@@ -52,6 +54,8 @@ export function createTestPlatform(probe: { host: string; port: number } = { hos
     backendApp: () => (backendApp ??= new CommonBackendApp(backend.newApp())),
     createGrpcClientChannel: () => createNodeGrpcClientChannel(probe),
     openPreferences: async () => preferences,
+    displayPreferences: new MemoryPreferences(),
+    display: new FakeDisplay(),
     locationService: location,
     locationPermissionService: location,
     documentsDirectory: new NodeDocumentsDirectory(mkdtempSync(join(tmpdir(), "quorvane-documents-"))),

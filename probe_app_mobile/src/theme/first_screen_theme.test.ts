@@ -1,21 +1,25 @@
 import { alpha } from "@mui/material/styles";
 import { describe, expect, it } from "vitest";
-import { firstScreenTheme } from "./first_screen_theme";
+import type { AppThemeName } from "../domain/appearance/app_theme_name";
+import { firstScreenThemes } from "./first_screen_theme";
 import { createAppTheme } from "./theme";
 
-describe("firstScreenTheme", () => {
-  it("holds the app theme's own values", () => {
-    const { palette, typography, shadows, shape, transitions } = createAppTheme();
+describe("firstScreenThemes", () => {
+  it.each<AppThemeName>(["standard", "sunlight"])("holds the %s app theme's own values", (name) => {
+    const theme = createAppTheme(name);
+    const { palette, typography, shadows, shape, transitions } = theme;
     const { easeOut } = transitions.easing;
     const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = typography.h6;
-    expect(firstScreenTheme).toEqual({
+    // The sunlight theme draws an outlined button's border in its full colour.
+    const outline = name === "sunlight" ? palette.secondary.main : alpha(palette.secondary.main, 0.5);
+    expect(firstScreenThemes[name]).toEqual({
       mode: palette.mode,
       palette: {
         text: { primary: palette.text.primary, secondary: palette.text.secondary, disabled: palette.text.disabled },
         primary: { main: palette.primary.main, dark: palette.primary.dark, contrastText: palette.primary.contrastText },
         secondary: {
           main: palette.secondary.main,
-          outline: alpha(palette.secondary.main, 0.5),
+          outline,
           hover: alpha(palette.secondary.main, palette.action.hoverOpacity),
         },
         error: { main: palette.error.main },
@@ -23,6 +27,7 @@ describe("firstScreenTheme", () => {
         background: { default: palette.background.default },
         common: { white: palette.common.white },
       },
+      fixed: theme.fixed,
       typography: {
         fontWeightBold: typography.fontWeightBold,
         body1: typography.body1,

@@ -1,4 +1,7 @@
+import type { AppThemeName } from "../domain/appearance/app_theme_name";
 import { appColors } from "./app_colors";
+import { type FixedColors, fixedColors } from "./fixed_colors";
+import { sunlightColors } from "./sunlight_colors";
 
 /** A text style of the app theme's typography, as CSS properties. */
 export interface FirstScreenTextStyle {
@@ -27,6 +30,8 @@ export interface FirstScreenTheme {
     readonly background: { readonly default: string };
     readonly common: { readonly white: string };
   };
+  /** The theme's colours beyond the palette (`theme.fixed`). */
+  readonly fixed: FixedColors;
   readonly typography: {
     readonly fontWeightBold: number;
     readonly body1: FirstScreenTextStyle;
@@ -57,7 +62,7 @@ const umbra = "rgba(0,0,0,0.2)";
 const penumbra = "rgba(0,0,0,0.14)";
 const ambient = "rgba(0,0,0,0.12)";
 
-/** The app theme's values for the first screen. */
+/** The standard app theme's values for the first screen. */
 export const firstScreenTheme: FirstScreenTheme = {
   mode: "dark",
   palette: {
@@ -69,6 +74,7 @@ export const firstScreenTheme: FirstScreenTheme = {
     background: { default: appColors.background },
     common: { white: "#fff" },
   },
+  fixed: fixedColors.standard,
   typography: {
     fontWeightBold: 700,
     body1: { fontFamily, fontWeight: 400, fontSize: "1rem", lineHeight: 1.5, letterSpacing: "0.00938em" },
@@ -91,3 +97,25 @@ export const firstScreenTheme: FirstScreenTheme = {
     button: ["background-color", "box-shadow", "border-color", "color"].map((property) => `${property} 250ms ${easeInOut} 0ms`).join(","),
   },
 };
+
+const s = sunlightColors;
+
+/** The sunlight theme's values for the first screen: its palette, the rest as the standard one's. */
+export const sunlightFirstScreenTheme: FirstScreenTheme = {
+  ...firstScreenTheme,
+  mode: "light",
+  palette: {
+    text: { primary: s.onSurface, secondary: s.textSecondary, disabled: s.textDisabled },
+    primary: { main: s.primary, dark: s.primaryVariant, contrastText: s.onPrimary },
+    // An outlined button's border in its full colour: the toolkit's half-transparent one falls under 3:1 on white.
+    secondary: { main: s.secondary, outline: s.secondary, hover: "rgba(51, 105, 30, 0.04)" },
+    error: { main: s.error },
+    action: { disabled: s.textDisabled, disabledBackground: s.disabledBackground },
+    background: { default: s.background },
+    common: { white: "#fff" },
+  },
+  fixed: fixedColors.sunlight,
+};
+
+/** The first screen's values of each app theme. */
+export const firstScreenThemes: Readonly<Record<AppThemeName, FirstScreenTheme>> = { standard: firstScreenTheme, sunlight: sunlightFirstScreenTheme };

@@ -8,6 +8,9 @@ import type { PreferenceValue } from "./preferences";
  */
 export const browserPreferencesPrefix = "preferences.";
 
+/** The prefix of the app's display preferences: a store of their own, which resetting the settings leaves alone. */
+export const browserDisplayPreferencesPrefix = "display.";
+
 function parse(text: string | null): PreferenceValue | undefined {
   if (text === null) return undefined;
   try {
@@ -24,24 +27,32 @@ function parse(text: string | null): PreferenceValue | undefined {
  * promise is returned; a failing write (quota, private mode) rejects it.
  */
 export class BrowserPreferences extends CachedPreferences {
-  private constructor(private readonly storage: Storage) {
+  private constructor(
+    private readonly storage: Storage,
+    private readonly prefix: string,
+  ) {
     super();
     this.load();
   }
 
   /** The store over `storage`, the window's `localStorage` unless given. */
-  static async open(storage: Storage = window.localStorage): Promise<BrowserPreferences> {
-    return new BrowserPreferences(storage);
+  static async open(storage: Storage = window.localStorage, prefix: string = browserPreferencesPrefix): Promise<BrowserPreferences> {
+    return BrowserPreferences.openNow(storage, prefix);
+  }
+
+  /** `open`, at once: what the page's first frame needs is read before it is drawn. */
+  static openNow(storage: Storage = window.localStorage, prefix: string = browserPreferencesPrefix): BrowserPreferences {
+    return new BrowserPreferences(storage, prefix);
   }
 
   async remove(key: string): Promise<void> {
     this.values.delete(key);
-    this.storage.removeItem(browserPreferencesPrefix + key);
+    this.storage.removeItem(this.prefix + key);
   }
 
   async clear(): Promise<void> {
     this.values.clear();
-    for (const key of this.storedKeys()) this.storage.removeItem(browserPreferencesPrefix + key);
+    for (const key of this.storedKeys()) this.storage.removeItem(this.prefix + key);
   }
 
   async reload(): Promise<void> {
@@ -50,14 +61,14 @@ export class BrowserPreferences extends CachedPreferences {
 
   protected async write(key: string, value: PreferenceValue): Promise<void> {
     this.values.set(key, value);
-    this.storage.setItem(browserPreferencesPrefix + key, JSON.stringify(value));
+    this.storage.setItem(this.prefix + key, JSON.stringify(value));
   }
 
   private storedKeys(): string[] {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i += 1) {
       const name = this.storage.key(i);
-      if (name?.startsWith(browserPreferencesPrefix)) keys.push(name.slice(browserPreferencesPrefix.length));
+      if (name?.startsWith(this.prefix)) keys.push(name.slice(this.prefix.length));
     }
     return keys;
   }
@@ -65,7 +76,7 @@ export class BrowserPreferences extends CachedPreferences {
   private load(): void {
     const values = new Map<string, PreferenceValue>();
     for (const key of this.storedKeys()) {
-      const value = parse(this.storage.getItem(browserPreferencesPrefix + key));
+      const value = parse(this.storage.getItem(this.prefix + key));
       if (value !== undefined) values.set(key, value);
     }
     this.values = values;

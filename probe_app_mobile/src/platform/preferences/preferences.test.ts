@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { BrowserPreferences, browserPreferencesPrefix } from "./browser_preferences";
+import { BrowserPreferences, browserDisplayPreferencesPrefix, browserPreferencesPrefix } from "./browser_preferences";
 import { MemoryPreferences } from "./memory_preferences";
 import { NodeFilePreferences } from "./node_preferences";
 import type { PreferenceValue, Preferences } from "./preferences";
@@ -133,5 +133,19 @@ describe("BrowserPreferences", () => {
     expect(prefs.getKeys()).toEqual(new Set(["settingsSettingsPreset"]));
     await prefs.clear();
     expect([...storage.items.keys()]).toEqual(["firebase:authUser"]);
+  });
+});
+
+describe("BrowserPreferences stores side by side", () => {
+  it("keeps the display preferences through a clear of the settings' store", async () => {
+    const storage = new FakeStorage();
+    const settings = await BrowserPreferences.open(storage);
+    const display = BrowserPreferences.openNow(storage, browserDisplayPreferencesPrefix);
+    await settings.setBool("settingsInfraredEnabled", false);
+    await display.setBool("sunlightTheme", true);
+    expect(settings.getKeys()).toEqual(new Set(["settingsInfraredEnabled"]));
+    await settings.clear();
+    expect([...storage.items.keys()]).toEqual([`${browserDisplayPreferencesPrefix}sunlightTheme`]);
+    expect(BrowserPreferences.openNow(storage, browserDisplayPreferencesPrefix).getBool("sunlightTheme")).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { useInsertionEffect } from "react";
-import { type FirstScreenTheme, firstScreenTheme } from "../../theme/first_screen_theme";
+import type { FirstScreenTheme } from "../../theme/first_screen_theme";
+import { useAppThemeName, useFirstScreenTheme } from "../appearance/app_theme_name";
 import { plainButtonBase, rippleStyles } from "../plain_button_styles";
 import { insertStyleSheet } from "../style_sheet";
 
@@ -43,9 +44,11 @@ const styles = (theme: FirstScreenTheme) => {
 
 /** The message and a RETRY button, where the part would have been. */
 export function LazyPartFailure({ onRetry }: { readonly onRetry: () => void }) {
+  const name = useAppThemeName();
+  const theme = useFirstScreenTheme();
   // The rules go into the page the part is drawn in; there is no element yet to take its document from.
   // eslint-disable-next-line no-restricted-globals
-  useInsertionEffect(() => insertStyleSheet(document, "lazy-part-failure", styles(firstScreenTheme)), []);
+  useInsertionEffect(() => insertStyleSheet(document, "lazy-part-failure", () => styles(theme), name), [theme, name]);
   return (
     <div role="alert" className={classes.failure}>
       <p className={classes.message}>{lazyPartFailureMessage}</p>

@@ -32,7 +32,7 @@ const c = wizardClasses;
 
 const column = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } as const;
 
-/** The outlined button's look: MUI's outlined `Button` in black, its ripples drawn by two pseudo-elements. */
+/** The outlined button's look: MUI's outlined `Button` in black (white on the sunlight theme's dark strip), its ripples drawn by two pseudo-elements. */
 function outlinedButtonStyles(theme: Theme) {
   const { palette, typography, transitions } = theme;
   const button = `.${c.outlinedButton}`;
@@ -42,9 +42,9 @@ function outlinedButtonStyles(theme: Theme) {
       ...typography.button,
       minWidth: 64,
       padding: "5px 15px",
-      border: `1px solid ${palette.common.black}`,
+      border: `1px solid ${theme.fixed.onActionStrip}`,
       borderRadius: theme.shape.borderRadius,
-      color: palette.common.black,
+      color: theme.fixed.onActionStrip,
       transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
     },
     "@media (hover: hover)": {

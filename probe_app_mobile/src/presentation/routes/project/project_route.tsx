@@ -1,5 +1,5 @@
 import { useState, type MouseEvent } from "react";
-import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typography } from "@mui/material";
+import { AppBar, Box, Fab, IconButton, Menu, MenuItem, Tab, Tabs, Toolbar, Typography, useTheme } from "@mui/material";
 import AddIcon from "@mui/icons-material/Add";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
@@ -21,9 +21,6 @@ import { ProjectExportFormatDialog, ProjectExportProgress } from "./project_expo
 import { ProjectListView } from "./project_list_view/project_list_view";
 import { ProjectMapView } from "./project_map_view/project_map_view";
 import { OfflineLine } from "../../sync_status/offline_line";
-
-/** Grey of the header's secondary texts. */
-const secondaryTextColor = "#9E9E9E";
 
 type ProjectTab = "list" | "map";
 
@@ -76,6 +73,7 @@ function ProjectMenu({ projectId, title }: { projectId: string; title: string | 
 }
 
 function ProjectScreen({ projectId }: { projectId: string }) {
+  const theme = useTheme();
   const state = useBlocState(useBloc(ProjectDocumentBloc));
   const navigator = useNavigator();
   const [tab, setTab] = useState<ProjectTab>("list");
@@ -123,7 +121,7 @@ function ProjectScreen({ projectId }: { projectId: string }) {
             <ProjectListView
               description={snapshot.description}
               formattedCreatedAt={createdAt === null ? "" : formatDateTime(createdAt)}
-              secondaryColor={secondaryTextColor}
+              secondaryColor={theme.fixed.secondaryText}
             />
           )}
           {(tab === "map" || mapKept) && <ProjectMapView visible={tab === "map"} />}

@@ -2,8 +2,6 @@ import { useId } from "react";
 import { useTheme } from "@mui/material";
 import { tileClasses } from "./sections/tile_styles";
 
-const lowFillColor = "#F44336";
-const emptyColor = "#9E9E9E";
 const gaugeWidth = 56;
 const gaugeHeight = 22;
 
@@ -13,9 +11,9 @@ export function batteryPercentText(level: number): string {
   return Number.isFinite(percent) ? `${percent}%` : "--%";
 }
 
-/** Red at or below a fifth, the accent colour above. */
-export function batteryFillColor(level: number, accentColor: string): string {
-  return level <= 0.2 ? lowFillColor : accentColor;
+/** Red (#F44336, or the theme's own) at or below a fifth, the accent colour above. */
+export function batteryFillColor(level: number, accentColor: string, lowColor = "#F44336"): string {
+  return level <= 0.2 ? lowColor : accentColor;
 }
 
 export interface BatteryLevelContainerProps {
@@ -50,18 +48,21 @@ export function BatteryLevelContainer({ batteryLevel }: BatteryLevelContainerPro
             </clipPath>
           </defs>
           <g clipPath={`url(#${clipId})`}>
-            <rect x="0" y="0" width="100%" height="100%" fill={emptyColor} />
+            <rect x="0" y="0" width="100%" height="100%" fill={theme.fixed.batteryEmpty} />
             <rect
               data-testid="battery-fill"
               x="0"
               y="0"
               width={`${fraction * 100}%`}
               height="100%"
-              fill={batteryFillColor(batteryLevel, theme.palette.secondary.main)}
+              fill={batteryFillColor(batteryLevel, theme.palette.secondary.main, theme.fixed.signalLow)}
             />
           </g>
         </svg>
-        <span className={tileClasses.gaugeText}>{text}</span>
+        {/* Over the fill from half full on, where the percentage stands. */}
+        <span className={tileClasses.gaugeText} style={fraction >= 0.5 ? { color: theme.fixed.gaugeTextOnFill } : undefined}>
+          {text}
+        </span>
       </div>
     </div>
   );

@@ -20,6 +20,7 @@ import { useShowDialog } from "../../show_dialog";
 import { useBlocState } from "../../utils/use_bloc_state";
 import { SettingsAppBar } from "./settings_app_bar";
 import { SwitchEntry } from "./settings_switch_entry";
+import { SunlightThemeEntry } from "./sunlight_theme_entry";
 
 /** The list entry of one LED: "350 mA, 2500 snr, 30 s". */
 export function ledSettingsSummary(settings: Settings, ledId: LedId): string {
@@ -118,6 +119,8 @@ function SettingsList({ settings, bloc }: { settings: Settings; bloc: SettingsBl
           <ListItemText primary="Reset to default settings" />
         </ListItemButton>
       </ListItem>
+      <Divider component="li" aria-hidden />
+      <SunlightThemeEntry />
     </List>
   );
 }

@@ -1,5 +1,6 @@
 import { useInsertionEffect } from "react";
-import { type FirstScreenTheme, firstScreenTheme } from "../../../theme/first_screen_theme";
+import type { FirstScreenTheme } from "../../../theme/first_screen_theme";
+import { useAppThemeName, useFirstScreenTheme } from "../../appearance/app_theme_name";
 import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
 import { insertStyleSheet } from "../../style_sheet";
 
@@ -49,7 +50,7 @@ const styles = (theme: FirstScreenTheme) => {
     [`.${c.logo}`]: { display: "block", width: "100%", maxWidth: 240, alignSelf: "center", aspectRatio: "1" },
     // Two lines of the message's text: every message of the sign-in fits in them at the column's width.
     [`.${c.errorSlot}`]: { minHeight: "3em", margin: "-8px 0", display: "flex", alignItems: "center", justifyContent: "center", fontSize: typography.body1.fontSize },
-    [`.${c.error}`]: { ...typography.body1, width: "100%", margin: 0, textAlign: "center" as const, color: "#F44336" },
+    [`.${c.error}`]: { ...typography.body1, width: "100%", margin: 0, textAlign: "center" as const, color: theme.fixed.errorText },
     [`.${c.field}`]: {
       ...typography.body1,
       lineHeight: "1.4375em",
@@ -114,7 +115,7 @@ const styles = (theme: FirstScreenTheme) => {
       borderRadius: "inherit",
       borderStyle: "solid",
       borderWidth: 1,
-      borderColor: "rgba(255, 255, 255, 0.23)",
+      borderColor: theme.fixed.fieldOutline,
       overflow: "hidden",
     },
     "@media (hover: hover)": {
@@ -151,7 +152,10 @@ const styles = (theme: FirstScreenTheme) => {
       boxShadow: shadows[2],
       transition: transitions.button,
     },
-    [`.${c.button}:focus-visible`]: { boxShadow: shadows[6] },
+    [`.${c.button}:focus-visible`]: {
+      boxShadow: shadows[6],
+      ...(theme.fixed.focusOutline && { outline: theme.fixed.focusOutline, outlineOffset: -3 }),
+    },
     // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
     // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width).
     ...rippleStyles(theme, `.${c.button}`, { focus: "calc(81.6% + 1px)" }),
@@ -167,12 +171,14 @@ const styles = (theme: FirstScreenTheme) => {
 };
 
 /**
- * The look of the sign-in screen, written into the page once when it is first drawn; it stays for the page's life
- * (typing and later visits write nothing again).
+ * The look of the sign-in screen, written into the page once when it is first drawn and again when the theme
+ * changes (typing and later visits write nothing again).
  */
 export function SignInStyles() {
+  const name = useAppThemeName();
+  const theme = useFirstScreenTheme();
   // The rules go into the page the screen is drawn in; there is no element yet to take its document from.
   // eslint-disable-next-line no-restricted-globals
-  useInsertionEffect(() => insertStyleSheet(document, "sign-in", styles(firstScreenTheme)), []);
+  useInsertionEffect(() => insertStyleSheet(document, "sign-in", () => styles(theme), name), [theme, name]);
   return null;
 }

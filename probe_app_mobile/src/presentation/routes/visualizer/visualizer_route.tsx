@@ -1,5 +1,5 @@
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, IconButton, Typography } from "@mui/material";
+import { Box, IconButton, Typography, useTheme } from "@mui/material";
 import { TipClient } from "probe_protobuf";
 import { useEffect, useMemo, useState } from "react";
 import { useBloc, useService } from "../../../app/registry";
@@ -42,6 +42,7 @@ export function VisualizerRoute() {
   const probeConnection = useBloc(ProbeConnectionBloc);
   const visualizerSettings = useBloc(VisualizerSettingsBloc);
   const navigator = useNavigator();
+  const theme = useTheme();
   const [bloc, setBloc] = useState<VisualizerBloc | undefined>(undefined);
 
   useEffect(() => {
@@ -78,10 +79,10 @@ export function VisualizerRoute() {
         ) : (
           <Box sx={{ position: "relative", flex: 1, minHeight: 0 }} data-testid="visualizer chart">
             <Box sx={{ position: "absolute", inset: 0 }}>
-              <Histogram live={bars} barColor="#FFFFFF" backgroundColor="transparent" />
+              <Histogram live={bars} barColor={theme.fixed.liveBars} backgroundColor="transparent" />
             </Box>
             {error !== undefined && (
-              <Typography role="alert" sx={{ position: "absolute", top: 0, left: 0, color: "#F44336", p: 1, overflowWrap: "anywhere" }}>
+              <Typography role="alert" sx={{ position: "absolute", top: 0, left: 0, color: theme.fixed.errorText, p: 1, overflowWrap: "anywhere" }}>
                 {error}
               </Typography>
             )}

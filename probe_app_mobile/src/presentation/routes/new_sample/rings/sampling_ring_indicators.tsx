@@ -4,7 +4,7 @@ import HourglassEmptyIcon from "@mui/icons-material/HourglassEmpty";
 import WifiTetheringIcon from "@mui/icons-material/WifiTethering";
 import { useTheme } from "@mui/material";
 import type { DateTimeRange } from "probe_protobuf";
-import { diskBackgroundColor, diskValueColor, ledDiskArcInnerRadius, ledDiskArcOuterRadius, signalLowColor } from "../constants";
+import { ledDiskArcInnerRadius, ledDiskArcOuterRadius } from "../constants";
 import { DateTimeRangeProgressIndicator } from "./date_time_range_progress_indicator";
 import { Disk, RingIcon, RingStack } from "./ring_layers";
 import { signalQualityColor } from "./signal_quality_color";
@@ -16,13 +16,14 @@ const goodSignalQuality = 0.9;
 export function SamplingSignalQualityRingIndicator({ signalQuality }: { readonly signalQuality: number }) {
   const theme = useTheme();
   const q = Math.min(1, Math.max(0, signalQuality));
-  const color = signalQualityColor(q);
+  const { diskBackground, ringIconDim, signalLow, signalHigh } = theme.fixed;
+  const color = signalQualityColor(q, { low: signalLow, high: signalHigh });
   return (
     <RingStack label="Signal quality">
-      <Disk size={100} color={diskBackgroundColor} />
+      <Disk size={100} color={diskBackground} />
       <Disk size={40 + 60 * q} color={color} animated />
       <Disk size={40} color={theme.palette.background.default} />
-      <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : diskBackgroundColor}>
+      <RingIcon size={20} color={q >= goodSignalQuality ? theme.palette.secondary.main : ringIconDim}>
         <WifiTetheringIcon data-testid="signal-icon" />
       </RingIcon>
     </RingStack>
@@ -39,14 +40,15 @@ const hourglassIcon = <HourglassEmptyIcon />;
 /** The whole run on the outer ring, the current LED on the thin inner arc. */
 export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange }: SamplingProgressRingIndicatorProps) {
   const theme = useTheme();
+  const { diskValue, diskBackground, ringIconDim } = theme.fixed;
   return (
     <RingStack label="Sampling progress">
       <DateTimeRangeProgressIndicator
         range={sampleTimeRange}
         innerSize={40}
         outerSize={100}
-        valueColor={diskValueColor}
-        backgroundColor={diskBackgroundColor}
+        valueColor={diskValue}
+        backgroundColor={diskBackground}
       />
       <Disk size={40} color={theme.palette.background.default} />
       <DateTimeRangeProgressIndicator
@@ -54,9 +56,9 @@ export function SamplingProgressRingIndicator({ sampleTimeRange, filterTimeRange
         innerSize={ledDiskArcInnerRadius}
         outerSize={ledDiskArcOuterRadius}
         valueColor={theme.palette.secondary.main}
-        backgroundColor={diskBackgroundColor}
+        backgroundColor={diskBackground}
       />
-      <RingIcon size={20} color={diskBackgroundColor}>
+      <RingIcon size={20} color={ringIconDim}>
         {hourglassIcon}
       </RingIcon>
     </RingStack>
@@ -81,11 +83,12 @@ export function SamplingSuccessRingIndicator() {
 /** A full red ring with an error mark. */
 export function SamplingFailureRingIndicator() {
   const theme = useTheme();
+  const { signalLow } = theme.fixed;
   return (
     <RingStack label="Sampling failed">
-      <Disk size={100} color={signalLowColor} />
+      <Disk size={100} color={signalLow} />
       <Disk size={40} color={theme.palette.background.default} />
-      <RingIcon size={20} color={signalLowColor}>
+      <RingIcon size={20} color={signalLow}>
         <ErrorIcon />
       </RingIcon>
     </RingStack>

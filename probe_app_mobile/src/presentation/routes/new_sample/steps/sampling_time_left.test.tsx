@@ -2,8 +2,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { DateTime, Duration } from "common_base";
 import { DateTimeRange } from "probe_protobuf";
+import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SamplingProgressStep } from "./sampling_progress_step";
+import { createAppTheme } from "../../../../theme/theme";
 import { timeLeftText } from "./sampling_time_left";
 
 beforeEach(() => {
@@ -32,7 +34,12 @@ describe("time left of a sampling", () => {
   });
 
   it("counts down every second under the ring, follows a new estimate and never goes below zero", () => {
-    const step = (range: DateTimeRange | undefined) => <SamplingProgressStep ledId={0} sampleTimeRange={range} filterTimeRange={undefined} onCancel={() => {}} />;
+    const theme = createAppTheme();
+    const step = (range: DateTimeRange | undefined) => (
+      <ThemeProvider theme={theme}>
+        <SamplingProgressStep ledId={0} sampleTimeRange={range} filterTimeRange={undefined} onCancel={() => {}} />
+      </ThemeProvider>
+    );
     const view = render(step(undefined));
     const line = () => view.container.querySelector("[data-time-left]")?.textContent;
     expect(line()).toBe("\u00a0");

@@ -65,7 +65,7 @@ const styles = (theme: Theme) => ({
   [`.${c.text}`]: { flex: "1 1 auto", minWidth: 0, margin: "6px 0" },
   [`.${c.primary}`]: { ...theme.typography.body1, display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" as const },
   [`.${c.secondary}`]: { ...theme.typography.body2, display: "block", color: theme.palette.text.secondary },
-  [`.${c.pending}`]: { color: "#F44336", marginLeft: 8 },
+  [`.${c.pending}`]: { color: theme.fixed.errorText, marginLeft: 8 },
 });
 
 /** The look of every entry; drawn once per list. */

@@ -50,7 +50,8 @@ const styles = (theme: Theme) => ({
     alignItems: "center",
     justifyContent: "space-between",
     padding: theme.spacing(1.5, 2),
-    backgroundColor: theme.palette.primary.dark,
+    color: theme.fixed.sectionBandText,
+    backgroundColor: theme.fixed.sectionBand,
   },
   [`.${c.batteryLabel}`]: { ...theme.typography.subtitle1, margin: 0 },
   [`.${c.gauge}`]: { position: "relative" as const, flexShrink: 0 },
@@ -62,7 +63,7 @@ const styles = (theme: Theme) => ({
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    color: "#000000",
+    color: theme.fixed.gaugeText,
     fontWeight: 500,
     lineHeight: 1,
   },
@@ -98,9 +99,9 @@ const styles = (theme: Theme) => ({
   [`.${c.trailing} > .${c.value}`]: { marginLeft: 0, whiteSpace: "normal" as const, overflowWrap: "anywhere" as const },
 });
 
-/** Writes the tiles' rules for `theme` into `document` once; later calls change nothing (the app has one theme). */
+/** Writes the tiles' rules for `theme` into `document` once per theme; later calls for it change nothing. */
 export function insertTileStyles(document: Document, theme: Theme): void {
-  insertStyleSheet(document, "tiles", { ...styles(theme), ...chromeStyles(theme) });
+  insertStyleSheet(document, "tiles", () => ({ ...styles(theme), ...chromeStyles(theme) }), theme.palette.mode);
 }
 
 /**
