@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import { appColors } from "./app_colors";
+import { touchTargetComponents } from "./touch_targets";
 
 export { appColors };
 
@@ -24,5 +25,5 @@ export function createAppTheme(): Theme {
       MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
       MuiAppBar: { defaultProps: { color: "primary", enableColorOnDark: true } },
     },
-  });
+  }, { components: touchTargetComponents });
 }
