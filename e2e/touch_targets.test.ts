@@ -1,9 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { allowLocation, drawerOf, fileSample, openApp, screenshot, sectionOf, setupE2e, stepOf, waitForRoute, wizardOf } from "./harness";
+import { allowLocation, drawerOf, fileSample, openApp, screenshot, sectionOf, setupE2e, signIn, stepOf, waitForRoute, wizardOf } from "./harness";
 import { type HitAreaReport, missLines, probeHitAreas, sharedEdgeLines } from "./harness/hit_areas";
 
 const e2e = setupE2e();
+
+/** A PNG of one grey pixel, as a map tile. */
+const greyTile = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAAAAAA6fptVAAAACklEQVR4nGNoAAAAggCBd81ytgAAAABJRU5ErkJggg==", "base64");
 
 const dialogOf = (page: Page) => page.getByRole("dialog");
 const menuOf = (page: Page) => page.getByRole("menu");
@@ -30,6 +33,7 @@ function walk() {
       expect(report.probed, `no control probed on ${state}`).not.toEqual([]);
       reports.push(report);
       if (shot) await screenshot(page, shot);
+      return report;
     },
     expectAllReached() {
       const shared = sharedEdgeLines(reports);
@@ -51,6 +55,32 @@ async function openProject(page: Page, title: string): Promise<void> {
 }
 
 describe("touch targets of at least 48 × 48 px", () => {
+  it("the probe names small controls with their size, takes rooms of 48 px, names shared edges and skips what is covered", async () => {
+    const { page } = await e2e.newPage();
+    const at = (left: number, top = 20, width = 40, height = 40) =>
+      `position:absolute;top:${top}px;left:${left}px;width:${width}px;height:${height}px;margin:0;padding:0;border:0`;
+    await page.setContent(`
+      <style>.room::after { content: ""; position: absolute; inset: -4px; }</style>
+      <button style="${at(20)}">Small</button>
+      <button class="room" style="${at(100)}">Grown</button>
+      <button class="room" style="${at(200)}">Left</button>
+      <button class="room" style="${at(240)}">Right</button>
+      <button class="room" style="${at(100, 100)}">First</button>
+      <button class="room" style="${at(148, 100)}">Second</button>
+      <button class="room" style="${at(200, 100)}">Icon</button>
+      <button style="${at(240, 96, 80, 48)}">Label</button>
+      <button style="${at(20, 200)}">Covered</button>
+      <div style="position:absolute;top:180px;left:0;width:100px;height:100px"></div>`);
+    const report = await probeHitAreas(page, "fixture");
+    expect(report.probed).toEqual(["Small", "Grown", "Left", "Right", "First", "Second", "Icon", "Label"]);
+    // Right's room reaches over Left's edge and takes its taps there; rooms 8 px apart meet without overlapping.
+    expect(missLines([report])).toEqual([
+      'fixture: "Small" takes taps over 40 × 40 px (missed onto body)',
+      'fixture: "Left" takes taps over 40 × 48 px (missed onto button.room)',
+    ]);
+    expect(sharedEdgeLines([report])).toEqual(['fixture: "Left" meets "Right"', 'fixture: "Icon" meets "Label"']);
+  });
+
   it("on sign-in, the projects, the drawer, a new project and the project screen with its menu, list and map", async () => {
     const steps = walk();
     const signIn = await e2e.newPage();
@@ -114,6 +144,28 @@ describe("touch targets of at least 48 × 48 px", () => {
     await page.getByRole("list", { name: "Map markers" }).getByRole("button").nth(1).waitFor({ state: "attached" });
     await page.getByText("You may need an Internet connection in order to properly display this map.").waitFor({ timeout: 20_000 });
     await steps.at(page, "project map", "touch_project_map");
+    steps.expectAllReached();
+  });
+
+  it("on the map with its imagery and its credit line", async () => {
+    const steps = walk();
+    const app = await e2e.stack.newApp();
+    const project = app.firestore.projectCollection.document();
+    await project.create("Imagery field", null);
+    await fileSample(app, project.projectId, "IF-1", 46.2, 6.1);
+    const { page } = await e2e.newPage();
+    // The imagery's provider answers with a grey tile, so the map shows its credit line.
+    await page.route("https://server.arcgisonline.com/**", (route) => route.fulfill({ contentType: "image/png", body: greyTile }));
+    await signIn(page, e2e.stack);
+    await openProject(page, "Imagery field");
+    await page.getByRole("tab", { name: "Map" }).click();
+    await page.locator(".maplibregl-ctrl-attrib-button").waitFor({ timeout: 20_000 });
+    // The snack bar about the Internet covers the credit line until it goes.
+    const noInternet = page.getByRole("alert").filter({ hasText: "You may need an Internet connection" });
+    await noInternet.waitFor({ timeout: 20_000 });
+    await noInternet.waitFor({ state: "detached", timeout: 20_000 });
+    const report = await steps.at(page, "project map with imagery", "touch_project_map_imagery");
+    expect(report.probed).toContain("Toggle attribution");
     steps.expectAllReached();
   });
 

@@ -21,12 +21,9 @@ export const hitReach = {
 /** `hitReach` as a pseudo-element. */
 export const hitExtension = { content: '""', ...hitReach } as const;
 
-// Round buttons side by side (app-bar actions) would each reach over the other's edge and take its taps there:
-// between them the boundary is their shared edge.
-const iconButtonRow = {
-  "& + .MuiIconButton-root::after": { left: 0 },
-  "&:has(+ .MuiIconButton-root)::after": { right: 0 },
-} as const;
+// Round buttons side by side (app-bar actions) would each reach over the other's edge and take its taps there: 8 px
+// apart, their rooms meet.
+const iconButtonRow = { "& + .MuiIconButton-root": { marginLeft: 8 } } as const;
 
 // An underlined field is drawn 32 px high: its text box reaches 8 px further up and down (over the label or the
 // title above, the helper text below; nothing of it is drawn), so a 48 px band takes taps; the text stays where it was.
