@@ -35,6 +35,8 @@ const underlinedFieldReach = {
 // A dialog's content clips what it holds, and starts right under the title: 8 px of the title's room below it move
 // into the content, where the field at its top may reach (nothing moves).
 const titleRoom = 8;
+// (Content with dividers keeps its own padding.)
+const plainContent = ".MuiDialogContent-root:not(.MuiDialogContent-dividers)";
 
 /**
  * The toolkit's controls with hit areas of at least 48 × 48 px where they are drawn smaller (icon buttons 40 px,
@@ -44,6 +46,6 @@ export const touchTargetComponents: Components<Theme> = {
   MuiIconButton: { styleOverrides: { root: { "&::after": hitExtension, ...iconButtonRow } } },
   MuiButton: { styleOverrides: { root: { "&::after": hitExtension } } },
   MuiInput: { styleOverrides: { root: underlinedFieldReach } },
-  MuiDialogTitle: { styleOverrides: { root: { "&:has(+ .MuiDialogContent-root)": { paddingBottom: 16 - titleRoom } } } },
-  MuiDialogContent: { styleOverrides: { root: { ".MuiDialogTitle-root + &": { paddingTop: titleRoom } } } },
+  MuiDialogTitle: { styleOverrides: { root: { [`&:has(+ ${plainContent})`]: { paddingBottom: 16 - titleRoom } } } },
+  MuiDialogContent: { styleOverrides: { root: { ".MuiDialogTitle-root + &:not(.MuiDialogContent-dividers)": { paddingTop: titleRoom } } } },
 };
