@@ -36,7 +36,8 @@ export interface HitAreaReport {
 /**
  * Probes every visible control of the page: the points along the edges of a square of `touchTarget` px centred on
  * it (1 px inside, corners included) must reach the control itself (or what it holds, or its label), unless the point
- * lies on another control's own drawn box. Points off the screen are left out: nobody taps there.
+ * lies on another control's own drawn box. Points off the screen are left out: nobody taps there. So is a control
+ * that is not wholly on the screen, or whose middle takes no tap (under a scrim or a bar, or disabled).
  */
 export function probeHitAreas(page: Page, state: string): Promise<HitAreaReport> {
   return page.evaluate(
