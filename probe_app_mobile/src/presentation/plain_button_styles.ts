@@ -100,3 +100,13 @@ export function rippleStyles(theme: { readonly transitions: { readonly easing: {
     },
   };
 }
+
+/**
+ * Room that takes taps around a plain button drawn smaller than a finger needs: a border of `room` px in no colour,
+ * given back by negative margins so nothing moves. The background stays inside it, and so do the ripples (clipped at
+ * the padding box) and the rounding (`borderRadius` is the drawn one).
+ */
+export function touchRoom(room: number, borderRadius: number | string) {
+  const outer = typeof borderRadius === "number" ? borderRadius + room : `calc(${borderRadius} + ${room}px)`;
+  return { border: `${room}px solid transparent`, margin: -room, backgroundClip: "padding-box" as const, borderRadius: outer };
+}

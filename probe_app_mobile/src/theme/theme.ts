@@ -3,6 +3,7 @@ import type { AppThemeName } from "../domain/appearance/app_theme_name";
 import { appColors } from "./app_colors";
 import { type FixedColors, fixedColors } from "./fixed_colors";
 import { sunlightColors } from "./sunlight_colors";
+import { touchTargetComponents } from "./touch_targets";
 
 export { appColors, sunlightColors };
 
@@ -26,7 +27,8 @@ export function createAppTheme(name: AppThemeName = "standard"): Theme {
 }
 
 function createStandardTheme(): Theme {
-  return createTheme({
+  return createTheme(
+    {
     palette: {
       mode: "dark",
       primary: { main: appColors.primary, dark: appColors.primaryVariant, contrastText: appColors.onPrimary },
@@ -42,7 +44,9 @@ function createStandardTheme(): Theme {
       MuiAppBar: { defaultProps: { color: "primary", enableColorOnDark: true } },
     },
     fixed: fixedColors.standard,
-  });
+    },
+    { components: touchTargetComponents },
+  );
 }
 
 const c = sunlightColors;
@@ -84,7 +88,8 @@ const sunlightComponents: Components<Theme> = {
 };
 
 function createSunlightTheme(): Theme {
-  return createTheme({
+  return createTheme(
+    {
     palette: {
       mode: "light",
       primary: { main: c.primary, dark: c.primaryVariant, contrastText: c.onPrimary },
@@ -97,5 +102,7 @@ function createSunlightTheme(): Theme {
     },
     components: sunlightComponents,
     fixed,
-  });
+    },
+    { components: touchTargetComponents },
+  );
 }

@@ -1,7 +1,7 @@
 import { useInsertionEffect } from "react";
 import type { FirstScreenTheme } from "../../theme/first_screen_theme";
 import { useAppThemeName, useFirstScreenTheme } from "../appearance/app_theme_name";
-import { plainButtonBase, rippleStyles } from "../plain_button_styles";
+import { plainButtonBase, rippleStyles, touchRoom } from "../plain_button_styles";
 import { insertStyleSheet } from "../style_sheet";
 
 /** What a part of the app whose code could not be fetched shows in its place. */
@@ -29,16 +29,18 @@ const styles = (theme: FirstScreenTheme) => {
       ...plainButtonBase,
       ...typography.button,
       minWidth: 64,
-      padding: "5px 15px",
-      border: `1px solid ${palette.secondary.outline}`,
-      borderRadius: theme.shape.borderRadius,
+      // Drawn 36.5 px high; the room around it takes taps up to 48.5 px, its outline drawn inside at the padding's edge.
+      padding: "6px 16px",
+      ...touchRoom(6, theme.shape.borderRadius),
+      boxShadow: `inset 0 0 0 1px ${palette.secondary.outline}`,
       color: palette.secondary.main,
       transition: transitions.button,
     },
     "@media (hover: hover)": {
-      [`${retry}:hover`]: { backgroundColor: palette.secondary.hover, borderColor: palette.secondary.main },
+      [`${retry}:hover`]: { backgroundColor: palette.secondary.hover, boxShadow: `inset 0 0 0 1px ${palette.secondary.main}` },
     },
-    ...rippleStyles(theme, retry, { press: "calc(105% + 4px)", focus: "84%" }),
+    // Sized on the padding box, which now takes in the 1 px outline: as wide as before.
+    ...rippleStyles(theme, retry, { press: "calc(105% + 1.9px)", focus: "calc(84% - 1.68px)" }),
   };
 };
 

@@ -1,6 +1,6 @@
 import { alpha, GlobalStyles, type Theme } from "@mui/material";
 import { memo } from "react";
-import { plainButtonBase, plainIconStyles, rippleStyles } from "../../plain_button_styles";
+import { plainButtonBase, plainIconStyles, rippleStyles, touchRoom } from "../../plain_button_styles";
 
 /**
  * Class names of the wizard's step layout, ring layers and CANCEL: plain elements whose look is set once, when the
@@ -30,6 +30,8 @@ export const wizardClasses = {
 
 const c = wizardClasses;
 
+const outlinedRoom = 6;
+
 const column = { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } as const;
 
 /** The outlined button's look: MUI's outlined `Button` in black (white on the sunlight theme's dark strip), its ripples drawn by two pseudo-elements. */
@@ -41,9 +43,11 @@ function outlinedButtonStyles(theme: Theme) {
       ...plainButtonBase,
       ...typography.button,
       minWidth: 64,
-      padding: "5px 15px",
-      border: `1px solid ${theme.fixed.onActionStrip}`,
-      borderRadius: theme.shape.borderRadius,
+      // Drawn 36.5 px high; the room around it takes taps up to 48.5 px. The outline is drawn inside that room, at
+      // the edge of the padding, where the border was.
+      padding: "6px 16px",
+      ...touchRoom(outlinedRoom, theme.shape.borderRadius),
+      boxShadow: `inset 0 0 0 1px ${theme.fixed.onActionStrip}`,
       color: theme.fixed.onActionStrip,
       transition: transitions.create(["background-color", "box-shadow", "border-color", "color"], { duration: transitions.duration.short }),
     },
@@ -51,7 +55,8 @@ function outlinedButtonStyles(theme: Theme) {
       [`${button}:hover`]: { backgroundColor: alpha(palette.text.primary, palette.action.hoverOpacity) },
     },
     // The press ripple grows from the middle while the button is held; the focus ripple breathes under the keyboard's focus.
-    ...rippleStyles(theme, button, { press: "calc(105% + 4px)", focus: "84%" }),
+    // Sized on the padding box, which now takes in the 1 px outline: as wide as before.
+    ...rippleStyles(theme, button, { press: "calc(105% + 1.9px)", focus: "calc(84% - 1.68px)" }),
     [`.${c.outlinedButtonIcon}`]: { display: "inherit", alignItems: "center", marginRight: 8, marginLeft: -4 },
     // A zero-width character keeps the icon on the text's baseline.
     [`.${c.outlinedButtonIcon}::before`]: { content: '"\\200b"', width: 0, overflow: "hidden" },

@@ -60,7 +60,8 @@ export function ProjectForm({ submitIcon, submitLabel, initialTitle, initialDesc
       <Button type="submit" variant="contained" color="primary" startIcon={submitIcon} disabled={!enabled} fullWidth>
         {submitLabel}
       </Button>
-      <Button variant="outlined" color="primary" onClick={() => navigator.pop()} fullWidth sx={{ mt: -1 }}>
+      {/* 12 px under the button above: room for both buttons' 48 px touch targets. */}
+      <Button variant="outlined" color="primary" onClick={() => navigator.pop()} fullWidth sx={{ mt: "-4px" }}>
         CANCEL
       </Button>
     </Box>

@@ -1,7 +1,8 @@
 import { useInsertionEffect } from "react";
 import type { FirstScreenTheme } from "../../../theme/first_screen_theme";
 import { useAppThemeName, useFirstScreenTheme } from "../../appearance/app_theme_name";
-import { plainButtonBase, rippleStyles } from "../../plain_button_styles";
+import { hitExtension } from "../../../theme/touch_targets";
+import { plainButtonBase } from "../../plain_button_styles";
 import { insertStyleSheet } from "../../style_sheet";
 
 /**
@@ -25,6 +26,7 @@ export const signInClasses = {
 } as const;
 
 const c = signInClasses;
+const focusPulse = "sign-in-button-focus-pulse";
 // What lifts the label above the text: focus, a text, or the browser's autofill.
 const raised = [`.${c.field}:focus-within`, `.${c.field}.${c.filled}`, `.${c.field}:has(input:autofill)`];
 const labelRaised = raised.map((field) => `${field} > label`).join(", ");
@@ -151,14 +153,36 @@ const styles = (theme: FirstScreenTheme) => {
       backgroundColor: palette.primary.main,
       boxShadow: shadows[2],
       transition: transitions.button,
+      // Drawn 42.25 px high: its touch room (below) reaches out of it; the focus ripple stays inside by its shape.
+      overflow: "visible",
     },
+    [`.${c.button}::before`]: hitExtension,
     [`.${c.button}:focus-visible`]: {
       boxShadow: shadows[6],
       ...(theme.fixed.focusOutline && { outline: theme.fixed.focusOutline, outlineOffset: -3 }),
     },
     // MUI's focus ripple: a faint disc over the middle of the button, breathing while it has the keyboard's
-    // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width).
-    ...rippleStyles(theme, `.${c.button}`, { focus: "calc(81.6% + 1px)" }),
+    // focus (its size, √((2w² + h²) / 3), is close to 81.6 % of a wide button's width). Of that disc the button
+    // shows a band as high as itself with ends bulging about 1.75 px: drawn as that band, it needs no clipping.
+    [`.${c.button}:focus-visible::after`]: {
+      content: '""',
+      position: "absolute" as const,
+      top: 0,
+      bottom: 0,
+      left: "50%",
+      width: "calc(81.6% + 1px)",
+      borderRadius: "1.75px / 50%",
+      backgroundColor: "currentColor",
+      opacity: 0.3,
+      pointerEvents: "none" as const,
+      transform: "translateX(-50%)",
+      animation: `${focusPulse} 2500ms ${transitions.easing.easeInOut} 200ms infinite`,
+    },
+    [`@keyframes ${focusPulse}`]: {
+      "0%": { transform: "translateX(-50%) scaleX(1)" },
+      "50%": { transform: "translateX(-50%) scaleX(0.92)" },
+      "100%": { transform: "translateX(-50%) scaleX(1)" },
+    },
     [`.${c.button}:active:not(:disabled)`]: { boxShadow: shadows[8] },
     [`.${c.button}:disabled`]: {
       color: palette.action.disabled,

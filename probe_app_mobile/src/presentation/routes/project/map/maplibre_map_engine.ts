@@ -1,6 +1,7 @@
 /// <reference types="vite/client" />
 // Loaded only through a dynamic import: MapLibre GL and its style sheet form a chunk of their own.
 import "maplibre-gl/dist/maplibre-gl.css";
+import "./map_controls.css";
 import { swallowed } from "common_base";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import {

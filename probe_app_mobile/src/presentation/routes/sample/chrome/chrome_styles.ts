@@ -1,4 +1,5 @@
 import type { Theme } from "@mui/material";
+import { hitReach } from "../../../../theme/touch_targets";
 import { plainButtonBase, plainIconStyles, rippleStyles } from "../../../plain_button_styles";
 
 /**
@@ -12,6 +13,8 @@ export const chromeClasses = {
   title: "sample-title",
   /** A round, borderless button around one icon; its colour is the text's unless it sits on the bar. */
   iconButton: "sample-icon-button",
+  /** Inside an icon button: the room around it that takes taps too, 48 × 48 px, drawn nothing. */
+  touchRoom: "sample-icon-button-room",
   /** Pulls a bar's first button to the bar's edge, as MUI's `edge="start"` does. */
   edgeStart: "sample-icon-button-start",
   /** Pulls a bar's last button to the bar's edge. */
@@ -58,6 +61,8 @@ export function chromeStyles(theme: Theme) {
       fontSize: typography.pxToRem(24),
       padding: 8,
       borderRadius: "50%",
+      // Its touch room reaches out of it; the ripples stay inside by their size.
+      overflow: "visible",
       color: palette.action.active,
       transition: transitions.create("background-color", { duration: transitions.duration.shortest }),
     },
@@ -67,8 +72,9 @@ export function chromeStyles(theme: Theme) {
     [`.${c.edgeEnd}`]: { marginRight: -12 },
     // The title keeps 8 px from the back arrow.
     [`.${c.toolbar} > .${c.edgeStart}`]: { marginRight: 8 },
-    // A round button's ripples are as wide as the button and one pixel more, as MUI centres them.
-    ...rippleStyles(theme, iconButton, { press: "calc(100% + 1px)", focus: "calc(100% + 1px)", focusGrowsIn: true }),
+    // A round button's ripples are as wide as the button (MUI's are a pixel wider, clipped round to the button).
+    ...rippleStyles(theme, iconButton, { press: "100%", focus: "100%", focusGrowsIn: true }),
+    [`.${c.touchRoom}`]: hitReach,
     [`.${c.icon}`]: plainIconStyles(theme, 24),
     [`.${c.icon}.${c.smallIcon}`]: { fontSize: typography.pxToRem(20) },
     [fab]: {

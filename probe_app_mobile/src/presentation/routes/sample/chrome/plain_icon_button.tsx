@@ -25,6 +25,7 @@ export function PlainIconButton({ label, icon, onClick, edge, className, ...aria
   return (
     <button type="button" className={classes} aria-label={label} onClick={onClick} {...aria}>
       <PlainIcon path={icon} />
+      <span className={chromeClasses.touchRoom} />
     </button>
   );
 }
