@@ -51,6 +51,8 @@ async function takeSampleHere(page: Page, labSampleId: string): Promise<void> {
   await stepOf(page, "success").waitFor({ timeout: 30_000 });
   await wizard.getByRole("button", { name: "CONTINUE" }).click();
   await waitForRoute(page, "sample", 15_000);
+  // The sample screen says so too: the sample just taken waits on this phone.
+  await offlineLine(page).waitFor();
   await page.goBack();
   await waitForRoute(page, "/project");
 }

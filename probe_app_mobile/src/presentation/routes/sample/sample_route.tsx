@@ -10,6 +10,7 @@ import { useBloc } from "../../../app/registry";
 import { IconPopupMenuItem } from "../../icon_popup_menu_item";
 import { useBackInterceptor, useNavigator, useRouteArguments } from "../../navigation/navigator";
 import { RouteEvents } from "../../route_events";
+import { OfflineLine } from "../../sync_status/offline_line";
 import { useShowDialog, useSnackBar, useSnackBarInset } from "../../show_dialog";
 import { formatDateTime } from "../../utils/date_time_formatted";
 import { useAfterFirstFrame } from "../../utils/use_after_first_frame";
@@ -101,6 +102,7 @@ function LoadedSample({ loaded }: { loaded: Loaded }) {
           <h1 className={chromeClasses.title}>{view.labSampleId ?? "Sample"}</h1>
           <SampleMenu sampleId={view.sampleId} labSampleId={view.labSampleId} note={view.note} />
         </div>
+        <OfflineLine />
       </header>
 
       <main>
