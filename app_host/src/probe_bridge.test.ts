@@ -1,7 +1,9 @@
 import type { Http2Server, ServerHttp2Stream } from "node:http2";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
-import { pb } from "probe_protobuf";
+import { toBinary } from "@bufbuild/protobuf";
+import { pb, TopClient } from "probe_protobuf";
+import { testSampleBlob } from "probe_protobuf/testing";
 import { createWebGrpcClientChannel } from "probe_protobuf/web";
 import { ProbeSimulator } from "probe_simulator";
 import type { AppHost } from "./app_host";
@@ -67,6 +69,13 @@ describe("probe bridge", () => {
     const blob = { sampleId: "s-1", labSampleId: "LAB 7", ads1015Voltages: [0, 1, 2, 3], leds: { 0: { ledCurrent: 150, means: [0.5, 0.25] } } };
     await top.storeSample({ blob });
     expect(simulator.storedSamples.at(-1)).toMatchObject(blob);
+  });
+
+  it("carries the app's record, sent as its own bytes, byte for byte to the probe", async () => {
+    const top = TopClient.fromClientChannel(createWebGrpcClientChannel({ baseUrl: host.url }));
+    const record = testSampleBlob({ sampleId: "s-bytes" });
+    await top.storeSample(record);
+    expect(toBinary(pb.SampleBlobSchema, simulator.storedSamples.at(-1)!)).toEqual(record.toBytes());
   });
 
   it("cancels the probe's stream when the browser cancels", async () => {

@@ -29,12 +29,12 @@ export { sampledLedIds, tipSampleRequestFor } from "./models/sample/tip_sample_r
 export {
   Connected,
   Disconnected,
+  Failure,
+  Pending,
   ProbeConnectionBloc,
   ProbeConnectionEvent,
   ProbeConnectionState,
-  Failure as ProbeConnectionFailure,
-  Pending as ProbeConnectionPending,
-  Success as ProbeConnectionSuccess,
+  Success,
 } from "./blocs/probe_connection/probe_connection_bloc";
 export { ErrorEvent, isErrorEvent, errorText } from "./blocs/error_event";
 export { AuthBloc } from "./blocs/auth/auth_bloc";

@@ -8,11 +8,8 @@ export {
   parseAdministratorEmails,
 } from "./user/administrator_emails";
 export { Firestore } from "./firestore/firestore";
-export { Query } from "./firestore/query";
-export { CollectionReference } from "./firestore/collection_reference";
-export { DocumentReference } from "./firestore/document_reference";
-export { DocumentSnapshot } from "./firestore/document_snapshot";
-export { QuerySnapshot } from "./firestore/query_snapshot";
+// The layer's references, queries and snapshots are the common layer's own: they would only pass calls on.
+export { CollectionReference, DocumentReference, DocumentSnapshot, Query, QuerySnapshot } from "firebase_common";
 export { ProjectCollectionReference } from "./firestore/project/project_collection_reference";
 export { ProjectQuery } from "./firestore/project/project_query";
 export { ProjectQuerySnapshot } from "./firestore/project/project_query_snapshot";

@@ -1,5 +1,5 @@
 import { Zip, ZipPassThrough } from "fflate";
-import { DateTime, utcFileStamp } from "common_base";
+import { type DateTime, utcFileStamp } from "common_base";
 import type { SampleBlob } from "probe_protobuf";
 import type { ExportSkip } from "./export_format";
 import type { ExportProject, ExportSample, ExportSource } from "./export_sample";
@@ -15,11 +15,10 @@ export const manifestFileName = "manifest.json";
  * safe, so a stored id cannot reach outside the zip's folder.
  */
 export function recordFileName(sampleId: string, record: SampleBlob | null): string {
-  const led0 = record?.proto.leds[0]?.requestedAt;
+  const led0 = record?.ledRequestedAt(0);
   const id = safeFileName(sampleId, "sample");
   if (led0 === undefined) return `${id}.pb`;
-  const micros = Number(led0.seconds) * 1_000_000 + Math.floor(led0.nanos / 1000);
-  return `${utcFileStamp(DateTime.fromMicrosecondsSinceEpoch(micros, true))}_${id}.pb`;
+  return `${utcFileStamp(led0)}_${id}.pb`;
 }
 
 async function sha256(bytes: Uint8Array): Promise<string> {

@@ -1,12 +1,12 @@
-import type { Firestore as CommonFirestore } from "firebase_common";
+import type { CollectionReference, Firestore as CommonFirestore } from "firebase_common";
 import type { App } from "../app/app";
-import { CollectionReference } from "./collection_reference";
 import { ProjectCollectionReference } from "./project/project_collection_reference";
 import { SampleCollectionReference } from "./sample/sample_collection_reference";
 
 /**
  * The document store of one app. Keeps the app because the list queries follow
- * its signed-in user.
+ * its signed-in user; below the two collections the common layer's classes are
+ * used as they are.
  */
 export class Firestore {
   readonly common: CommonFirestore;
@@ -17,15 +17,15 @@ export class Firestore {
 
   /** The collection "projects". */
   get projectCollection(): ProjectCollectionReference {
-    return new ProjectCollectionReference(this.collection("projects"));
+    return new ProjectCollectionReference(this.collection("projects"), this.app.auth);
   }
 
   /** The collection "samples". */
   get sampleCollection(): SampleCollectionReference {
-    return new SampleCollectionReference(this.collection("samples"));
+    return new SampleCollectionReference(this.collection("samples"), this.app.auth);
   }
 
   collection(path: string): CollectionReference {
-    return new CollectionReference(this, this.common.collection(path));
+    return this.common.collection(path);
   }
 }

@@ -2,10 +2,10 @@
 export {
   Connected,
   Disconnected,
+  Failure,
+  Pending,
   ProbeConnectionBloc,
   ProbeConnectionEvent,
-  ProbeConnectionFailure as Failure,
-  ProbeConnectionPending as Pending,
   ProbeConnectionState,
-  ProbeConnectionSuccess as Success,
+  Success,
 } from "probe_app_common";

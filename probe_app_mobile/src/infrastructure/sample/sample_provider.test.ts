@@ -1,14 +1,15 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { filter, firstValueFrom, lastValueFrom, toArray, type Subscription } from "rxjs";
 import { createNodeLocalBackend } from "firebase_local/node";
 import { testScrypt } from "firebase_local/testing";
 import { Logger, type LogRecord } from "probe_app_common";
 import { App } from "probe_firebase";
 import { Duration } from "common_base";
-import { SampleBlob, TipClient, TipFilterStateWithResponse, TopClient } from "probe_protobuf";
+import { pb, SampleBlob, TipClient, TipFilterStateWithResponse, TopClient } from "probe_protobuf";
+import { toBinary } from "@bufbuild/protobuf";
 import { createNodeGrpcClientChannel } from "probe_protobuf/node";
 import { ProbeSimulator } from "probe_simulator";
 import { Geolocation } from "../../domain/geolocation/geolocation";
@@ -175,6 +176,28 @@ describe("SampleProvider", () => {
     expect(location.openStreams).toBe(0);
     for (let turn = 0; turn < 200; turn++) await nextTurn();
     expect(kalmanCalls()).toBe(1);
+  });
+
+  it("encodes the record once for the document, the backup file and the probe", async () => {
+    const last = states(await run(Settings.fromSettingsPreset("superFast"))).at(-1)!;
+    const toBytes = vi.spyOn(SampleBlob.prototype, "toBytes");
+    let sampleId: string;
+    let given: Uint8Array[];
+    try {
+      sampleId = await provider.save("project-1", "LAB-9", last);
+      given = toBytes.mock.results.map((result) => result.value as Uint8Array);
+    } finally {
+      toBytes.mockRestore();
+    }
+    // Each destination asked the record for its bytes; a new encoding would be a new array.
+    const encodings = new Set(given);
+    expect(given).toHaveLength(3);
+    expect(encodings.size).toBe(1);
+    const [bytes] = encodings;
+    const [file] = await readdir(join(root, "samples"));
+    expect(new Uint8Array(await readFile(join(root, "samples", file!)))).toEqual(bytes);
+    expect(sim.storedSamples.map((stored) => toBinary(pb.SampleBlobSchema, stored))).toEqual([bytes]);
+    expect((await storedRecord(sampleId)).toBytes()).toEqual(bytes);
   });
 
   it("returns the id and logs a warning once when the probe refuses the backup", async () => {

@@ -10,7 +10,7 @@ import { DateTime, Duration } from "common_base";
 import {
   pb,
   SamdSerialNumber,
-  type SampleBlob,
+  SampleBlob,
   SampleBlobLed,
   TipFilterRequest,
   TipFilterResponse,
@@ -121,6 +121,19 @@ describe("SampleBackupProvider", () => {
     expect(new Uint8Array(await readFile(path))).toEqual(record.toBytes());
     expect(sim.storedSamples.map((s) => s.sampleId)).toEqual(["abc"]);
     expect(warnings).toEqual([]);
+  });
+
+  it("names the file from LED 0's request time without reading the record's LED map", () => {
+    const record = blob("abc", utc("2024-01-31T14:25:01.999999Z"));
+    const byLedMap = `${new UtcDateFormatter(SampleBackupProvider.fileTimePattern).format(record.leds.get(0)!.requestedAt!.toDate())}_abc.pb`;
+    const leds = vi.spyOn(SampleBlob.prototype, "leds", "get");
+    try {
+      expect(provider.fileNameOf(record)).toBe(byLedMap);
+      expect(byLedMap).toBe("20240131_142501_abc.pb");
+      expect(leds).not.toHaveBeenCalled();
+    } finally {
+      leds.mockRestore();
+    }
   });
 
   it("logs a failing probe once and still completes", async () => {

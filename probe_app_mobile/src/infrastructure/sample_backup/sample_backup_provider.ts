@@ -51,7 +51,7 @@ export class SampleBackupProvider {
 
   /** "yyyyMMdd_HHmmss" of LED 0's request time in UTC, "_", the sample id, ".pb". */
   fileNameOf(blob: SampleBlob): string {
-    const requestedAt = blob.leds.get(0)?.requestedAt;
+    const requestedAt = blob.ledRequestedAt(0);
     if (requestedAt === undefined) throw new Error("The sample record has no request time of LED 0 to name its backup by.");
     return `${this.formatter.format(requestedAt.toDate())}_${blob.sampleId}.pb`;
   }

@@ -1,12 +1,16 @@
 import { map, type Observable } from "rxjs";
-import type { CollectionReference } from "../collection_reference";
+import type { CollectionReference } from "firebase_common";
+import type { Auth } from "../../auth/auth";
 import { readableBy } from "../utils/read_rule";
 import { ProjectDocumentReference } from "./project_document_reference";
 import { ProjectQuery } from "./project_query";
 
 /** The collection "projects". */
 export class ProjectCollectionReference extends ProjectQuery {
-  constructor(readonly collection: CollectionReference) {
+  constructor(
+    readonly collection: CollectionReference,
+    private readonly auth: Auth,
+  ) {
     super(collection);
   }
 
@@ -16,7 +20,7 @@ export class ProjectCollectionReference extends ProjectQuery {
    * change of user. Carries no limit.
    */
   get listQuery(): Observable<ProjectQuery | null> {
-    return this.collection.firestore.app.auth.user.pipe(
+    return this.auth.user.pipe(
       map((user) => {
         const query = readableBy(this.collection, user);
         return query === null ? null : new ProjectQuery(query);
@@ -26,6 +30,6 @@ export class ProjectCollectionReference extends ProjectQuery {
 
   /** The project `id`; without one, a new document whose id is chosen at once. */
   document(id?: string): ProjectDocumentReference {
-    return new ProjectDocumentReference(this.collection.document(id));
+    return new ProjectDocumentReference(this.collection.document(id), this.auth);
   }
 }

@@ -1,7 +1,7 @@
 import { firstValueFrom, map, type Observable } from "rxjs";
-import { ServerTimestamp } from "firebase_common";
+import { type DocumentReference, ServerTimestamp } from "firebase_common";
 import { DateTime } from "common_base";
-import type { DocumentReference } from "../document_reference";
+import type { Auth } from "../../auth/auth";
 import { emptyToNull } from "../utils/empty_to_null";
 import { ProjectDocumentSnapshot } from "./project_document_snapshot";
 
@@ -10,7 +10,10 @@ import { ProjectDocumentSnapshot } from "./project_document_snapshot";
  * Store failures (no permission, missing document, network) pass unchanged.
  */
 export class ProjectDocumentReference {
-  constructor(readonly reference: DocumentReference) {}
+  constructor(
+    readonly reference: DocumentReference,
+    private readonly auth: Auth,
+  ) {}
 
   get projectId(): string {
     return this.reference.documentId;
@@ -22,7 +25,7 @@ export class ProjectDocumentReference {
    * is signed in.
    */
   async create(title: string | null | undefined, description: string | null | undefined): Promise<void> {
-    const user = await firstValueFrom(this.reference.firestore.app.auth.user);
+    const user = await firstValueFrom(this.auth.user);
     if (user === null) throw new Error("unauthenticated");
     await this.reference.setData({
       createdAt: DateTime.now(),

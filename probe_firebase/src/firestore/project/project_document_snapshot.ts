@@ -1,5 +1,5 @@
 import type { DateTime } from "common_base";
-import type { DocumentSnapshot } from "../document_snapshot";
+import type { DocumentSnapshot } from "firebase_common";
 import { readDateTime, readText } from "../utils/field_readers";
 import { emptyToNull } from "../utils/empty_to_null";
 

@@ -1,5 +1,5 @@
+import type { Query } from "firebase_common";
 import { map, type Observable } from "rxjs";
-import type { Query } from "../query";
 import { ProjectQuerySnapshot } from "./project_query_snapshot";
 
 /** A query over projects; immutable, every operation returns a new `ProjectQuery`. */

@@ -1,4 +1,4 @@
-import type { QuerySnapshot } from "../query_snapshot";
+import type { QuerySnapshot } from "firebase_common";
 import { ProjectDocumentSnapshot } from "./project_document_snapshot";
 
 /** One result of a project query. */

@@ -1,6 +1,6 @@
 import { map, type Observable } from "rxjs";
-import type { CollectionReference } from "../collection_reference";
-import type { Query } from "../query";
+import type { CollectionReference, Query } from "firebase_common";
+import type { Auth } from "../../auth/auth";
 import { readableBy } from "../utils/read_rule";
 import { SampleDocumentReference } from "./sample_document_reference";
 import type { SampleFilter } from "./sample_filter";
@@ -8,7 +8,10 @@ import { SampleQuery } from "./sample_query";
 
 /** The collection "samples". */
 export class SampleCollectionReference extends SampleQuery {
-  constructor(readonly collection: CollectionReference) {
+  constructor(
+    readonly collection: CollectionReference,
+    private readonly auth: Auth,
+  ) {
     super(collection);
   }
 
@@ -18,7 +21,7 @@ export class SampleCollectionReference extends SampleQuery {
    * change of user. Carries no limit.
    */
   listQuery(filter?: SampleFilter | null): Observable<SampleQuery | null> {
-    return this.collection.firestore.app.auth.user.pipe(
+    return this.auth.user.pipe(
       map((user) => {
         const query = readableBy(this.collection, user);
         return query === null ? null : new SampleQuery(applyFilter(query, filter));

@@ -1,8 +1,7 @@
 import { map, type Observable } from "rxjs";
-import { ArrayRemove, ArrayUnion, Blob, ServerTimestamp } from "firebase_common";
+import { ArrayRemove, ArrayUnion, Blob, type DocumentReference, ServerTimestamp } from "firebase_common";
 import { DateTime } from "common_base";
 import type { SampleBlob } from "probe_protobuf";
-import type { DocumentReference } from "../document_reference";
 import { InvalidValueException } from "./invalid_value_exception";
 import { SampleDocumentSnapshot } from "./sample_document_snapshot";
 

@@ -1,7 +1,6 @@
-import type { GeoPoint, SnapshotMetadata } from "firebase_common";
+import type { DocumentSnapshot, GeoPoint, SnapshotMetadata } from "firebase_common";
 import type { DateTime } from "common_base";
 import { SampleBlob } from "probe_protobuf";
-import type { DocumentSnapshot } from "../document_snapshot";
 import { emptyToNull } from "../utils/empty_to_null";
 import {
   readBlob,

@@ -1,6 +1,5 @@
 import { map, type Observable } from "rxjs";
-import type { QueryListenOptions } from "firebase_common";
-import type { Query } from "../query";
+import type { Query, QueryListenOptions } from "firebase_common";
 import { SampleQuerySnapshot } from "./sample_query_snapshot";
 
 /** A query over samples; immutable, every operation returns a new `SampleQuery`. */

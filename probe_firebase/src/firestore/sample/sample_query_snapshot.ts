@@ -1,4 +1,4 @@
-import type { QuerySnapshot } from "../query_snapshot";
+import type { QuerySnapshot } from "firebase_common";
 import { SampleDocumentSnapshot } from "./sample_document_snapshot";
 
 /** One result of a sample query. */

@@ -1,6 +1,5 @@
-import { Blob, GeoPoint } from "firebase_common";
+import { Blob, type DocumentSnapshot, GeoPoint } from "firebase_common";
 import { DateTime } from "common_base";
-import type { DocumentSnapshot } from "../document_snapshot";
 
 // Typed reads of document fields: an absent (or null) field reads as null, a
 // field of another type fails the read, so bad data from another client surfaces

@@ -1,6 +1,5 @@
 import type { User } from "../../user/user";
-import type { CollectionReference } from "../collection_reference";
-import type { Query } from "../query";
+import type { CollectionReference, Query } from "firebase_common";
 
 /**
  * The read rule shared by projects and samples: nothing without a user, the whole

@@ -1,7 +1,7 @@
 import { create, isFieldSet, toBinary } from "@bufbuild/protobuf";
 import { BinaryReader, BinaryWriter, WireType } from "@bufbuild/protobuf/wire";
 import { lastValueFrom } from "rxjs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   SampleBlob_LedSchema,
   SampleBlobSchema,
@@ -23,6 +23,7 @@ import { TipFilterResponse } from "../tip/filter/filter_response";
 import { SamdSerialNumber } from "../tip/samd_serial_number";
 import { MacAddress } from "../top/mac_address";
 import { SampleBlob, SampleBlobLed, type SampleBlobParams } from "./sample_blob";
+import * as codec from "./sample_blob_codec";
 
 const utc = (iso: string, extraMicros = 0) =>
   DateTime.fromMicrosecondsSinceEpoch(Date.parse(iso) * 1000 + extraMicros, true);
@@ -263,6 +264,49 @@ describe("SampleBlob bytes", () => {
 
   it("fails decoding bytes that are not a record", () => {
     expect(() => SampleBlob.fromBytes(Uint8Array.of(0xff, 0xff, 0xff))).toThrow();
+  });
+
+  it("encodes once: every later call gives the same bytes", () => {
+    const encode = vi.spyOn(codec, "encodeSampleBlob");
+    try {
+      const blob = new SampleBlob(params());
+      const bytes = blob.toBytes();
+      expect(blob.toBytes()).toBe(bytes);
+      expect(blob.toBytes()).toBe(bytes);
+      expect(encode).toHaveBeenCalledTimes(1);
+      expect(bytes).toEqual(toBinary(SampleBlobSchema, blob.proto));
+    } finally {
+      encode.mockRestore();
+    }
+  });
+});
+
+describe("SampleBlob.ledRequestedAt", () => {
+  const requestedAt = utc("2024-01-31T14:25:01Z", 123_456);
+  const ledAt = (ledId: number, at: DateTime) =>
+    SampleBlobLed.fromRequestResponse(filterRequest({ ledId }), filterResponse(), at, at.add(Duration.seconds(5)));
+  const built = new SampleBlob(
+    params({
+      leds: new Map([
+        [2, ledAt(2, requestedAt.add(Duration.seconds(30)))],
+        [0, ledAt(0, requestedAt)],
+      ]),
+    }),
+  );
+
+  it.each([
+    ["a built record", built],
+    ["its decoded bytes", SampleBlob.fromBytes(built.toBytes())],
+    ["a record whose LEDs carry no request time", new SampleBlob(params())],
+    ["a decoded record without LEDs", SampleBlob.fromBytes(new Uint8Array())],
+  ])("gives each LED's request time as leds does, for %s", (_, blob) => {
+    for (const id of [0, 1, 2, 3]) {
+      expect(blob.ledRequestedAt(id)?.toString()).toBe(blob.leds.get(id)?.requestedAt?.toString());
+    }
+  });
+
+  it("keeps the microseconds, in UTC", () => {
+    expect(built.ledRequestedAt(0)?.toString()).toBe("2024-01-31T14:25:01.123456Z");
   });
 });
 

@@ -64,6 +64,7 @@ const wrapMessage = Symbol("wrapMessage");
 export class SampleBlob {
   /** The message itself; treat it as read-only. */
   readonly proto: SampleBlobMessage;
+  #bytes: Uint8Array | undefined;
 
   constructor(params: SampleBlobParams);
   constructor(token: typeof wrapMessage, message: SampleBlobMessage);
@@ -76,9 +77,22 @@ export class SampleBlob {
     return new SampleBlob(wrapMessage, decodeSampleBlob(bytes));
   }
 
-  /** The encoded message, repeated fields unpacked. */
+  /**
+   * The encoded message, repeated fields unpacked. Encoded at the first call;
+   * later calls give the same array (the message does not change), so do not
+   * change it.
+   */
   toBytes(): Uint8Array {
-    return encodeSampleBlob(this.proto);
+    return (this.#bytes ??= encodeSampleBlob(this.proto));
+  }
+
+  /**
+   * LED `ledId`'s request time, as `leds.get(ledId)?.requestedAt` gives it, read
+   * without wrapping (and so without checking) the record's LEDs.
+   */
+  ledRequestedAt(ledId: number): DateTime | undefined {
+    const requestedAt = this.proto.leds[ledId]?.requestedAt;
+    return requestedAt ? timestampToDateTime(requestedAt) : undefined;
   }
 
   get sampleId(): string {

@@ -1,13 +1,15 @@
-import { create } from "@bufbuild/protobuf";
+import { create, toBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError } from "@connectrpc/connect";
 import type { ProbeSimulator, SimulatorOptions } from "probe_simulator";
 import { firstValueFrom, take, toArray } from "rxjs";
 import { describe, expect, it, vi } from "vitest";
-import { SampleBlobSchema } from "../../generated/probe_pb";
+import { SampleBlobSchema, TopStoreSampleRequestSchema } from "../../generated/probe_pb";
+import { testSampleBlob } from "../../testing";
 import { TimeoutError } from "../../utils/timeout_error";
 import { untilIo } from "common_base/testing";
 import { fakeTimers, received, useSimulator } from "probe_simulator/testing";
 import { TopClient } from "./client";
+import { storeSampleRequest } from "./store_sample_request";
 
 const startSimulator = useSimulator();
 
@@ -15,6 +17,17 @@ async function connect(options: SimulatorOptions = {}): Promise<{ client: TopCli
   const { sim, channel } = await startSimulator(options);
   return { client: TopClient.fromClientChannel(channel), sim };
 }
+
+describe("the StoreSample request", () => {
+  it.each([
+    ["an empty record", create(SampleBlobSchema)],
+    ["a short one", create(SampleBlobSchema, { sampleId: "s-1", ads1015Voltages: [1, 2, 3, 4] })],
+    ["a full one (a length of several bytes)", testSampleBlob().proto],
+  ])("around the record's bytes is, byte for byte, the request around its message, for %s", (_, message) => {
+    const around = storeSampleRequest({ proto: message, toBytes: () => toBinary(SampleBlobSchema, message) });
+    expect(toBinary(TopStoreSampleRequestSchema, around)).toEqual(toBinary(TopStoreSampleRequestSchema, create(TopStoreSampleRequestSchema, { blob: message })));
+  });
+});
 
 describe("TopClient against the simulator", () => {
   it("reads the identity and sensors in engineering units", async () => {
@@ -39,6 +52,22 @@ describe("TopClient against the simulator", () => {
     expect(sim.storedSamples).toHaveLength(1);
     expect(sim.storedSamples[0]?.sampleId).toBe("s-1");
     expect(sim.storedSamples[0]?.ads1015Voltages).toEqual([1, 2, 3, 4]);
+  });
+
+  it("stores a record's own bytes as they are, without encoding its message again", async () => {
+    const { client, sim } = await connect();
+    const message = testSampleBlob({ sampleId: "s-bytes" }).proto;
+    const bytes = toBinary(SampleBlobSchema, message);
+    let messageReads = 0;
+    await client.storeSample({
+      get proto() {
+        messageReads++;
+        return message;
+      },
+      toBytes: () => bytes,
+    });
+    expect(messageReads).toBe(0);
+    expect(sim.storedSamples.map((stored) => toBinary(SampleBlobSchema, stored))).toEqual([bytes]);
   });
 
   it("streams status responses", async () => {

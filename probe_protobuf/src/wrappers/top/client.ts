@@ -2,14 +2,12 @@ import { create } from "@bufbuild/protobuf";
 import { type Client, createClient } from "@connectrpc/connect";
 import type { Observable } from "rxjs";
 import {
-  type SampleBlob as SampleBlobMessage,
   type TopGetStatusResponse,
   TopGetMacAddressRequestSchema,
   TopGetStatusRequestSchema,
   TopReadAds1015RequestSchema,
   TopReadBme280RequestSchema,
   TopService,
-  TopStoreSampleRequestSchema,
 } from "../../generated/probe_pb";
 import { Duration } from "common_base";
 import { callWithin, observeServerStream } from "../../utils/server_stream";
@@ -19,11 +17,9 @@ import type { GrpcClientChannel } from "../grpc_client_channel";
 import { MacAddress } from "./mac_address";
 import { TopReadAds1015Response } from "./read_ads1015_response";
 import { TopReadBme280Response } from "./read_bme2800_response";
+import { type SampleBlobSource, storeSampleRequest } from "./store_sample_request";
 
-/** Anything carrying a sample record message, such as the `SampleBlob` wrapper. */
-export interface SampleBlobSource {
-  readonly proto: SampleBlobMessage;
-}
+export type { SampleBlobSource } from "./store_sample_request";
 
 /**
  * The client of the probe's top board. Calls carry no metadata and no deadline;
@@ -76,15 +72,16 @@ export class TopClient {
   }
 
   /**
-   * Stores the record on the probe. Fails with {@link TimeoutError} (and
-   * cancels the call) when no answer has come after 5 s.
+   * Stores the record on the probe, as the bytes it keeps when it keeps them
+   * (a `SampleBlob` does). Fails with {@link TimeoutError} (and cancels the
+   * call) when no answer has come after 5 s.
    */
   async storeSample(blob: SampleBlobSource): Promise<void> {
     const limit = TopClient.storeSampleLimit;
     await callWithin(
       limit.inMicroseconds / 1000,
       () => new TimeoutError(limit),
-      (signal) => this.client.storeSample(create(TopStoreSampleRequestSchema, { blob: blob.proto }), { signal }),
+      (signal) => this.client.storeSample(storeSampleRequest(blob), { signal }),
     );
   }
 }
