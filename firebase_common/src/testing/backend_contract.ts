@@ -375,6 +375,8 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         await current(reference, (s) => s.exists);
         const seen: Array<string | null> = [];
         const subscription = reference.snapshots().subscribe((s) => seen.push(s.get("title") as string));
+        // "Now" is when the listener first answers, which may be a turn later: a change made before that may fold into it.
+        await next(reference.snapshots(), () => seen.length > 0);
         await written(reference.updateData({ title: "second" }));
         await current(reference, (s) => s.get("title") === "second");
         await next(reference.snapshots(), () => seen.includes("second"));
@@ -455,6 +457,21 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         expect((await collection(reader, "projects").document("p1").get()).get("title")).toBe("p1");
       });
 
+      itWith(["pendingWrites", "goesOffline", "serverConfirms"], "a listener that saw a write pending sees it confirmed, with metadata changes asked for", async () => {
+        await offline();
+        const reference = await project(owner, "p1", "2026-05-01T08:00:00Z");
+        const documents: boolean[] = [];
+        const lists: boolean[] = [];
+        const a = reference.snapshots(true).subscribe((s) => documents.push(s.metadata.hasPendingWrites));
+        const b = ownLive(owner, "projects").snapshots(true).subscribe((s) => lists.push(s.metadata.hasPendingWrites));
+        await next(reference.snapshots(), () => documents.includes(true) && lists.includes(true));
+        await online();
+        await next(reference.snapshots(true), () => documents.at(-1) === false && lists.at(-1) === false);
+        a.unsubscribe();
+        b.unsubscribe();
+        expect([documents[0], lists[0]]).toStrictEqual([true, true]);
+      });
+
       itWith(["countsUnsentWrites", "goesOffline"], "counts the user's unsent writes while offline, and none once they are sent", async () => {
         await offline();
         const write = project(owner, "p1", "2026-05-01T08:00:00Z");
@@ -484,7 +501,10 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
 
       itWith(["ownerRules", "serverConfirms"], "refuse a write while nobody is signed in, and one claiming another user", async () => {
         const signedOut = await backend.session(null);
-        await expect(collection(signedOut, "projects").document("p1").setData({ userId: owner.userId, title: "x" })).rejects.toMatchObject({ code: "permission-denied" });
+        await expect(collection(signedOut, "projects").document("p1").setData({ userId: owner.userId, title: "x" })).rejects.toSatisfy(
+          // The in-process engine refuses it as the cloud's rules do; the remote client has no session to send it under.
+          (error: { code?: string }) => error.code === "permission-denied" || error.code === "unauthenticated",
+        );
         const other = await backend.session("other");
         const reference = await project(owner, "p1", "2026-05-01T08:00:00Z");
         await expect(collection(other, "projects").document("p1").updateData({ title: "theirs now" })).rejects.toMatchObject({ code: "permission-denied" });
