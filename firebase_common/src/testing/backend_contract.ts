@@ -36,6 +36,8 @@ export interface BackendCapabilities {
    * written, or "refused" before anything is written. Never lost or turned into something else.
    */
   readonly inheritedFieldNames: "kept" | "refused";
+  /** An array directly inside an array (also as an array transform's element): "kept", or "refused" before anything is written. */
+  readonly nestedArrays: "kept" | "refused";
 }
 
 export type BackendCapability = { [K in keyof BackendCapabilities]: BackendCapabilities[K] extends boolean ? K : never }[keyof BackendCapabilities];
@@ -199,16 +201,16 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
     describe("transforms", () => {
       it("array union appends only what is missing, comparing maps by value; remove takes every equal element", async () => {
         const reference = await project(owner, "p1", "2026-05-01T08:00:00Z", { props: [{ a: "1" }, "x"] });
-        await written(reference.updateData({ props: new ArrayUnion([{ a: "1" }, { b: "2" }, { b: "2" }, "x", ["nested"]]) }));
+        await written(reference.updateData({ props: new ArrayUnion([{ a: "1" }, { b: "2" }, { b: "2" }, "x", { c: ["in a map"] }]) }));
         await written(reference.updateData({ fresh: new ArrayUnion(["new"]) }));
         const unioned = await current(reference, (s) => (s.get("props") as unknown[]).length === 4 && s.get("fresh") !== null);
-        expect(unioned.get("props")).toStrictEqual([{ a: "1" }, "x", { b: "2" }, ["nested"]]);
+        expect(unioned.get("props")).toStrictEqual([{ a: "1" }, "x", { b: "2" }, { c: ["in a map"] }]);
         expect(unioned.get("fresh")).toStrictEqual(["new"]);
 
         await written(reference.updateData({ props: new ArrayRemove([{ a: "1" }, { b: "other" }, "x"]) }));
         await written(reference.updateData({ gone: new ArrayRemove(["anything"]) }));
         const removed = await current(reference, (s) => (s.get("props") as unknown[]).length === 2);
-        expect(removed.get("props")).toStrictEqual([{ b: "2" }, ["nested"]]);
+        expect(removed.get("props")).toStrictEqual([{ b: "2" }, { c: ["in a map"] }]);
         expect(removed.get("gone")).toStrictEqual([]);
       });
 
@@ -292,6 +294,23 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         await expect(reference.setData({ userId: owner.userId, bad: value })).rejects.toBeInstanceOf(UnexpectedDataTypeError);
         const read = await current(reference);
         expect([read.get("title"), read.get("rows")]).toStrictEqual(["p1", null]);
+      });
+
+      it(`keeps or refuses an array directly inside an array (${can.nestedArrays})`, async () => {
+        const reference = await project(owner, "p1", "2026-05-01T08:00:00Z", { props: [] });
+        const writes: Array<() => Promise<void>> = [
+          () => reference.updateData({ grid: [[1, 2], [3]] }),
+          () => reference.updateData({ props: new ArrayUnion([["nested"]]) }),
+        ];
+        if (can.nestedArrays === "refused") {
+          for (const write of writes) await expect(write()).rejects.toThrow(/nested arrays/i);
+          const read = await current(reference);
+          expect([read.get("grid"), read.get("props")]).toStrictEqual([null, []]);
+          return;
+        }
+        for (const write of writes) await written(write());
+        const read = await current(reference, (s) => s.get("grid") !== null && (s.get("props") as unknown[]).length === 1);
+        expect([read.get("grid"), read.get("props")]).toStrictEqual([[[1, 2], [3]], [["nested"]]]);
       });
 
       it.each([["__proto__"], ["constructor"], ["hasOwnProperty"]])(

@@ -19,6 +19,7 @@ const inProcess: BackendCapabilities = {
   pendingWrites: false,
   countsUnsentWrites: false,
   inheritedFieldNames: "kept",
+  nestedArrays: "kept",
 };
 
 interface Stores {

@@ -20,6 +20,7 @@ const remote: BackendCapabilities = {
   pendingWrites: true,
   countsUnsentWrites: true,
   inheritedFieldNames: "kept",
+  nestedArrays: "kept",
 };
 
 /** A host on loopback over `store` ("memory" or a new SQLite file), and remote apps over a network each session can cut. */
