@@ -225,6 +225,13 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         expect(removed.get("marks")).toStrictEqual([new GeoPoint(1, 2), new Blob(new Uint8Array([2]))]);
       });
 
+      it("array union and remove replace a field that holds no array, and reach into maps by path", async () => {
+        const reference = await project(owner, "p1", "2026-05-01T08:00:00Z", { text: "not a list", count: 3, details: { tags: ["a"] } });
+        await written(reference.updateData({ text: new ArrayUnion(["x"]), count: new ArrayRemove([3]), "details.tags": new ArrayUnion(["b"]) }));
+        const read = await current(reference, (s) => Array.isArray(s.get("text")));
+        expect([read.get("text"), read.get("count"), read.get("details")]).toStrictEqual([["x"], [], { tags: ["a", "b"] }]);
+      });
+
       itWith(["serverConfirms"], "a server timestamp becomes the server's time of the commit", async () => {
         const before = Date.now();
         const reference = await project(owner, "p1", "2026-05-01T08:00:00Z");
@@ -370,6 +377,14 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         expect(await bounded("2026-05-01T09:30:00Z", "2026-05-01T11:00:00Z")).toStrictEqual(["s10"]);
       });
 
+      it("leave out documents that lack a filtered or ordered field, as the cloud store's indexes do", async () => {
+        await project(owner, "listed", "2026-05-01T08:00:00Z");
+        await written(collection(owner, "projects").document("noDeletedAt").setData({ userId: owner.userId, createdAt: at("2026-05-01T09:00:00Z") }));
+        await written(collection(owner, "projects").document("noCreatedAt").setData({ userId: owner.userId, deletedAt: null }));
+        await current(collection(owner, "projects").document("noCreatedAt"), (s) => s.exists);
+        expect(ids(await next(ownLive(owner, "projects").snapshots(), (s) => s.documents.length > 0))).toStrictEqual(["listed"]);
+      });
+
       itWith(["accounts", "ownerRules", "serverConfirms"], "show another user nothing of the owner's, an administrator everything", async () => {
         await threeProjects(owner);
         const other = await backend.session("other");
@@ -451,6 +466,14 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         expect([list.metadata.hasPendingWrites, list.metadata.fromCache]).toStrictEqual([true, true]);
         // The local view evaluates the app's queries over pending writes.
         expect(ids(await next(ownLive(owner, "projects").limit(1).snapshots(), (s) => s.documents.length === 1))).toStrictEqual(["p2"]);
+      });
+
+      itWith(["pendingWrites"], "offline, a one-off read answers a pending document from the local view", async () => {
+        await offline();
+        const reference = await project(owner, "p1", "2026-05-01T08:00:00Z");
+        await current(reference, (s) => s.exists);
+        const read = await reference.get();
+        expect([read.exists, read.get("title"), read.metadata.hasPendingWrites, read.metadata.fromCache]).toStrictEqual([true, "p1", true, true]);
       });
 
       itWith(["pendingWrites"], "offline, updates and transforms apply to the pending document in order", async () => {

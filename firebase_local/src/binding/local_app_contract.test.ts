@@ -8,7 +8,7 @@ import type { AccountStore } from "../accounts/account_store";
 import { SqliteStorage } from "../storage/sqlite_storage";
 import { admin, ann, bob, password, startAccountsBackend } from "../testing";
 
-export const emailOf = { owner: ann, other: bob, administrator: admin } as const;
+const emailOf = { owner: ann, other: bob, administrator: admin } as const;
 
 const inProcess: BackendCapabilities = {
   serverConfirms: true,
