@@ -393,6 +393,15 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         const administrator = await backend.session("administrator");
         const everything = collection(administrator, "projects").orderBy("createdAt", true).where("deletedAt", { isNull: true });
         expect(ids(await next(everything.snapshots()))).toStrictEqual(["theirs", "p2", "p3", "p1"]);
+
+        // Samples of one project, as the project screen lists them: each user their own, an administrator all.
+        for (const [session, id, createdAt] of [[owner, "mine", "2026-05-01T08:00:00Z"], [other, "theirs", "2026-05-01T09:00:00Z"]] as const) {
+          await written(collection(session, "samples").document(id).setData({ userId: session.userId, projectId: "p1", createdAt: at(createdAt), deletedAt: null }));
+        }
+        const inProject = (query: Query) => next(query.where("projectId", { isEqualTo: "p1" }).snapshots()).then(ids);
+        expect(await inProject(ownLive(other, "samples"))).toStrictEqual(["theirs"]);
+        expect(await inProject(ownLive(owner, "samples"))).toStrictEqual(["mine"]);
+        expect(await inProject(collection(administrator, "samples").orderBy("createdAt", true).where("deletedAt", { isNull: true }))).toStrictEqual(["theirs", "mine"]);
       });
 
       itWith(["ownerRules", "serverConfirms"], "refuse a listing of documents that are not the user's own", async () => {
