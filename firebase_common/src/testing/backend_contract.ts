@@ -259,6 +259,7 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         no: false,
         nothing: null,
         zero: 0,
+        negativeZero: -0,
         negative: -42,
         maxSafe: Number.MAX_SAFE_INTEGER,
         minSafe: Number.MIN_SAFE_INTEGER,
@@ -286,6 +287,7 @@ export function describeBackendContract(name: string, factory: BackendFactory): 
         const read = await current(reference, (s) => s.exists);
         for (const [field, value] of Object.entries(values)) expect(read.get(field), field).toStrictEqual(value);
         expect(Object.is(read.get("zero"), 0)).toBe(true);
+        expect(Object.is(read.get("negativeZero"), -0)).toBe(true);
         expect(read.get("absent")).toBeNull();
         expect(read.get("nested.map.with space")).toBe(1);
       });
