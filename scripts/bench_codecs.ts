@@ -16,6 +16,11 @@ import {
 import { decodeIntegrationsResponse } from "../probe_protobuf/src/web/integrations_decoder";
 import { decodeKalmanResponse } from "../probe_protobuf/src/web/kalman_decoder";
 import { decodeSampleBlob, encodeSampleBlob } from "../probe_protobuf/src/wrappers/sample/sample_blob_codec";
+import { createClient } from "@connectrpc/connect";
+import { encodeEnvelope } from "@connectrpc/connect/protocol";
+import { trailerFlag } from "@connectrpc/connect/protocol-grpc-web";
+import { TipService } from "../probe_protobuf/src/generated/probe_pb";
+import { createWebGrpcClientChannel } from "../probe_protobuf/src/web";
 import { median } from "./bench/stats";
 import { printTable, type BenchRow } from "./bench/stats";
 import { runMain } from "./bench/run_main";
@@ -213,6 +218,44 @@ function readerKalman(bytes: Uint8Array, start: number, end: number) {
 
 let sink = 0;
 
+/**
+ * The browser's probe stream without a network: a bridge body of `batches` integration batches in 16 KB
+ * chunks, through the web channel's splitting and decoding; batches a second, median of runs (spread).
+ */
+async function benchWebStream(batch: Uint8Array, batches: number): Promise<BenchRow> {
+  const envelope = encodeEnvelope(0, batch);
+  const body = new Uint8Array(envelope.length * batches + 32);
+  for (let i = 0; i < batches; i++) body.set(envelope, i * envelope.length);
+  const trailer = encodeEnvelope(trailerFlag, new TextEncoder().encode("grpc-status: 0\r\n"));
+  body.set(trailer, envelope.length * batches);
+  const whole = body.subarray(0, envelope.length * batches + trailer.length);
+  const fetch = async () => {
+    let at = 0;
+    const chunks = new ReadableStream<Uint8Array>({
+      pull: (controller) => (at < whole.length ? controller.enqueue(whole.subarray(at, (at += 16_384))) : controller.close()),
+    });
+    return new Response(chunks, { status: 200, headers: { "content-type": "application/grpc-web+proto" } });
+  };
+  const tip = createClient(TipService, createWebGrpcClientChannel({ baseUrl: "http://bridge.bench", fetch }).transport);
+  const rates: number[] = [];
+  for (let run = -1; run < runs; run++) {
+    let count = 0;
+    const t0 = performance.now();
+    for await (const response of tip.runIntegrations({ ledId: 0, durationUs: 1 })) count += response.counts.length > 0 ? 1 : 0;
+    const seconds = (performance.now() - t0) / 1000;
+    if (count !== batches) throw new Error(`${count} of ${batches} batches`);
+    if (run >= 0) rates.push(batches / seconds);
+  }
+  const k = (rate: number) => `${(rate / 1000).toFixed(0)}k`;
+  return {
+    name: "web stream: integration batches through the channel from a bridge body",
+    figure: `${k(median(rates))}/s (${k(Math.min(...rates))}–${k(Math.max(...rates))})`,
+    goal: ">= 1k/s (the probe's rate at 1 ms)",
+    met: median(rates) >= 1000,
+    detail: `${batches} batches of 288 counts in 16 KB chunks, median of ${runs}`,
+  };
+}
+
 /** µs per call of each contender, runs interleaved so both see the same machine. */
 function compare(contenders: Record<string, () => unknown>): Record<string, number[]> {
   const perCall: Record<string, number[]> = Object.fromEntries(Object.keys(contenders).map((name) => [name, []]));
@@ -296,6 +339,8 @@ async function main(): Promise<void> {
       `288 counts, ${integrations.byteLength} bytes`,
     ),
   );
+  process.stderr.write("running web stream...\n");
+  bench.push(await benchWebStream(integrations, 20_000));
   for (const [label, data] of [[`${bytes.byteLength} B record`, bytes], ["16 B", small]] as const) {
     const text = encodeBase64(data);
     step(`base64 ${label}`, () => {
