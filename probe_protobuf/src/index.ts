@@ -14,7 +14,6 @@ export * from "./utils/spread";
 export * from "./utils/timeout_error";
 export * from "./utils/stream_first_timeout";
 export * from "./utils/stream_gap_timeout";
-export { defaultTurnBudgetMs, nextTask } from "./utils/event_loop_turns";
 export * from "./wrappers/top/client";
 export * from "./wrappers/top/mac_address";
 export * from "./wrappers/top/read_ads1015_response";

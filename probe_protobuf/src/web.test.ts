@@ -1,9 +1,12 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { create, toBinary } from "@bufbuild/protobuf";
 import { Code, ConnectError, createClient } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { TipService } from "./generated/probe_pb";
+import { encodeEnvelope } from "@connectrpc/connect/protocol";
+import { trailerFlag } from "@connectrpc/connect/protocol-grpc-web";
+import { TipRunIntegrationsResponseSchema, TipService } from "./generated/probe_pb";
 import { createWebGrpcClientChannel } from "./web";
 
 // A gRPC-web endpoint standing in for the app host's bridge.
@@ -88,5 +91,46 @@ describe("web probe channel", () => {
 
   it("rejects an empty bridge address", () => {
     expect(() => createWebGrpcClientChannel({ baseUrl: " " })).toThrow(TypeError);
+  });
+});
+
+// A bridge whose response body is given byte by byte, to reach the splitting of a stream's body.
+describe("web probe channel, stream bodies", () => {
+  const batch = (first: number) => toBinary(TipRunIntegrationsResponseSchema, create(TipRunIntegrationsResponseSchema, { counts: [first, 300, 4095] }));
+  const ok = encodeEnvelope(trailerFlag, new TextEncoder().encode("grpc-status: 0\r\n"));
+  const join = (...parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((part) => [...part]));
+  const bridge = (body: Uint8Array) => async () => {
+    let at = 0;
+    // One byte a chunk: every envelope header and message is cut.
+    const chunks = new ReadableStream<Uint8Array>({
+      pull: (controller) => (at < body.length ? controller.enqueue(body.subarray(at, ++at)) : controller.close()),
+    });
+    return new Response(chunks, { status: 200, headers: { "content-type": "application/grpc-web+proto" } });
+  };
+  const read = async (body: Uint8Array) => {
+    const channel = createWebGrpcClientChannel({ baseUrl: "http://bridge.test", fetch: bridge(body) });
+    const firsts: number[] = [];
+    try {
+      for await (const response of createClient(TipService, channel.transport).runIntegrations({ ledId: 0, durationUs: 3 })) firsts.push(response.counts[0]!);
+      return { firsts };
+    } catch (error) {
+      return { firsts, error: error as ConnectError };
+    }
+  };
+
+  it("joins messages cut across chunks", async () => {
+    expect(await read(join(encodeEnvelope(0, batch(1)), encodeEnvelope(0, batch(2)), ok))).toEqual({ firsts: [1, 2] });
+  });
+
+  it.each([
+    { name: "a body that ends inside a message", body: join(encodeEnvelope(0, batch(1)), encodeEnvelope(0, batch(2)).subarray(0, 7)), code: Code.InvalidArgument, delivered: [1] },
+    { name: "a length beyond 4 MB", body: join(encodeEnvelope(0, batch(1)), Uint8Array.of(0, 0xff, 0xff, 0xff, 0xff, 1, 2)), code: Code.ResourceExhausted, delivered: [1] },
+    { name: "a body without its status", body: encodeEnvelope(0, batch(1)), code: Code.Internal, delivered: [1] },
+    { name: "a message the decoder refuses", body: join(encodeEnvelope(0, Uint8Array.of(0x08, 0x80)), ok), code: Code.Internal, delivered: [] },
+  ])("fails on $name after the whole messages before it", async ({ body, code, delivered }) => {
+    const { firsts, error } = await read(body);
+    expect(firsts).toEqual(delivered);
+    expect(error).toBeInstanceOf(ConnectError);
+    expect(error?.code).toBe(code);
   });
 });

@@ -1,5 +1,6 @@
 // Standard padded base64 without Buffer (absent in browsers) and without btoa's detour through a
-// binary string, which costs a copy and a char-code spread per call.
+// binary string, which costs a copy and a char-code spread per call. Kept over @bufbuild/protobuf's
+// because it is faster and strict (scripts/bench_codecs.ts has both side by side).
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const pairs: string[] = [];
 for (let i = 0; i < 4096; i++) pairs.push(alphabet[i >> 6]! + alphabet[i & 63]!);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { firstValueFrom, take, toArray } from "rxjs";
-import { eventLoopTurns } from "./event_loop_turns";
+import { eventLoopTurns } from "common_base";
 import { observeServerStream } from "./server_stream";
 
 /** A call that streams 1, 2, 3, ... until its signal aborts. */

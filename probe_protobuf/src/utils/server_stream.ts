@@ -1,5 +1,5 @@
 import { Observable } from "rxjs";
-import { type EventLoopTurns, eventLoopTurns } from "./event_loop_turns";
+import { type EventLoopTurns, eventLoopTurns } from "common_base";
 
 /**
  * Turns a server-streaming call into a cold Observable: each subscription opens

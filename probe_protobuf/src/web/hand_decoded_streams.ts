@@ -1,7 +1,7 @@
 import { swallowed } from "common_base";
 import { create, isMessage, toBinary, type DescMessage, type DescMethodStreaming, type MessageInitShape, type MessageShape } from "@bufbuild/protobuf";
 import { Code, ConnectError, type ContextValues, type StreamResponse, type Transport } from "@connectrpc/connect";
-import { createMethodUrl, encodeEnvelope } from "@connectrpc/connect/protocol";
+import { compressedFlag, createMethodUrl, encodeEnvelope, pipe, transformSplitEnvelope } from "@connectrpc/connect/protocol";
 import { requestHeader, trailerFlag, trailerParse, validateResponse, validateTrailer } from "@connectrpc/connect/protocol-grpc-web";
 
 /** Decodes one message from `bytes[start, end)`; throws on bad input. */
@@ -14,7 +14,6 @@ export interface HandDecodedStreamsOptions {
   readonly decoders: ReadonlyMap<string, MessageDecoder>;
 }
 
-const headerLength = 5;
 /** The largest message accepted, as a guard against a corrupt length. */
 const maxMessageBytes = 4 * 1024 * 1024;
 
@@ -24,10 +23,11 @@ function canceled(signal: AbortSignal | undefined, error: unknown): ConnectError
 
 /**
  * `inner` with the server streams whose output has a decoder in `decoders`
- * run by this transport itself as gRPC-web calls to `baseUrl`: the response
- * body is cut into messages as its chunks arrive and each message goes to its
- * hand decoder, with no stream or promise per message. Every other call, and a
- * stream with a deadline, goes to `inner` unchanged.
+ * run by this transport itself as gRPC-web calls to `baseUrl`: Connect's
+ * envelope splitter cuts the response body into messages as its chunks arrive
+ * and each message goes to its hand decoder instead of protobuf-es's
+ * reflective one. Every other call, and a stream with a deadline, goes to
+ * `inner` unchanged.
  *
  * What a caller sees is what `inner` gives: responses in order, a non-OK
  * status (in the headers or the trailer) as a `ConnectError` with its code and
@@ -83,18 +83,9 @@ export function withHandDecodedStreams(inner: Transport, options: HandDecodedStr
   };
 }
 
-async function* readMessages<O extends DescMessage>(
-  body: ReadableStream<Uint8Array>,
-  header: Headers,
-  trailersOnly: boolean,
-  trailer: Headers,
-  decode: MessageDecoder<O>,
-  signal: AbortSignal | undefined,
-): AsyncGenerator<MessageShape<O>> {
+/** The body's chunks; a failed read is the call's cancellation or failure, and leaving ends the fetch. */
+async function* chunksOf(body: ReadableStream<Uint8Array>, signal: AbortSignal | undefined): AsyncGenerator<Uint8Array> {
   const reader = body.getReader();
-  // Bytes not yet cut into a whole envelope: the tail of the previous chunk.
-  let pending = new Uint8Array(0);
-  let trailerSeen = false;
   try {
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
@@ -103,51 +94,48 @@ async function* readMessages<O extends DescMessage>(
       } catch (error) {
         throw canceled(signal, error);
       }
-      if (chunk.done) break;
-      if (trailersOnly) throw new ConnectError("protocol error: extra data for trailers-only", Code.Internal);
-      let bytes = chunk.value;
-      if (pending.byteLength > 0) {
-        const joined = new Uint8Array(pending.byteLength + bytes.byteLength);
-        joined.set(pending);
-        joined.set(bytes, pending.byteLength);
-        bytes = joined;
-      }
-      let pos = 0;
-      while (bytes.byteLength - pos >= headerLength) {
-        const flags = bytes[pos]!;
-        const length = new DataView(bytes.buffer, bytes.byteOffset + pos + 1, 4).getUint32(0);
-        if (length > maxMessageBytes) throw new ConnectError(`protocol error: message of ${length} bytes`, Code.ResourceExhausted);
-        if (bytes.byteLength - pos - headerLength < length) break;
-        const start = pos + headerLength;
-        const end = start + length;
-        pos = end;
-        if ((flags & trailerFlag) === trailerFlag) {
-          if (trailerSeen) throw new ConnectError("protocol error: extra trailer", Code.Internal);
-          trailerSeen = true;
-          const parsed = trailerParse(bytes.subarray(start, end));
-          validateTrailer(parsed, header);
-          parsed.forEach((value, key) => trailer.set(key, value));
-          continue;
-        }
-        if (trailerSeen) throw new ConnectError("protocol error: extra message", Code.Internal);
-        if ((flags & 0x01) !== 0) throw new ConnectError("protocol error: received unsupported compressed output", Code.Internal);
-        let decoded: MessageShape<O>;
-        try {
-          decoded = decode(bytes, start, end);
-        } catch (error) {
-          throw new ConnectError(`parse binary: ${error instanceof Error ? error.message : String(error)}`, Code.Internal);
-        }
-        yield decoded;
-      }
-      pending = pos === bytes.byteLength ? new Uint8Array(0) : bytes.slice(pos);
+      if (chunk.done) return;
+      yield chunk.value;
     }
-    signal?.throwIfAborted();
-    if (pending.byteLength > 0) throw new ConnectError("protocol error: incomplete envelope", Code.Internal);
-    if (!trailersOnly && !trailerSeen) throw new ConnectError("protocol error: missing trailer", Code.Internal);
-  } catch (error) {
-    throw error instanceof ConnectError ? error : canceled(signal, error);
   } finally {
     reader.releaseLock();
     void body.cancel().catch(swallowed("gRPC-web response body cancel"));
+  }
+}
+
+async function* readMessages<O extends DescMessage>(
+  body: ReadableStream<Uint8Array>,
+  header: Headers,
+  trailersOnly: boolean,
+  trailer: Headers,
+  decode: MessageDecoder<O>,
+  signal: AbortSignal | undefined,
+): AsyncGenerator<MessageShape<O>> {
+  let trailerSeen = false;
+  try {
+    for await (const { flags, data } of pipe(chunksOf(body, signal), transformSplitEnvelope(maxMessageBytes))) {
+      if (trailersOnly) throw new ConnectError("protocol error: extra data for trailers-only", Code.Internal);
+      if ((flags & trailerFlag) === trailerFlag) {
+        if (trailerSeen) throw new ConnectError("protocol error: extra trailer", Code.Internal);
+        trailerSeen = true;
+        const parsed = trailerParse(data);
+        validateTrailer(parsed, header);
+        parsed.forEach((value, key) => trailer.set(key, value));
+        continue;
+      }
+      if (trailerSeen) throw new ConnectError("protocol error: extra message", Code.Internal);
+      if ((flags & compressedFlag) !== 0) throw new ConnectError("protocol error: received unsupported compressed output", Code.Internal);
+      let decoded: MessageShape<O>;
+      try {
+        decoded = decode(data, 0, data.byteLength);
+      } catch (error) {
+        throw new ConnectError(`parse binary: ${error instanceof Error ? error.message : String(error)}`, Code.Internal);
+      }
+      yield decoded;
+    }
+    signal?.throwIfAborted();
+    if (!trailersOnly && !trailerSeen) throw new ConnectError("protocol error: missing trailer", Code.Internal);
+  } catch (error) {
+    throw error instanceof ConnectError ? error : canceled(signal, error);
   }
 }

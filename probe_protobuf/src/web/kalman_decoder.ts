@@ -1,5 +1,6 @@
 import { create, fromBinary, type MessageInitShape } from "@bufbuild/protobuf";
 import { type TipRunKalmanResponse, TipRunKalmanResponseSchema } from "../generated/probe_pb";
+import { tagOf, wireBit32, wireDelimited, wireVarint, WireReader } from "../wire/wire_reader";
 
 /** A message's init shape with only its fields, to fill in as they are read. */
 type Fields<T> = { -readonly [K in Exclude<keyof T, "$typeName">]?: T[K] };
@@ -10,91 +11,18 @@ type MoreMoreInit = Fields<NonNullable<MoreInit["more"]>>;
 /** Thrown inside the fast path when the message holds something it leaves to protobuf-es. */
 const unusual = Symbol("unusual");
 
-const varintBit = 0x80;
-const wireVarint = 0;
-const wireLengthDelimited = 2;
-const wireFixed32 = 5;
-
-class Cursor {
-  private readonly view: DataView;
-
-  constructor(
-    readonly bytes: Uint8Array,
-    public pos: number,
-    readonly end: number,
-  ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
-
-  varint(): number {
-    let low = 0;
-    for (let shift = 0; shift < 70; shift += 7) {
-      if (this.pos >= this.end) throw new Error("premature end of message");
-      const byte = this.bytes[this.pos++]!;
-      // uint32 keeps the low 32 bits of a longer varint, as protobuf-es does.
-      if (shift < 32) low |= (byte & 0x7f) << shift;
-      if ((byte & varintBit) === 0) return low >>> 0;
-    }
-    throw new Error("varint longer than 10 bytes");
-  }
-
-  float(): number {
-    if (this.pos + 4 > this.end) throw new Error("premature end of message");
-    const value = this.view.getFloat32(this.pos, true);
-    this.pos += 4;
-    return value;
-  }
-
-  /** The end of a length-delimited field whose length was just read. */
-  limit(): number {
-    const length = this.varint();
-    const limit = this.pos + length;
-    if (limit > this.end) throw new Error("premature end of message");
-    return limit;
-  }
+/** One run of a repeated float field: an unpacked run of it, or a packed one. */
+function floats(r: WireReader, fieldNo: number, wireType: number, end: number): number[] {
+  if (wireType !== wireBit32 && wireType !== wireDelimited) throw unusual;
+  return r.floatRun(tagOf(fieldNo, wireType), end);
 }
 
-/** One run of a repeated float field: a single value, an unpacked run of it, or a packed run. */
-function floats(cursor: Cursor, fieldNo: number, wireType: number): number[] {
-  let count: number;
-  // Bytes between two values: the unpacked run's repeated tag.
-  let gap: number;
-  if (wireType === wireFixed32) {
-    // Unpacked, as the probe writes them: the same one-byte tag before each value. Counting the run first
-    // fills an array of its final size (growing one by one costs more than the reading).
-    const tag = (fieldNo << 3) | wireFixed32;
-    count = 1;
-    let next = cursor.pos + 4;
-    while (next + 5 <= cursor.end && cursor.bytes[next] === tag) {
-      count++;
-      next += 5;
-    }
-    gap = 1;
-  } else if (wireType === wireLengthDelimited) {
-    const limit = cursor.limit();
-    if ((limit - cursor.pos) % 4 !== 0) throw new Error("packed floats not a multiple of 4 bytes");
-    count = (limit - cursor.pos) / 4;
-    gap = 0;
-  } else {
-    throw unusual;
-  }
-  const values = new Array<number>(count);
-  for (let i = 0; i < count; i++) {
-    if (i > 0) cursor.pos += gap;
-    values[i] = cursor.float();
-  }
-  return values;
-}
-
-function uint32s(cursor: Cursor, wireType: number, into: number[]): void {
+function uint32s(r: WireReader, wireType: number, end: number, into: number[]): void {
   if (wireType === wireVarint) {
-    into.push(cursor.varint());
-  } else if (wireType === wireLengthDelimited) {
-    const limit = cursor.limit();
-    // Varints of the packed run may not cross its end.
-    const inner = new Cursor(cursor.bytes, cursor.pos, limit);
-    while (inner.pos < limit) into.push(inner.varint());
-    cursor.pos = limit;
+    into.push(r.varint(end));
+  } else if (wireType === wireDelimited) {
+    const limit = r.limit(end);
+    while (r.pos < limit) into.push(r.varint(limit));
   } else {
     throw unusual;
   }
@@ -105,38 +33,35 @@ function scalar(wireType: number, expected: number): void {
 }
 
 /** Reads fields until `end`, calling `field` for each tag; `field` consumes the value. */
-function fields(cursor: Cursor, end: number, field: (fieldNo: number, wireType: number) => void): void {
-  while (cursor.pos < end) {
-    const tag = cursor.varint();
-    const fieldNo = tag >>> 3;
-    if (fieldNo === 0) throw new Error("field number 0");
-    field(fieldNo, tag & 7);
+function fields(r: WireReader, end: number, field: (fieldNo: number, wireType: number) => void): void {
+  while (r.pos < end) {
+    const tag = r.tag(end);
+    field(tag >>> 3, tag & 7);
   }
-  if (cursor.pos !== end) throw new Error("field overruns its message");
 }
 
-function moreMore(cursor: Cursor, end: number): MoreMoreInit {
+function moreMore(r: WireReader, end: number): MoreMoreInit {
   const measurementLit: number[] = [];
   const measurementDark: number[] = [];
   const init: MoreMoreInit = { measurementLit, measurementDark };
-  fields(cursor, end, (fieldNo, wireType) => {
+  fields(r, end, (fieldNo, wireType) => {
     switch (fieldNo) {
       case 1:
         scalar(wireType, wireVarint);
-        init.count = cursor.varint();
+        init.count = r.varint(end);
         return;
       case 2:
-        scalar(wireType, wireFixed32);
-        init.elapsed = cursor.float();
+        scalar(wireType, wireBit32);
+        init.elapsed = r.float(end);
         return;
       case 3:
-        scalar(wireType, wireFixed32);
-        init.duration = cursor.float();
+        scalar(wireType, wireBit32);
+        init.duration = r.float(end);
         return;
       case 4:
-        return uint32s(cursor, wireType, measurementLit);
+        return uint32s(r, wireType, end, measurementLit);
       case 5:
-        return uint32s(cursor, wireType, measurementDark);
+        return uint32s(r, wireType, end, measurementDark);
       default:
         throw unusual;
     }
@@ -144,35 +69,35 @@ function moreMore(cursor: Cursor, end: number): MoreMoreInit {
   return init;
 }
 
-function more(cursor: Cursor, end: number): MoreInit {
+function more(r: WireReader, end: number): MoreInit {
   let mean: number[] = [];
   let sumSquaredDiffs: number[] = [];
   const init: MoreInit = {};
-  fields(cursor, end, (fieldNo, wireType) => {
+  fields(r, end, (fieldNo, wireType) => {
     switch (fieldNo) {
       case 1: {
-        const run = floats(cursor, fieldNo, wireType);
+        const run = floats(r, fieldNo, wireType, end);
         mean = mean.length === 0 ? run : mean.concat(run);
         return;
       }
       case 2: {
-        const run = floats(cursor, fieldNo, wireType);
+        const run = floats(r, fieldNo, wireType, end);
         sumSquaredDiffs = sumSquaredDiffs.length === 0 ? run : sumSquaredDiffs.concat(run);
         return;
       }
       case 3:
-        scalar(wireType, wireFixed32);
-        init.sumWeights = cursor.float();
+        scalar(wireType, wireBit32);
+        init.sumWeights = r.float(end);
         return;
       case 4:
-        scalar(wireType, wireFixed32);
-        init.sumSquaredWeights = cursor.float();
+        scalar(wireType, wireBit32);
+        init.sumSquaredWeights = r.float(end);
         return;
       case 5: {
         // A repeated message field merges; that rare case is protobuf-es' to do.
-        if (wireType !== wireLengthDelimited || init.more !== undefined) throw unusual;
-        const limit = cursor.limit();
-        init.more = moreMore(cursor, limit);
+        if (wireType !== wireDelimited || init.more !== undefined) throw unusual;
+        const limit = r.limit(end);
+        init.more = moreMore(r, limit);
         return;
       }
       default:
@@ -182,22 +107,23 @@ function more(cursor: Cursor, end: number): MoreInit {
   return { ...init, mean, sumSquaredDiffs };
 }
 
-function response(cursor: Cursor): KalmanInit {
+function response(r: WireReader): KalmanInit {
   const init: KalmanInit = {};
-  fields(cursor, cursor.end, (fieldNo, wireType) => {
+  const end = r.end;
+  fields(r, end, (fieldNo, wireType) => {
     switch (fieldNo) {
       case 1:
-        scalar(wireType, wireFixed32);
-        init.meanMax = cursor.float();
+        scalar(wireType, wireBit32);
+        init.meanMax = r.float(end);
         return;
       case 2:
-        scalar(wireType, wireFixed32);
-        init.errorVarianceMax = cursor.float();
+        scalar(wireType, wireBit32);
+        init.errorVarianceMax = r.float(end);
         return;
       case 3: {
-        if (wireType !== wireLengthDelimited || init.more !== undefined) throw unusual;
-        const limit = cursor.limit();
-        init.more = more(cursor, limit);
+        if (wireType !== wireDelimited || init.more !== undefined) throw unusual;
+        const limit = r.limit(end);
+        init.more = more(r, limit);
         return;
       }
       default:
@@ -219,7 +145,7 @@ function response(cursor: Cursor): KalmanInit {
 export function decodeKalmanResponse(bytes: Uint8Array, start: number, end: number): TipRunKalmanResponse {
   let init: KalmanInit;
   try {
-    init = response(new Cursor(bytes, start, end));
+    init = response(new WireReader(bytes, start, end));
   } catch (error) {
     if (error !== unusual) throw error;
     return fromBinary(TipRunKalmanResponseSchema, bytes.subarray(start, end));

@@ -11,11 +11,10 @@ import {
   type ExportValue,
 } from "probe_app_common";
 import { SampleFilter, SampleQuery, type App, type SampleDocumentSnapshot } from "probe_firebase";
-import { DateTime, Duration } from "common_base";
+import { DateTime, Duration, eventLoopTurns, type EventLoopTurns } from "common_base";
 import type { FileSaver } from "../../platform/file_saver/file_saver";
 import { BlobChunks } from "./blob_chunks";
 import { csvBlobExport } from "./csv_blob_export";
-import { TimeSlicer } from "./time_slice";
 
 /** The sample fields an export reads; the sample collection's layout. */
 const sampleFields = ["blob", "createdAt", "uploadedAt", "deletedAt", "userId", "projectId", "labSampleId", "note", "additionalProperties", "location", "probeId", "tags"] as const;
@@ -102,7 +101,7 @@ export class ProjectExportProvider {
    */
   async export({ projectId, title, format, signal, onProgress }: ProjectExportRequest): Promise<ProjectExportResult> {
     const passes = passesOf[format];
-    const slicer = new TimeSlicer();
+    const slicer = eventLoopTurns();
     let done = 0;
     let total: number | null = null;
     let passesStarted = 0;
@@ -125,7 +124,7 @@ export class ProjectExportProvider {
     const file = new BlobChunks();
     for await (const chunk of this.encode(format, info, source, exportedAt, { signal, onSkip })) {
       file.add(chunk);
-      await slicer.yieldIfDue();
+      await slicer.afterWork();
     }
     signal?.throwIfAborted();
     const fileName = exportFileNameOf(info, format, exportedAt);
@@ -134,11 +133,11 @@ export class ProjectExportProvider {
   }
 
   /** One pass over the project's live samples, newest first, page by page; `onEnd` is told how many there were. */
-  private async *samples(projectId: string, plan: PagePlan, slicer: TimeSlicer, signal: AbortSignal | undefined, onSample: () => void, onEnd: (count: number) => void): AsyncGenerator<ExportSample> {
+  private async *samples(projectId: string, plan: PagePlan, slicer: EventLoopTurns, signal: AbortSignal | undefined, onSample: () => void, onEnd: (count: number) => void): AsyncGenerator<ExportSample> {
     let count = 0;
     for await (const page of this.pages(projectId, signal, plan)) {
       for (const document of page) {
-        await slicer.yieldIfDue();
+        await slicer.afterWork();
         signal?.throwIfAborted();
         yield exportSampleOf(document);
         count++;

@@ -1,5 +1,4 @@
 import { create, fromBinary, protoInt64, toBinary } from "@bufbuild/protobuf";
-import { FLOAT32_MAX, FLOAT32_MIN, getTextEncoding } from "@bufbuild/protobuf/wire";
 import { TimestampSchema, type Timestamp } from "@bufbuild/protobuf/wkt";
 import {
   SampleBlob_LedSchema,
@@ -7,6 +6,8 @@ import {
   type SampleBlob as SampleBlobMessage,
   type SampleBlob_Led as SampleBlobLedMessage,
 } from "../../generated/probe_pb";
+import { tagOf, wireBit32, wireBit64, wireDelimited, wireVarint, WireReader } from "../../wire/wire_reader";
+import { isInt32, isUint32, notWritable, WireWriter } from "../../wire/wire_writer";
 
 // The record is mostly 4 × 576 unpacked floats, which protobuf-es's reflective
 // writer handles one allocation at a time. These two functions take the common
@@ -22,11 +23,11 @@ import {
  */
 export function encodeSampleBlob(message: SampleBlobMessage): Uint8Array {
   try {
-    const sink = new Sink(estimateSize(message));
+    const sink = new WireWriter(estimateSize(message));
     writeBlob(sink, message);
     return sink.finish();
   } catch (error) {
-    if (error !== unusual) throw error;
+    if (error !== notWritable) throw error;
     return toBinary(SampleBlobSchema, message);
   }
 }
@@ -41,50 +42,14 @@ export function encodeSampleBlob(message: SampleBlobMessage): Uint8Array {
  */
 export function decodeSampleBlob(bytes: Uint8Array): SampleBlobMessage {
   try {
-    return new Source(bytes).blob();
+    return readBlob(new WireReader(bytes));
   } catch {
     return fromBinary(SampleBlobSchema, bytes);
   }
 }
 
-/** Thrown (never escaping) when the fast path meets something it leaves to protobuf-es. */
-class Unusual extends Error {}
-const unusual = new Unusual("left to protobuf-es");
-
-// Local copies: imported bindings can be getters in CommonJS builds, too slow per float.
-const float32Max = FLOAT32_MAX;
-const float32Min = FLOAT32_MIN;
-
-const wireVarint = 0;
-const wireBit64 = 1;
-const wireDelimited = 2;
-const wireBit32 = 5;
-
-const tagOf = (field: number, wireType: number) => ((field << 3) | wireType) >>> 0;
-
 const has = (message: object, key: string) =>
   Object.hasOwn(message, key) && (message as Record<string, unknown>)[key] !== undefined;
-
-function isUint32(value: unknown): value is number {
-  return typeof value === "number" && value >>> 0 === value;
-}
-
-function isInt32(value: unknown): value is number {
-  return typeof value === "number" && (value | 0) === value;
-}
-
-/** What protobuf-es accepts for a float: any number but a finite one beyond the float range (NaN passes). */
-function isFloat32(value: unknown): value is number {
-  return (
-    typeof value === "number" &&
-    !(value > float32Max && value !== Infinity) &&
-    !(value < float32Min && value !== -Infinity)
-  );
-}
-
-function varintSize(value: number): number {
-  return value < 0x80 ? 1 : value < 0x4000 ? 2 : value < 0x200000 ? 3 : value < 0x10000000 ? 4 : 5;
-}
 
 /** A generous first guess, so the buffer rarely grows. */
 function estimateSize(message: SampleBlobMessage): number {
@@ -100,157 +65,16 @@ function estimateSize(message: SampleBlobMessage): number {
   return size;
 }
 
-/** A growable forward writer; a sub-message reserves one length byte and is shifted on `join` if its length needs more. */
-class Sink {
-  private buf: Uint8Array;
-  private view: DataView;
-  private pos = 0;
-
-  constructor(capacity: number) {
-    this.buf = new Uint8Array(capacity);
-    this.view = new DataView(this.buf.buffer);
-  }
-
-  finish(): Uint8Array {
-    return this.pos === this.buf.length ? this.buf : this.buf.slice(0, this.pos);
-  }
-
-  ensure(bytes: number): void {
-    if (this.pos + bytes <= this.buf.length) return;
-    const grown = new Uint8Array(Math.max(this.buf.length * 2, this.pos + bytes));
-    grown.set(this.buf.subarray(0, this.pos));
-    this.buf = grown;
-    this.view = new DataView(grown.buffer);
-  }
-
-  varint(value: number): void {
-    this.ensure(5);
-    const buf = this.buf;
-    let pos = this.pos;
-    while (value > 0x7f) {
-      buf[pos++] = (value & 0x7f) | 0x80;
-      value = value >>> 7;
-    }
-    buf[pos++] = value;
-    this.pos = pos;
-  }
-
-  /** A 64-bit varint of two 32-bit halves (any sign). */
-  varint64(lo: number, hi: number): void {
-    this.ensure(10);
-    lo >>>= 0;
-    hi >>>= 0;
-    while (hi !== 0 || lo > 0x7f) {
-      this.buf[this.pos++] = (lo & 0x7f) | 0x80;
-      lo = ((lo >>> 7) | (hi << 25)) >>> 0;
-      hi >>>= 7;
-    }
-    this.buf[this.pos++] = lo;
-  }
-
-  float(tag: number, value: unknown): void {
-    if (!isFloat32(value)) throw unusual;
-    this.varint(tag);
-    this.ensure(4);
-    this.view.setFloat32(this.pos, value, true);
-    this.pos += 4;
-  }
-
-  double(tag: number, value: unknown): void {
-    if (typeof value !== "number") throw unusual;
-    this.varint(tag);
-    this.ensure(8);
-    this.view.setFloat64(this.pos, value, true);
-    this.pos += 8;
-  }
-
-  uint32(tag: number, value: unknown): void {
-    if (!isUint32(value)) throw unusual;
-    this.varint(tag);
-    this.varint(value);
-  }
-
-  bytes(tag: number, value: unknown): void {
-    if (!(value instanceof Uint8Array)) throw unusual;
-    this.varint(tag);
-    this.varint(value.byteLength);
-    this.raw(value);
-  }
-
-  string(tag: number, value: unknown): void {
-    if (typeof value !== "string") throw unusual;
-    // Looked up per call, as protobuf-es does, so a configured text encoding applies.
-    this.bytes(tag, getTextEncoding().encodeUtf8(value));
-  }
-
-  raw(bytes: Uint8Array): void {
-    this.ensure(bytes.byteLength);
-    this.buf.set(bytes, this.pos);
-    this.pos += bytes.byteLength;
-  }
-
-  /** Unpacked repeated floats, one tag per value; the tag must fit two bytes. */
-  floats(tag: number, values: readonly unknown[]): void {
-    const b0 = (tag & 0x7f) | 0x80;
-    const b1 = tag >>> 7;
-    this.ensure(values.length * 6);
-    const { buf, view } = this;
-    let pos = this.pos;
-    const count = values.length;
-    for (let i = 0; i < count; i++) {
-      const value = values[i];
-      if (!isFloat32(value)) throw unusual;
-      buf[pos] = b0;
-      buf[pos + 1] = b1;
-      view.setFloat32(pos + 2, value, true);
-      pos += 6;
-    }
-    this.pos = pos;
-  }
-
-  /** Starts a length-delimited body; returns the slot for `join`. */
-  fork(tag: number): number {
-    this.varint(tag);
-    this.ensure(1);
-    return this.pos++;
-  }
-
-  join(slot: number): void {
-    const length = this.pos - slot - 1;
-    const extra = varintSize(length) - 1;
-    if (extra > 0) {
-      this.ensure(extra);
-      this.buf.copyWithin(slot + 1 + extra, slot + 1, this.pos);
-    }
-    const end = this.pos + extra;
-    this.pos = slot;
-    this.varint(length);
-    this.pos = end;
-  }
-
-  unknown(message: { $unknown?: unknown }): void {
-    const fields = message.$unknown;
-    if (fields === undefined) return;
-    if (!Array.isArray(fields)) throw unusual;
-    for (const field of fields as { no?: unknown; wireType?: unknown; data?: unknown }[]) {
-      const { no, wireType, data } = field ?? {};
-      if (typeof no !== "number" || typeof wireType !== "number" || !(data instanceof Uint8Array)) throw unusual;
-      this.varint(tagOf(no, wireType));
-      this.raw(data);
-    }
-  }
-}
-
-function writeBlob(sink: Sink, m: SampleBlobMessage): void {
+function writeBlob(sink: WireWriter, m: SampleBlobMessage): void {
   if (has(m, "sampleId")) sink.string(tagOf(1, wireDelimited), m.sampleId);
   if (has(m, "userId")) sink.string(tagOf(2, wireDelimited), m.userId);
   if (has(m, "topMacAddress")) sink.bytes(tagOf(3, wireDelimited), m.topMacAddress);
   if (has(m, "tipSerialNumber")) sink.bytes(tagOf(4, wireDelimited), m.tipSerialNumber);
   const leds: unknown = m.leds;
-  if (typeof leds !== "object" || leds === null) throw unusual;
+  if (typeof leds !== "object" || leds === null) throw notWritable;
   for (const [key, led] of Object.entries(leds)) {
     const id = Number(key);
-    if (!isUint32(id) || String(id) !== key || typeof led !== "object" || led === null) throw unusual;
+    if (!isUint32(id) || String(id) !== key || typeof led !== "object" || led === null) throw notWritable;
     const entry = sink.fork(tagOf(5, wireDelimited));
     sink.uint32(tagOf(1, wireVarint), id);
     const value = sink.fork(tagOf(2, wireDelimited));
@@ -265,7 +89,7 @@ function writeBlob(sink: Sink, m: SampleBlobMessage): void {
   if (has(m, "gpsAltitude")) sink.float(tagOf(10, wireBit32), m.gpsAltitude);
   if (has(m, "gpsAccuracy")) sink.float(tagOf(11, wireBit32), m.gpsAccuracy);
   const voltages: unknown = m.ads1015Voltages;
-  if (!Array.isArray(voltages)) throw unusual;
+  if (!Array.isArray(voltages)) throw notWritable;
   for (const mv of voltages) sink.uint32(tagOf(12, wireVarint), mv);
   if (has(m, "bme280Temperature")) sink.uint32(tagOf(13, wireVarint), m.bme280Temperature);
   if (has(m, "bme280Humidity")) sink.uint32(tagOf(14, wireVarint), m.bme280Humidity);
@@ -307,7 +131,7 @@ const ledFloatKeys = new Map<number, LedFloatKey>(
   ).map(([field, key]) => [tagOf(field, wireBit32), key]),
 );
 
-function writeLed(sink: Sink, m: SampleBlobLedMessage): void {
+function writeLed(sink: WireWriter, m: SampleBlobLedMessage): void {
   if (has(m, "requestedAt")) writeTimestamp(sink, 1, m.requestedAt);
   if (has(m, "doneAt")) writeTimestamp(sink, 2, m.doneAt);
   if (has(m, "ledCurrent")) sink.uint32(tagOf(10, wireVarint), m.ledCurrent);
@@ -325,7 +149,7 @@ function writeLed(sink: Sink, m: SampleBlobLedMessage): void {
   if (has(m, "deviation")) sink.float(tagOf(30, wireBit32), m.deviation);
   const means: unknown = m.means;
   const sumSquaredDiffs: unknown = m.sumSquaredDiffs;
-  if (!Array.isArray(means) || !Array.isArray(sumSquaredDiffs)) throw unusual;
+  if (!Array.isArray(means) || !Array.isArray(sumSquaredDiffs)) throw notWritable;
   sink.floats(tagOf(31, wireBit32), means);
   sink.floats(tagOf(32, wireBit32), sumSquaredDiffs);
   if (has(m, "sumWeights")) sink.float(tagOf(33, wireBit32), m.sumWeights);
@@ -333,24 +157,24 @@ function writeLed(sink: Sink, m: SampleBlobLedMessage): void {
   sink.unknown(m);
 }
 
-function writeTimestamp(sink: Sink, field: number, timestamp: Timestamp | undefined): void {
-  if (typeof timestamp !== "object" || timestamp === null) throw unusual;
+function writeTimestamp(sink: WireWriter, field: number, timestamp: Timestamp | undefined): void {
+  if (typeof timestamp !== "object" || timestamp === null) throw notWritable;
   const { seconds, nanos } = timestamp;
   const slot = sink.fork(tagOf(field, wireDelimited));
   // Zero fields of the proto3 Timestamp are implicit, so absent.
   if (seconds !== 0n) {
-    if (typeof seconds !== "bigint") throw unusual;
+    if (typeof seconds !== "bigint") throw notWritable;
     let halves: { lo: number; hi: number };
     try {
       halves = protoInt64.enc(seconds);
     } catch {
-      throw unusual;
+      throw notWritable;
     }
     sink.varint(tagOf(1, wireVarint));
     sink.varint64(halves.lo, halves.hi);
   }
   if (nanos !== 0) {
-    if (!isInt32(nanos)) throw unusual;
+    if (!isInt32(nanos)) throw notWritable;
     sink.varint(tagOf(2, wireVarint));
     sink.varint64(nanos, nanos < 0 ? -1 : 0);
   }
@@ -358,258 +182,144 @@ function writeTimestamp(sink: Sink, field: number, timestamp: Timestamp | undefi
   sink.join(slot);
 }
 
-/** A bounds-checked reader; anything out of the ordinary throws `unusual`. */
-class Source {
-  private readonly view: DataView;
-  private pos = 0;
+/** Thrown (never escaping) when the fast reader meets a field it leaves to protobuf-es. */
+const unusual = new Error("left to protobuf-es");
 
-  constructor(private readonly buf: Uint8Array) {
-    this.view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
+function readBlob(r: WireReader): SampleBlobMessage {
+  const m = create(SampleBlobSchema);
+  const end = r.end;
+  while (r.pos < end) {
+    switch (r.tag(end)) {
+      case tagOf(1, wireDelimited):
+        m.sampleId = r.string(end);
+        break;
+      case tagOf(2, wireDelimited):
+        m.userId = r.string(end);
+        break;
+      case tagOf(3, wireDelimited):
+        m.topMacAddress = r.bytes(end);
+        break;
+      case tagOf(4, wireDelimited):
+        m.tipSerialNumber = r.bytes(end);
+        break;
+      case tagOf(5, wireDelimited):
+        readLedsEntry(r, m, r.limit(end));
+        break;
+      case tagOf(6, wireDelimited):
+        m.projectId = r.string(end);
+        break;
+      case tagOf(7, wireDelimited):
+        m.labSampleId = r.string(end);
+        break;
+      case tagOf(8, wireBit64):
+        m.gpsLatitude = r.double(end);
+        break;
+      case tagOf(9, wireBit64):
+        m.gpsLongitude = r.double(end);
+        break;
+      case tagOf(10, wireBit32):
+        m.gpsAltitude = r.float(end);
+        break;
+      case tagOf(11, wireBit32):
+        m.gpsAccuracy = r.float(end);
+        break;
+      case tagOf(12, wireVarint):
+        m.ads1015Voltages.push(r.varint(end));
+        break;
+      case tagOf(12, wireDelimited): {
+        const packedEnd = r.limit(end);
+        while (r.pos < packedEnd) m.ads1015Voltages.push(r.varint(packedEnd));
+        break;
+      }
+      case tagOf(13, wireVarint):
+        m.bme280Temperature = r.varint(end);
+        break;
+      case tagOf(14, wireVarint):
+        m.bme280Humidity = r.varint(end);
+        break;
+      case tagOf(15, wireVarint):
+        m.bme280Pressure = r.varint(end);
+        break;
+      default:
+        throw unusual;
+    }
   }
+  return m;
+}
 
-  blob(): SampleBlobMessage {
-    const m = create(SampleBlobSchema);
-    const end = this.buf.length;
-    while (this.pos < end) {
-      switch (this.tag(end)) {
-        case tagOf(1, wireDelimited):
-          m.sampleId = this.string(end);
-          break;
-        case tagOf(2, wireDelimited):
-          m.userId = this.string(end);
-          break;
-        case tagOf(3, wireDelimited):
-          m.topMacAddress = this.bytes(end);
-          break;
-        case tagOf(4, wireDelimited):
-          m.tipSerialNumber = this.bytes(end);
-          break;
-        case tagOf(5, wireDelimited):
-          this.ledsEntry(m, this.limit(end));
-          break;
-        case tagOf(6, wireDelimited):
-          m.projectId = this.string(end);
-          break;
-        case tagOf(7, wireDelimited):
-          m.labSampleId = this.string(end);
-          break;
-        case tagOf(8, wireBit64):
-          m.gpsLatitude = this.double(end);
-          break;
-        case tagOf(9, wireBit64):
-          m.gpsLongitude = this.double(end);
-          break;
-        case tagOf(10, wireBit32):
-          m.gpsAltitude = this.float(end);
-          break;
-        case tagOf(11, wireBit32):
-          m.gpsAccuracy = this.float(end);
-          break;
-        case tagOf(12, wireVarint):
-          m.ads1015Voltages.push(this.varint(end));
-          break;
-        case tagOf(12, wireDelimited): {
-          const packedEnd = this.limit(end);
-          while (this.pos < packedEnd) m.ads1015Voltages.push(this.varint(packedEnd));
-          break;
-        }
-        case tagOf(13, wireVarint):
-          m.bme280Temperature = this.varint(end);
-          break;
-        case tagOf(14, wireVarint):
-          m.bme280Humidity = this.varint(end);
-          break;
-        case tagOf(15, wireVarint):
-          m.bme280Pressure = this.varint(end);
-          break;
-        default:
-          throw unusual;
+function readLedsEntry(r: WireReader, m: SampleBlobMessage, end: number): void {
+  let id = 0;
+  let led: SampleBlobLedMessage | undefined;
+  while (r.pos < end) {
+    switch (r.tag(end)) {
+      case tagOf(1, wireVarint):
+        id = r.varint(end);
+        break;
+      case tagOf(2, wireDelimited):
+        led = readLed(r, r.limit(end));
+        break;
+      default:
+        throw unusual;
+    }
+  }
+  m.leds[id] = led ?? create(SampleBlob_LedSchema);
+}
+
+/** Appends a run of floats, so packed and unpacked runs of one field may follow each other. */
+const appended = (list: number[], run: number[]) => (list.length === 0 ? run : list.concat(run));
+
+function readLed(r: WireReader, end: number): SampleBlobLedMessage {
+  const m = create(SampleBlob_LedSchema);
+  while (r.pos < end) {
+    const tag = r.tag(end);
+    switch (tag) {
+      case tagOf(1, wireDelimited):
+        m.requestedAt = readTimestamp(r, m.requestedAt, r.limit(end));
+        break;
+      case tagOf(2, wireDelimited):
+        m.doneAt = readTimestamp(r, m.doneAt, r.limit(end));
+        break;
+      case tagOf(10, wireVarint):
+        m.ledCurrent = r.varint(end);
+        break;
+      case tagOf(18, wireVarint):
+        m.safetyFactor = r.varint(end);
+        break;
+      case tagOf(20, wireVarint):
+        m.targetRatio = r.varint(end);
+        break;
+      case tagOf(31, wireBit32):
+      case tagOf(31, wireDelimited):
+        m.means = appended(m.means, r.floatRun(tag, end));
+        break;
+      case tagOf(32, wireBit32):
+      case tagOf(32, wireDelimited):
+        m.sumSquaredDiffs = appended(m.sumSquaredDiffs, r.floatRun(tag, end));
+        break;
+      default: {
+        const key = ledFloatKeys.get(tag);
+        if (key === undefined) throw unusual;
+        m[key] = r.float(end);
       }
     }
-    return m;
   }
+  return m;
+}
 
-  private ledsEntry(m: SampleBlobMessage, end: number): void {
-    let id = 0;
-    let led: SampleBlobLedMessage | undefined;
-    while (this.pos < end) {
-      switch (this.tag(end)) {
-        case tagOf(1, wireVarint):
-          id = this.varint(end);
-          break;
-        case tagOf(2, wireDelimited):
-          led = this.led(this.limit(end));
-          break;
-        default:
-          throw unusual;
-      }
+function readTimestamp(r: WireReader, existing: Timestamp | undefined, end: number): Timestamp {
+  // A repeated sub-message merges into the earlier one, as in protobuf-es.
+  const m = existing ?? create(TimestampSchema);
+  while (r.pos < end) {
+    switch (r.tag(end)) {
+      case tagOf(1, wireVarint):
+        m.seconds = r.int64(end);
+        break;
+      case tagOf(2, wireVarint):
+        m.nanos = r.varint(end) | 0;
+        break;
+      default:
+        throw unusual;
     }
-    m.leds[id] = led ?? create(SampleBlob_LedSchema);
   }
-
-  private led(end: number): SampleBlobLedMessage {
-    const m = create(SampleBlob_LedSchema);
-    while (this.pos < end) {
-      const tag = this.tag(end);
-      switch (tag) {
-        case tagOf(1, wireDelimited):
-          m.requestedAt = this.timestamp(m.requestedAt, this.limit(end));
-          break;
-        case tagOf(2, wireDelimited):
-          m.doneAt = this.timestamp(m.doneAt, this.limit(end));
-          break;
-        case tagOf(10, wireVarint):
-          m.ledCurrent = this.varint(end);
-          break;
-        case tagOf(18, wireVarint):
-          m.safetyFactor = this.varint(end);
-          break;
-        case tagOf(20, wireVarint):
-          m.targetRatio = this.varint(end);
-          break;
-        case tagOf(31, wireBit32):
-          this.unpackedFloats(m.means, tag, end);
-          break;
-        case tagOf(31, wireDelimited):
-          this.packedFloats(m.means, this.limit(end));
-          break;
-        case tagOf(32, wireBit32):
-          this.unpackedFloats(m.sumSquaredDiffs, tag, end);
-          break;
-        case tagOf(32, wireDelimited):
-          this.packedFloats(m.sumSquaredDiffs, this.limit(end));
-          break;
-        default: {
-          const key = ledFloatKeys.get(tag);
-          if (key === undefined) throw unusual;
-          m[key] = this.float(end);
-        }
-      }
-    }
-    return m;
-  }
-
-  private timestamp(existing: Timestamp | undefined, end: number): Timestamp {
-    // A repeated sub-message merges into the earlier one, as in protobuf-es.
-    const m = existing ?? create(TimestampSchema);
-    while (this.pos < end) {
-      switch (this.tag(end)) {
-        case tagOf(1, wireVarint):
-          m.seconds = this.int64(end);
-          break;
-        case tagOf(2, wireVarint):
-          m.nanos = this.varint(end) | 0;
-          break;
-        default:
-          throw unusual;
-      }
-    }
-    return m;
-  }
-
-  /** One value per two-byte tag; runs of the same tag are read in one loop. */
-  private unpackedFloats(list: number[], tag: number, end: number): void {
-    const { buf, view } = this;
-    const b0 = (tag & 0x7f) | 0x80;
-    const b1 = tag >>> 7;
-    let pos = this.pos;
-    for (;;) {
-      if (pos + 4 > end) throw unusual;
-      list.push(view.getFloat32(pos, true));
-      pos += 4;
-      if (pos + 6 <= end && buf[pos] === b0 && buf[pos + 1] === b1) pos += 2;
-      else break;
-    }
-    this.pos = pos;
-  }
-
-  private packedFloats(list: number[], end: number): void {
-    if ((end - this.pos) % 4 !== 0) throw unusual;
-    const view = this.view;
-    for (let pos = this.pos; pos < end; pos += 4) list.push(view.getFloat32(pos, true));
-    this.pos = end;
-  }
-
-  /** Tags here are one or two bytes; longer ones go to protobuf-es. */
-  private tag(end: number): number {
-    const b0 = this.buf[this.pos];
-    if (b0 === undefined || this.pos >= end) throw unusual;
-    if (b0 < 0x80) {
-      this.pos += 1;
-      return b0;
-    }
-    const b1 = this.buf[this.pos + 1];
-    if (b1 === undefined || b1 >= 0x80 || this.pos + 2 > end) throw unusual;
-    this.pos += 2;
-    return (b0 & 0x7f) | (b1 << 7);
-  }
-
-  /** The low 32 bits of a varint of up to ten bytes, unsigned, as protobuf-es reads uint32. */
-  private varint(end: number): number {
-    const buf = this.buf;
-    let pos = this.pos;
-    let result = 0;
-    for (let shift = 0; ; shift += 7) {
-      if (pos >= end || shift > 63) throw unusual;
-      const b = buf[pos++]!;
-      if (shift < 32) result |= (b & 0x7f) << shift;
-      if (b < 0x80) break;
-    }
-    this.pos = pos;
-    return result >>> 0;
-  }
-
-  private int64(end: number): bigint {
-    const buf = this.buf;
-    let pos = this.pos;
-    let lo = 0;
-    let hi = 0;
-    for (let shift = 0; ; shift += 7) {
-      if (pos >= end || shift > 63) throw unusual;
-      const b = buf[pos++]!;
-      if (shift < 28) lo |= (b & 0x7f) << shift;
-      else if (shift === 28) {
-        lo |= (b & 0x0f) << 28;
-        hi = (b & 0x70) >> 4;
-      } else hi |= (b & 0x7f) << (shift - 32);
-      if (b < 0x80) break;
-    }
-    this.pos = pos;
-    const value = protoInt64.dec(lo, hi);
-    if (typeof value !== "bigint") throw unusual;
-    return value;
-  }
-
-  /** The end of a length-delimited body, which must lie within `end`. */
-  private limit(end: number): number {
-    const length = this.varint(end);
-    const bodyEnd = this.pos + length;
-    if (bodyEnd > end) throw unusual;
-    return bodyEnd;
-  }
-
-  private bytes(end: number): Uint8Array {
-    const bodyEnd = this.limit(end);
-    const body = this.buf.subarray(this.pos, bodyEnd);
-    this.pos = bodyEnd;
-    return body;
-  }
-
-  private string(end: number): string {
-    return getTextEncoding().decodeUtf8(this.bytes(end), false);
-  }
-
-  private float(end: number): number {
-    if (this.pos + 4 > end) throw unusual;
-    const value = this.view.getFloat32(this.pos, true);
-    this.pos += 4;
-    return value;
-  }
-
-  private double(end: number): number {
-    if (this.pos + 8 > end) throw unusual;
-    const value = this.view.getFloat64(this.pos, true);
-    this.pos += 8;
-    return value;
-  }
+  return m;
 }

@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
+import { afterTimers } from "common_base";
 import { Box } from "@mui/material";
 import { LazyPartFailure } from "../../../lazy_part/lazy_part_failure";
 import { LazyPartLoadError } from "../../../../platform/module_loading/lazy_part_load_error";
@@ -29,8 +30,6 @@ export function markersOf(items: readonly ProjectSampleListItem[]): MapMarker[] 
     ];
   });
 }
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export interface SampleMapProps {
   readonly items: readonly ProjectSampleListItem[];
@@ -103,7 +102,7 @@ export function SampleMap({ items, visible = true, onOpenSample, onNoInternet, o
       map.resetView();
       let region = await map.getVisibleRegion();
       while (!cancelled && isRegionPending(region)) {
-        await nextTask();
+        await afterTimers();
         if (!cancelled) region = await map.getVisibleRegion();
       }
       if (cancelled) return;

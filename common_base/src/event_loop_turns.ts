@@ -45,3 +45,12 @@ export function eventLoopTurns(
     },
   };
 }
+
+/**
+ * A zero-delay timer: for polling something that settles on timers of its own
+ * (a map library's first layout), where a new task could come round again
+ * before those timers have run.
+ */
+export function afterTimers(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
