@@ -16,7 +16,7 @@ describe("host settings", () => {
       webDir: defaultWebDir,
       simulator: true,
       plainHttp: false,
-      maxConnections: 3000,
+      maxConnections: 2500,
     });
     expect(settings.dataDir.startsWith(resolve(defaultWebDir, "..", ".."))).toBe(false);
   });

@@ -4,7 +4,7 @@
 import type { Duplex } from "node:stream";
 
 /** Connections a host holds by default; measured on the reference machine (README, Benchmarks) at p99 ≤ 250 ms. */
-export const defaultMaxConnections = 3000;
+export const defaultMaxConnections = 2500;
 
 export class Admission {
   private admitted = 0;

@@ -47,7 +47,7 @@ export interface BackendServerOptions {
   readonly sendHighWaterBytes?: number;
   /**
    * Connections held at once; a dial beyond it is accepted and closed at once with 4503 "host full", before any
-   * session state exists, so those admitted keep their latency. `Infinity` for no bound. Default 3000.
+   * session state exists, so those admitted keep their latency. `Infinity` for no bound. Default 2500.
    */
   readonly maxConnections?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
