@@ -117,6 +117,25 @@ describe("the host's connection bound", () => {
     await next.opened;
     await admitted(testHost, 1);
   });
+
+  it("cuts off a refused peer that never answers the close, so it holds nothing for long", async () => {
+    const testHost = await host({ maxConnections: 1 });
+    await dial(testHost.url).opened;
+    const raw = connect(portOf(testHost.url), "127.0.0.1");
+    raw.on("error", () => undefined);
+    const received: Buffer[] = [];
+    raw.on("data", (chunk: Buffer) => received.push(chunk));
+    raw.write("GET /backend HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n");
+    await new Promise((resolve) => raw.once("close", resolve));
+    const answer = Buffer.concat(received);
+    expect(answer.toString("latin1")).toMatch(/^HTTP\/1\.1 101 /);
+    // The close frame: opcode 8, then the code 4503 and "host full".
+    const frame = answer.subarray(answer.indexOf("\r\n\r\n") + 4);
+    expect(frame[0]).toBe(0x88);
+    expect(frame.readUInt16BE(2)).toBe(closeCodes.hostFull);
+    expect(frame.subarray(4).toString()).toBe("host full");
+    expect(testHost.server.connectionCount).toBe(1);
+  });
 });
 
 describe("Admission", () => {
