@@ -4,10 +4,13 @@
 // runs in a child process (SQLite in a temporary folder, as the app host keeps it), so its memory is its own; the
 // clients are spread over several more child processes (a project's clients share one, so a write and its
 // deliveries are timed on one clock), so their own CPU does not limit the figure.
-// Checked, not only timed: every confirmed write must be stored on the host and seen by every listener of its
-// project; a run that misses one says so. Prints figures beside their goals, as the median and the spread over the
-// runs; asserts nothing.
-// Run: npx tsx scripts/bench_remote.ts [--clients 500,2000] [--seconds 10] [--runs 3] [--workers 6] [--memory]
+// Checked, not only timed: every confirmed write must be stored on the host and seen by every admitted listener of
+// its project; a run that misses one says so. The host holds its default connection bound: clients beyond it are
+// refused ("host full"), keep their writes queued and dial again later; they are counted, and every write of theirs
+// must still be queued (none lost, none failed). The counts in --unbounded also run without the bound, side by side.
+// Prints figures beside their goals, as the median and the spread over the runs; asserts nothing.
+// Run: npx tsx scripts/bench_remote.ts [--clients 500,2000,5000] [--unbounded 5000] [--max-connections N]
+//   [--seconds 10] [--runs 3] [--workers 6] [--memory]
 // (--memory: no SQLite, to tell the store's commits apart from the protocol's own cost)
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -19,7 +22,7 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { App, Blob, ServerTimestamp, type Query } from "firebase_common";
 import { createRemoteApp, MemorySessionTokenStore, type RemoteApp } from "firebase_local";
-import { attachBackendServer, createNodeLocalBackend, nodeWebSocket, SqliteStorage } from "firebase_local/node";
+import { attachBackendServer, createNodeLocalBackend, defaultMaxConnections, nodeWebSocket, SqliteStorage } from "firebase_local/node";
 import { DateTime } from "common_base";
 import { type BenchRow, median, printTable } from "./bench/stats";
 import { runMain } from "./bench/run_main";
@@ -48,6 +51,8 @@ interface HostReport {
   readonly cpuShare: number;
   /** The ids of the stored samples. */
   readonly stored: readonly string[];
+  /** Dials refused because the host was full. */
+  readonly refused: number;
 }
 
 interface WorkerReport {
@@ -59,6 +64,12 @@ interface WorkerReport {
   readonly errors: number;
   readonly snapshots: number;
   readonly cpuShare: number;
+  /** Clients the host took in; the others were refused. */
+  readonly admitted: number;
+  readonly refusedClients: number;
+  /** Writes still queued on the clients (the refused ones' among them), and writes neither confirmed, failed nor queued. */
+  readonly queued: number;
+  readonly lost: number;
 }
 
 const send = (message: unknown) => process.send?.(message);
@@ -77,7 +88,7 @@ function once<T>(child: ChildProcess, kind: string): Promise<T> {
 
 // --- the host process ---
 
-async function runHost(users: number, inMemory: boolean): Promise<void> {
+async function runHost(users: number, inMemory: boolean, maxConnections: number): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), "bench-remote-"));
   const storage = SqliteStorage.open(join(folder, "backend.sqlite"));
   const backend = createNodeLocalBackend({
@@ -96,6 +107,7 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
     path: "/backend",
     sessionSecret: new Uint8Array(32).map(() => Math.floor(Math.random() * 256)),
     signInsPerAddress: { attempts: 1_000_000, windowMs: 60_000 },
+    maxConnections,
   });
   await new Promise<void>((resolve) => http.listen(0, "127.0.0.1", resolve));
   let peak = process.memoryUsage().rss;
@@ -117,6 +129,7 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
         heapUsedBytes: process.memoryUsage().heapUsed,
         cpuShare: (cpu.user + cpu.system) / 1000 / (performance.now() - markedAt),
         stored,
+        refused: server.refusedCount,
       };
       send(report);
     } else if (message.kind === "stop") {
@@ -135,10 +148,31 @@ async function runHost(users: number, inMemory: boolean): Promise<void> {
 
 // --- a client process: some projects, all their clients ---
 
+function told<T>(kind: string): Promise<T> {
+  return new Promise((resolve) => {
+    const onMessage = (message: { kind: string }) => {
+      if (message.kind !== kind) return;
+      process.off("message", onMessage);
+      resolve(message as T);
+    };
+    process.on("message", onMessage);
+  });
+}
+
 async function runWorker(): Promise<void> {
-  const start = await new Promise<{ url: string; users: User[]; first: number; count: number }>((resolve) =>
-    process.once("message", (message: { url: string; users: User[]; first: number; count: number }) => resolve(message)),
-  );
+  const start = await told<{ url: string; users: User[]; first: number; count: number }>("start");
+  // Sessions first, each on a connection of its own that is closed again: with a bound, a sign-in beside
+  // thousands of open clients would be refused as they are.
+  const sessions: string[] = [];
+  for (const user of start.users) {
+    const tokens = new MemorySessionTokenStore();
+    const signing = createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens });
+    await new App(signing).auth.signInWithEmailAndPassword(user.email, password);
+    sessions.push(tokens.load() as string);
+    signing.close();
+  }
+  send({ kind: "signed-in" });
+  await told("connect");
   const apps: RemoteApp[] = [];
   const latencies: number[] = [];
   const writtenAt = new Map<string, number>();
@@ -147,23 +181,36 @@ async function runWorker(): Promise<void> {
   let errors = 0;
   let snapshots = 0;
 
-  // The first client of a project signs in; the others resume its session, as after a reload.
-  const clients: Array<{ app: App; uid: string; projectId: string; index: number; seen: Set<string> }> = [];
-  const projectOf = new Map<string, number>();
+  // A project's clients share its user's session, as one user's phone and tablets, or reloads, do.
+  interface Client {
+    readonly app: App;
+    readonly remote: RemoteApp;
+    readonly uid: string;
+    readonly projectId: string;
+    readonly index: number;
+    readonly seen: Set<string>;
+    reachable: boolean | null;
+    /** Refused (or otherwise not reachable) at some moment after the host first answered or refused it. */
+    refused: boolean;
+    written: number;
+    confirmed: number;
+  }
+  const clients: Client[] = [];
   for (const [p, user] of start.users.entries()) {
-    const tokens = new MemorySessionTokenStore();
-    const first = createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens });
-    apps.push(first);
-    await new App(first).auth.signInWithEmailAndPassword(user.email, password);
-    const token = tokens.load();
     const project = start.first / clientsPerProject + p;
     for (let i = 0; i < clientsPerProject && clients.length < start.count; i++) {
-      const remote = i === 0 ? first : createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens: new MemorySessionTokenStore(token) });
-      if (i > 0) apps.push(remote);
-      clients.push({ app: new App(remote), uid: user.uid, projectId: `project-${project}`, index: start.first + clients.length, seen: new Set() });
-      projectOf.set(`project-${project}`, project);
+      const remote = createRemoteApp({ url: start.url, webSocket: nodeWebSocket, tokens: new MemorySessionTokenStore(sessions[p] as string) });
+      apps.push(remote);
+      const client: Client = { app: new App(remote), remote, uid: user.uid, projectId: `project-${project}`, index: start.first + clients.length, seen: new Set(), reachable: null, refused: false, written: 0, confirmed: 0 };
+      remote.link.subscribe((link) => {
+        client.reachable = link.reachable;
+        if (link.reachable === false) client.refused = true;
+      });
+      clients.push(client);
     }
   }
+  // Every client answered or refused.
+  while (clients.some((client) => client.reachable === null)) await new Promise((resolve) => setTimeout(resolve, 50));
 
   const list = (client: (typeof clients)[number]): Query =>
     client.app.firestore
@@ -194,6 +241,8 @@ async function runWorker(): Promise<void> {
               },
               error: () => errors++,
             });
+          // A refused client has no answer to show until it is admitted (nor a read cache in Node).
+          if (client.refused) resolve();
         }),
     ),
   );
@@ -211,6 +260,7 @@ async function runWorker(): Promise<void> {
         const reference = client.app.firestore.collection("samples").document();
         writtenAt.set(reference.documentId, performance.now());
         writtenBy.set(reference.documentId, client.projectId);
+        client.written++;
         reference
           .setData({
             userId: client.uid,
@@ -222,7 +272,10 @@ async function runWorker(): Promise<void> {
             blob: new Blob(payload),
           })
           .then(
-            () => confirmed.push(reference.documentId),
+            () => {
+              client.confirmed++;
+              confirmed.push(reference.documentId);
+            },
             () => errors++,
           );
       };
@@ -251,14 +304,29 @@ async function runWorker(): Promise<void> {
       const cpu = process.cpuUsage(cpuAtStart);
       const cpuShare = (cpu.user + cpu.system) / 1000 / (performance.now() - markedAt);
       for (const stop of timers) stop();
-      // Let the last writes land before checking that every listener showed every confirmed write.
+      // Let the last writes land before checking that every admitted listener showed every confirmed write.
       setTimeout(() => {
         let unseen = 0;
+        const admitted = clients.filter((client) => !client.refused);
         for (const id of confirmed) {
           const projectId = writtenBy.get(id);
-          for (const client of clients) if (client.projectId === projectId && !client.seen.has(id)) unseen++;
+          for (const client of admitted) if (client.projectId === projectId && !client.seen.has(id)) unseen++;
         }
-        const report: WorkerReport = { kind: "result", latencies, confirmed, unseen, errors, snapshots, cpuShare };
+        const queued = clients.reduce((n, client) => n + client.remote.client.view.pendingCount, 0);
+        const written = clients.reduce((n, client) => n + client.written, 0);
+        const report: WorkerReport = {
+          kind: "result",
+          latencies,
+          confirmed,
+          unseen,
+          errors,
+          snapshots,
+          cpuShare,
+          admitted: admitted.length,
+          refusedClients: clients.length - admitted.length,
+          queued,
+          lost: written - confirmed.length - errors - queued,
+        };
         send(report);
         for (const app of apps) app.close();
         setTimeout(() => process.exit(0), 200);
@@ -279,6 +347,11 @@ function forkSelf(args: readonly string[]): ChildProcess {
 }
 
 interface RunFigures {
+  readonly admitted: number;
+  readonly refusedClients: number;
+  readonly refusals: number;
+  readonly queued: number;
+  readonly lost: number;
   readonly p50: number;
   readonly p99: number;
   readonly max: number;
@@ -292,9 +365,9 @@ interface RunFigures {
   readonly clientCpu: number;
 }
 
-async function runOnce(count: number, seconds: number, workers: number, inMemory: boolean): Promise<RunFigures> {
+async function runOnce(count: number, seconds: number, workers: number, inMemory: boolean, bound: number): Promise<RunFigures> {
   const projects = Math.ceil(count / clientsPerProject);
-  const host = forkSelf(["--host", String(projects), ...(inMemory ? ["--memory"] : [])]);
+  const host = forkSelf(["--host", String(projects), "--max-connections", String(bound), ...(inMemory ? ["--memory"] : [])]);
   const ready = await once<HostReady>(host, "ready");
   const url = `ws://127.0.0.1:${ready.port}/backend`;
   const perWorker = Math.ceil(projects / workers);
@@ -303,10 +376,13 @@ async function runOnce(count: number, seconds: number, workers: number, inMemory
     const users = ready.users.slice(w * perWorker, (w + 1) * perWorker);
     const first = w * perWorker * clientsPerProject;
     const child = forkSelf(["--worker"]);
-    child.send({ url, users, first, count: Math.min(count - first, users.length * clientsPerProject) });
+    child.send({ kind: "start", url, users, first, count: Math.min(count - first, users.length * clientsPerProject) });
     children.push(child);
   }
-  await Promise.all(children.map((child) => once(child, "ready")));
+  await Promise.all(children.map((child) => once(child, "signed-in")));
+  const connected = children.map((child) => once(child, "ready"));
+  for (const child of children) child.send({ kind: "connect" });
+  await Promise.all(connected);
   for (const child of children) child.send({ kind: "go" });
   // A second and a half of warm-up, then the measured span.
   await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -324,6 +400,11 @@ async function runOnce(count: number, seconds: number, workers: number, inMemory
   const sorted = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const confirmed = reports.flatMap((r) => r.confirmed);
   return {
+    admitted: reports.reduce((n, r) => n + r.admitted, 0),
+    refusedClients: reports.reduce((n, r) => n + r.refusedClients, 0),
+    refusals: report.refused,
+    queued: reports.reduce((n, r) => n + r.queued, 0),
+    lost: reports.reduce((n, r) => n + r.lost, 0),
     p50: percentile(sorted, 50),
     p99: percentile(sorted, 99),
     max: sorted.at(-1) ?? NaN,
@@ -343,7 +424,7 @@ function spread(values: readonly number[], format: (v: number) => string): strin
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 }
 
-const goals: Record<number, number> = { 50: 50, 500: 50, 2000: 250 };
+const goals: Record<number, number> = { 50: 50, 500: 50, 2000: 250, 5000: 250 };
 
 const args = process.argv.slice(2);
 const inMemory = args.includes("--memory");
@@ -354,41 +435,61 @@ async function main(): Promise<void> {
     const at = args.indexOf(name);
     return at >= 0 ? (args[at + 1] ?? fallback) : fallback;
   };
-  const counts = option("--clients", "500,2000").split(",").map(Number);
+  const counts = option("--clients", "500,2000,5000").split(",").map(Number);
+  const unbounded = new Set(option("--unbounded", "5000").split(",").filter((v) => v !== "").map(Number));
+  const bound = Number(option("--max-connections", String(defaultMaxConnections)));
   const seconds = Number(option("--seconds", "10"));
   const runs = Number(option("--runs", "3"));
   const workers = Number(option("--workers", String(Math.max(2, Math.min(6, cpus().length - 2)))));
   const rows: BenchRow[] = [];
-  for (const count of counts) {
+  const series = counts.flatMap((count) => [
+    { count, bound },
+    ...(unbounded.has(count) ? [{ count, bound: Number.POSITIVE_INFINITY }] : []),
+  ]);
+  for (const { count, bound } of series) {
     const figures: RunFigures[] = [];
+    const bounded = bound < count;
+    const label = `${count} clients${Number.isFinite(bound) ? (bounded ? `, bound ${bound}` : "") : ", no bound"}`;
     for (let run = 0; run < runs; run++) {
-      process.stderr.write(`running ${count} clients over ${workers} processes for ${seconds} s, run ${run + 1} of ${runs}${inMemory ? " (memory storage)" : ""}...\n`);
-      figures.push(await runOnce(count, seconds, workers, inMemory));
+      process.stderr.write(`running ${label} over ${workers} processes for ${seconds} s, run ${run + 1} of ${runs}${inMemory ? " (memory storage)" : ""}...\n`);
+      figures.push(await runOnce(count, seconds, workers, inMemory, bound));
     }
     const ms = (v: number) => `${v.toFixed(1)} ms`;
     const mb = (v: number) => `${v.toFixed(0)} MB`;
     const pick = (key: keyof RunFigures) => figures.map((f) => f[key]);
     const goal = goals[count];
     const p99 = median(pick("p99"));
-    const faults = figures.reduce((n, f) => n + f.errors + f.unseen + f.unstored, 0);
-    const checked = faults === 0 ? "every confirmed write stored and seen by every listener" : `NOT ALL SEEN: ${faults} errors, unseen or unstored`;
+    const faults = figures.reduce((n, f) => n + f.errors + f.unseen + f.unstored + f.lost, 0);
+    const checked =
+      faults === 0
+        ? `every confirmed write stored and seen by every ${bounded ? "admitted " : ""}listener`
+        : `NOT ALL SEEN: ${faults} errors, unseen, unstored or lost`;
+    if (bounded) {
+      rows.push({
+        name: `${label}: clients refused ("host full")`,
+        figure: spread(pick("refusedClients"), (v) => v.toFixed(0)),
+        goal: "refused cleanly",
+        met: faults === 0,
+        detail: `admitted ${spread(pick("admitted"), (v) => v.toFixed(0))}; refused dials ${spread(pick("refusals"), (v) => v.toFixed(0))}; writes kept queued ${spread(pick("queued"), (v) => v.toFixed(0))}, lost ${figures.reduce((n, f) => n + f.lost, 0)}, errors ${figures.reduce((n, f) => n + f.errors, 0)}`,
+      });
+    }
     rows.push(
       {
-        name: `write to every listener, ${count} clients: p50`,
+        name: `write to every listener, ${label}: p50`,
         figure: spread(pick("p50"), ms),
         goal: "-",
         met: undefined,
         detail: `${median(pick("deliveries"))} deliveries of ${median(pick("writes"))} writes per run; ${checked}`,
       },
       {
-        name: `write to every listener, ${count} clients: p99`,
+        name: `write to every listener, ${label}: p99`,
         figure: spread(pick("p99"), ms),
-        goal: goal === undefined ? "figure" : `≤ ${goal} ms`,
-        met: goal === undefined ? undefined : p99 <= goal && faults === 0,
+        goal: goal === undefined || !Number.isFinite(bound) ? "figure" : `≤ ${goal} ms`,
+        met: goal === undefined || !Number.isFinite(bound) ? undefined : p99 <= goal && faults === 0,
         detail: `max ${spread(pick("max"), ms)}; busiest client process CPU ${spread(pick("clientCpu"), (v) => `${(v * 100).toFixed(0)}%`)}`,
       },
       {
-        name: `host peak memory, ${count} clients`,
+        name: `host peak memory, ${label}`,
         figure: spread(pick("peakMb"), mb),
         goal: "linear in clients",
         met: undefined,
@@ -400,6 +501,7 @@ async function main(): Promise<void> {
 }
 
 // The host and worker children only set up their listeners; each exits when told to stop.
-if (hostAt >= 0) runMain(() => runHost(Number(args[hostAt + 1]), inMemory), { exitWhenDone: false });
+const boundAt = args.indexOf("--max-connections");
+if (hostAt >= 0) runMain(() => runHost(Number(args[hostAt + 1]), inMemory, Number(args[boundAt + 1])), { exitWhenDone: false });
 else if (args.includes("--worker")) runMain(runWorker, { exitWhenDone: false });
 else runMain(main);

@@ -263,6 +263,7 @@ export async function startAppHost(settings: HostSettings, options: AppHostOptio
     const backendServer = attachBackend(server, {
       backend,
       sessionSecret: secret.bytes(),
+      ...(settings.maxConnections !== undefined ? { maxConnections: settings.maxConnections } : {}),
       refuseUpgrade: (request) =>
         isPlainFromNetwork(request)
           ? { status: 403, text: "Refused: other machines reach the backend over HTTPS only." }

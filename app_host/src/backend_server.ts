@@ -14,6 +14,8 @@ export interface BackendServerOptions {
   readonly sessionSecret: Uint8Array;
   /** A refusal for an upgrade that must not reach the backend (another site's page, a foreign Host). */
   readonly refuseUpgrade?: (request: IncomingMessage) => { readonly status: number; readonly text: string } | undefined;
+  /** Connections held at once; the backend server's default when left out. */
+  readonly maxConnections?: number;
 }
 
 /** Serves `backend` to WebSocket upgrades on {@link backendPath}, every operation checked as the session's user. */
@@ -24,5 +26,6 @@ export function attachBackend(server: Server, options: BackendServerOptions): Ba
     sessionSecret: options.sessionSecret,
     maxMessageBytes: backendMaxMessageBytes,
     ...(options.refuseUpgrade ? { refuseUpgrade: options.refuseUpgrade } : {}),
+    ...(options.maxConnections !== undefined ? { maxConnections: options.maxConnections } : {}),
   });
 }

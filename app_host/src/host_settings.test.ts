@@ -16,6 +16,7 @@ describe("host settings", () => {
       webDir: defaultWebDir,
       simulator: true,
       plainHttp: false,
+      maxConnections: 2500,
     });
     expect(settings.dataDir.startsWith(resolve(defaultWebDir, "..", ".."))).toBe(false);
   });
@@ -38,6 +39,7 @@ describe("host settings", () => {
       QUORVANE_ADMIN_EMAILS: " Lead@Example.com, ,boss@example.com,lead@example.com ",
       QUORVANE_WEB_DIR: "/srv/web",
       QUORVANE_HOST_NAMES: "Probe-Laptop.local, ,[fe80::1],probe-laptop.local",
+      QUORVANE_MAX_CONNECTIONS: "500",
     };
     expect(parseHostSettings([], env)).toMatchObject({
       host: "0.0.0.0",
@@ -49,8 +51,9 @@ describe("host settings", () => {
       adminEmails: ["lead@example.com", "boss@example.com"],
       webDir: "/srv/web",
       hostNames: ["probe-laptop.local", "fe80::1"],
+      maxConnections: 500,
     });
-    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--host-names", "field.lan", "--no-simulator", "--plain-http"];
+    const flags = ["--host", "::1", "--port=0", "--probe-host", "probe.local", "--probe-port", "6776", "--data-dir", "rel", "--admin-emails", "", "--host-names", "field.lan", "--no-simulator", "--plain-http", "--max-connections", "12000"];
     expect(parseHostSettings(flags, env)).toMatchObject({
       host: "::1",
       port: 0,
@@ -61,6 +64,7 @@ describe("host settings", () => {
       hostNames: ["field.lan"],
       simulator: false,
       plainHttp: true,
+      maxConnections: 12000,
     });
   });
 
@@ -72,6 +76,8 @@ describe("host settings", () => {
     [[], { QUORVANE_HOST: "http://x" }, 'QUORVANE_HOST must be a host name or IP address, got "http://x"'],
     [[], { QUORVANE_ADMIN_EMAILS: "a@b.c,nobody" }, 'QUORVANE_ADMIN_EMAILS holds "nobody", which is not an e-mail address'],
     [[], { QUORVANE_HOST_NAMES: "field.lan,evil.example/x" }, 'QUORVANE_HOST_NAMES must be a host name or IP address, got "evil.example/x"'],
+    [["--max-connections", "0"], {}, '--max-connections must be a whole number from 1 to 1000000, got "0"'],
+    [[], { QUORVANE_MAX_CONNECTIONS: "1e3" }, 'QUORVANE_MAX_CONNECTIONS must be a whole number from 1 to 1000000, got "1e3"'],
     [["--verbose"], {}, "Unknown option '--verbose'"],
     [["start"], {}, "Unexpected argument 'start'"],
   ])("refuses %j %j", (argv, env, message) => {

@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { normalizeEmail } from "firebase_local";
+import { defaultMaxConnections } from "firebase_local/node";
 import { parseFlags } from "./command_flags";
 import { SettingsError } from "./settings_error";
 
@@ -38,6 +39,8 @@ export interface HostSettings {
   readonly simulator: boolean;
   /** Serve the whole app over plain HTTP to other machines too (HTTPS stays), for a browser told to treat the address as secure. */
   readonly plainHttp?: boolean;
+  /** Backend connections held at once; more are refused with 4503 "host full" and dial again later. */
+  readonly maxConnections?: number;
   readonly help: boolean;
 }
 
@@ -54,6 +57,8 @@ Options (each overrides its environment variable):
   --data-dir DIR        database and session secret (QUORVANE_DATA_DIR, default ~/.local/share/quorvane-probe)
   --admin-emails LIST   comma-separated addresses that read everything (QUORVANE_ADMIN_EMAILS, default none)
   --web-dir DIR         built web app to serve (QUORVANE_WEB_DIR, default probe_app_mobile/dist)
+  --max-connections N   backend connections held at once; more are told "host full" and try again
+                        later (QUORVANE_MAX_CONNECTIONS, default ${defaultMaxConnections})
   --no-simulator        never start the simulator
   --plain-http          beyond loopback, serve other machines plain HTTP too, beside HTTPS on the same port
                         (for a browser set to treat the address as secure; elsewhere such a page gets no
@@ -87,6 +92,18 @@ export function parsePort(text: string, from: string, allowZero: boolean): numbe
 }
 
 const hostNamePattern = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+const maxConnectionsCeiling = 1_000_000;
+
+/** @throws SettingsError */
+export function parseMaxConnections(text: string, from: string): number {
+  const trimmed = text.trim();
+  const count = /^\d+$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isSafeInteger(count) || count < 1 || count > maxConnectionsCeiling) {
+    throw new SettingsError(`${from} must be a whole number from 1 to ${maxConnectionsCeiling}, got "${text}"`);
+  }
+  return count;
+}
 
 /** @throws SettingsError */
 export function parseHostName(text: string, from: string): string {
@@ -141,6 +158,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
       "data-dir": { type: "string" },
       "admin-emails": { type: "string" },
       "web-dir": { type: "string" },
+      "max-connections": { type: "string" },
       "no-simulator": { type: "boolean" },
       "plain-http": { type: "boolean" },
       help: { type: "boolean" },
@@ -154,6 +172,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
   const probePort = source(values["probe-port"], "probe-port", env, "PROBE_PORT");
   const admins = values["admin-emails"] !== undefined ? { value: values["admin-emails"], from: "--admin-emails" } : { value: env["QUORVANE_ADMIN_EMAILS"] ?? "", from: "QUORVANE_ADMIN_EMAILS" };
   const webDir = source(values["web-dir"], "web-dir", env, "QUORVANE_WEB_DIR");
+  const maxConnections = source(values["max-connections"], "max-connections", env, "QUORVANE_MAX_CONNECTIONS");
 
   return {
     host: host === undefined ? defaultHostAddress : parseHostName(host.value, host.from),
@@ -167,6 +186,7 @@ export function parseHostSettings(argv: readonly string[], env: Environment = pr
     webDir: webDir === undefined ? defaultWebDir : resolve(webDir.value),
     simulator: values["no-simulator"] !== true,
     plainHttp: values["plain-http"] === true,
+    maxConnections: maxConnections === undefined ? defaultMaxConnections : parseMaxConnections(maxConnections.value, maxConnections.from),
     help: values.help === true,
   };
 }

@@ -26,3 +26,4 @@ export {
 // The embedded backend served over WebSocket, and the socket a remote app uses in Node.
 export { attachBackendServer, type BackendServer, type BackendServerOptions } from "./remote/server/backend_server";
 export { nodeWebSocket } from "./remote/client/node_web_socket";
+export { defaultMaxConnections } from "./remote/server/admission";

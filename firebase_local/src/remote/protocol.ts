@@ -293,4 +293,6 @@ export const closeCodes = {
   signInRequired: 4001,
   /** The account was disabled, removed or given a new password: its session ended; resuming it is refused. */
   sessionEnded: 4002,
+  /** The host holds as many connections as it serves well; try again after a back-off of a few seconds. */
+  hostFull: 4503,
 } as const;

@@ -19,6 +19,7 @@ import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token
 import { readTokenClaims, storedSessionUser } from "./token_claims";
 import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
 import { CountingPendingWriteQueue } from "./unsent_write_count";
+import { defaultHostFullBackoff } from "./host_full_backoff";
 import type { LastExchangeStore } from "./last_exchange_store";
 
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
@@ -62,6 +63,8 @@ export interface RemoteClientOptions {
    * A dial that never opened is tried again after at most 2 s while the page is in front or writes wait.
    */
   readonly backoff?: Partial<BackoffOptions>;
+  /** Reconnect delays after the host said it is full (4503); see `defaultHostFullBackoff`. */
+  readonly hostFullBackoff?: Partial<BackoffOptions>;
   /** When an open socket is pinged and counts as dead, and how long a dial may take; see `LivenessOptions`. */
   readonly liveness?: Partial<LivenessOptions>;
   /** The browser's `online` event and the page's visibility; none in Node. */
@@ -127,7 +130,7 @@ type Connection =
 export type ConnectionPhase = Connection["phase"];
 
 // Closes that say "not now": the connection does not count as healthy, whatever it answered.
-const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCodes.policyViolation]);
+const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCodes.policyViolation, closeCodes.hostFull]);
 
 /**
  * The client side of the backend protocol, shared by the objects of one remote app:
@@ -186,6 +189,7 @@ export class RemoteClient {
   private cacheFlushing = false;
   private readonly backoff: BackoffOptions;
   private readonly unreachableBackoff: BackoffOptions;
+  private readonly hostFullBackoff: BackoffOptions;
   private readonly liveness: Liveness;
   private heldOff = false;
 
@@ -195,6 +199,7 @@ export class RemoteClient {
     this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
     const maxDelay = this.backoff.maxDelay.inMilliseconds < unreachableMaxDelay.inMilliseconds ? this.backoff.maxDelay : unreachableMaxDelay;
     this.unreachableBackoff = { ...this.backoff, maxDelay };
+    this.hostFullBackoff = { ...defaultHostFullBackoff, ...options.hostFullBackoff };
     this.readCache = options.readCache;
     this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
     this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
@@ -762,7 +767,8 @@ export class RemoteClient {
       this.state = { phase: "idle", failures };
     } else {
       const unreachable = state.phase === "connecting" && this.liveness.eager;
-      this.scheduleReconnect(failures + 1, backoffDelay(failures, unreachable ? this.unreachableBackoff : this.backoff).inMilliseconds);
+      const policy = code === closeCodes.hostFull ? this.hostFullBackoff : unreachable ? this.unreachableBackoff : this.backoff;
+      this.scheduleReconnect(failures + 1, backoffDelay(failures, policy).inMilliseconds);
       this.setReachable(false);
     }
     this.lost();

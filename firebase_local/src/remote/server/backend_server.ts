@@ -5,6 +5,7 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { maxDocumentBytes } from "../../engine/limits";
 import type { LocalBackend } from "../../local_backend";
 import { closeCodes } from "../protocol";
+import { Admission, defaultMaxConnections } from "./admission";
 import { BackendConnection, type ServerContext } from "./backend_connection";
 import { type RateLimit, RateLimiter, TokenBucket, type TokenBucketLimit } from "./rate_limit";
 import { ClientSequences } from "./client_sequences";
@@ -44,6 +45,11 @@ export interface BackendServerOptions {
    * sends only the newest snapshot of each of its listeners once it catches up. Default 2 MiB (at least one message).
    */
   readonly sendHighWaterBytes?: number;
+  /**
+   * Connections held at once; a dial beyond it is accepted and closed at once with 4503 "host full", before any
+   * session state exists, so those admitted keep their latency. `Infinity` for no bound. Default 2500.
+   */
+  readonly maxConnections?: number;
   /** Interval of the pings that find dead connections. Default 30 s. */
   readonly heartbeatMs?: number;
   /**
@@ -59,8 +65,10 @@ export interface BackendServerOptions {
 
 /** A running backend server. */
 export interface BackendServer {
-  /** Open connections now. */
+  /** Connections holding a place under the bound now (refused ones, while they close, not counted). */
   readonly connectionCount: number;
+  /** Dials refused because the host was full, since it started. */
+  readonly refusedCount: number;
   /** Stops accepting upgrades and closes every connection (1001); the HTTP server stays up. */
   close(): Promise<void>;
 }
@@ -80,6 +88,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
   const newQueryShapes = options.newQueryShapesPerConnection ?? { burst: 8, everyMs: 2000 };
   const onError = options.onError ?? ((error: unknown) => console.error("backend server:", error));
   const signInTimeoutMs = options.signInTimeoutMs ?? 60_000;
+  const admission = new Admission(options.maxConnections ?? defaultMaxConnections);
   const sessions = new SessionRegistry({
     accounts: options.backend.accounts,
     signInTimeoutMs,
@@ -131,6 +140,16 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
       socket.end(`HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? "Refused"}\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
       return;
     }
+    if (!admission.admit(socket)) {
+      // Said in a close code, not an HTTP status: a browser shows a page nothing of a failed upgrade.
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        ws.on("error", () => undefined);
+        ws.close(closeCodes.hostFull, "host full");
+        // A client that does not answer the close is cut off.
+        setTimeout(() => ws.terminate(), 1000).unref();
+      });
+      return;
+    }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit("connection", ws, request));
   };
 
@@ -165,7 +184,10 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
 
   return {
     get connectionCount() {
-      return wss.clients.size;
+      return admission.count;
+    },
+    get refusedCount() {
+      return admission.refused;
     },
     close() {
       clearInterval(heartbeat);
