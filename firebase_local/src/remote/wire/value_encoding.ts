@@ -15,21 +15,22 @@ import {
 } from "../../engine/values";
 
 // Field numbers of `Value`.
-const enum Kind {
-  Null = 1,
-  Boolean = 2,
-  Integer = 3,
-  Double = 4,
-  Timestamp = 5,
-  String = 6,
-  Bytes = 7,
-  GeoPoint = 8,
-  Array = 9,
-  Map = 10,
-  ServerTimestamp = 11,
-  ArrayUnion = 12,
-  ArrayRemove = 13,
-}
+const Kind = {
+  Null: 1,
+  Boolean: 2,
+  Integer: 3,
+  Double: 4,
+  Timestamp: 5,
+  String: 6,
+  Bytes: 7,
+  GeoPoint: 8,
+  Array: 9,
+  Map: 10,
+  ServerTimestamp: 11,
+  ArrayUnion: 12,
+  ArrayRemove: 13,
+} as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
 
 export interface WriteOptions {
   /** Whether the three transforms may appear (in writes); default false. */
