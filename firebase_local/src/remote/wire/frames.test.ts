@@ -4,8 +4,8 @@ import { describe, expect, it } from "vitest";
 import { ArrayRemoveTransform, ArrayUnionTransform, Bytes, GeoPoint, ServerTimestampTransform, Timestamp } from "../../engine/values";
 import { ProtocolError } from "../protocol_error";
 import { ClientMessageSchema, ServerMessageSchema, Write_Op } from "./generated/backend_pb";
-import { decodeClientMessage, decodeServerMessage, encodeClientMessage, encodeDocument, encodeServerMessage, readableRequestId } from "./frames";
-import type { ClientMessage, ServerMessage } from "./messages";
+import { decodeClientMessage, decodeServerMessage, encodeClientMessage, encodeDocument, encodeServerMessage, readableRequestId, withDocuments } from "./frames";
+import type { ClientMessage, DocumentBody, ServerMessage } from "./messages";
 
 const everyKind = {
   none: null,
@@ -36,6 +36,8 @@ const everyKind = {
 const write = (data: Record<string, unknown>, extra: Partial<ClientMessage> = {}): ClientMessage =>
   ({ kind: "write", id: 11, writeId: "w-1", op: "set", collection: "samples", docId: "s1", data, ...extra }) as ClientMessage;
 
+const readServer = (frame: Uint8Array) => withDocuments(decodeServerMessage(frame));
+
 function refusal(run: () => unknown): ProtocolError {
   try {
     run();
@@ -58,7 +60,7 @@ describe("the backend's frames", () => {
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
     expect(Object.isFrozen(map)).toBe(true);
 
-    const documents = decodeServerMessage(encodeServerMessage({ kind: "documentSnapshot", id: 9, document: encodeDocument("d", everyKind) }));
+    const documents = readServer(encodeServerMessage({ kind: "documentSnapshot", id: 9, document: encodeDocument("d", everyKind) }));
     expect(documents).toEqual({ kind: "documentSnapshot", id: 9, document: { id: "d", data: everyKind } });
   });
 
@@ -109,7 +111,7 @@ describe("the backend's frames", () => {
     expect(decodeClientMessage(frame)).toMatchObject({ kind: "write", id: 12, op: "update", data: { title: "t", at: Timestamp.fromMicroseconds(2_000_005) } });
   });
 
-  it.each<[string, ServerMessage]>([
+  it.each<[string, ServerMessage<DocumentBody>]>([
     ["a session", { kind: "result", id: 1, user: { uid: "u", email: null }, token: "t" }],
     ["a sign-out", { kind: "result", id: 2, user: null }],
     ["a read", { kind: "result", id: 3, document: { id: "gone", data: undefined } }],
@@ -123,7 +125,7 @@ describe("the backend's frames", () => {
   ])("write %s as the schema's generated code reads it, and read it back", (_, message) => {
     const frame = encodeServerMessage(message);
     expect(toBinary(ServerMessageSchema, fromBinary(ServerMessageSchema, frame))).toEqual(frame);
-    expect(decodeServerMessage(frame)).toEqual(message);
+    expect(readServer(frame)).toEqual(message);
   });
 
   it("send a sample record's bytes with a few bytes of framing", () => {
@@ -222,7 +224,7 @@ describe("a frame the schema or the bounds do not allow", () => {
       w.tag(1, WireType.LengthDelimited).fork().tag(1, WireType.LengthDelimited).string("t").tag(2, WireType.LengthDelimited).fork().tag(11, WireType.LengthDelimited).uint32(0).join().join();
       w.join().join().join();
     });
-    expect(refusal(() => decodeServerMessage(document)).message).toMatch(/transform/);
+    expect(refusal(() => readServer(document)).message).toMatch(/transform/);
   });
 
   it.each([

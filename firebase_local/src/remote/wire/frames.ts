@@ -6,7 +6,7 @@ import type { Direction, FilterOp } from "../../engine/query_definition";
 import { ValueCodecError } from "../../engine/value_codec";
 import type { DocumentData } from "../../engine/values";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import type { ClientMessage, OutgoingServerMessage, ServerMessage, WireDocument, WireQuery, WireUser } from "./messages";
+import type { ClientMessage, DocumentBody, OutgoingServerMessage, QueryBody, ReceivedDocument, ServerMessage, WireUser } from "./messages";
 import { checkClientMessage, checkServerMessage } from "./wire_limits";
 import { fieldEnd, readMapValue, readValueMessage, writeMapFields, writeValueMessage } from "./value_encoding";
 
@@ -43,7 +43,7 @@ function writingValues(run: () => void): void {
   }
 }
 
-function writeQuery(writer: BinaryWriter, query: WireQuery): void {
+function writeQuery(writer: BinaryWriter, query: QueryBody): void {
   writeString(writer, 1, query.collection);
   for (const filter of query.filters) {
     writer.tag(2, Len).fork();
@@ -133,7 +133,18 @@ export function encodeDocument(id: string, data: DocumentData | undefined): Uint
   return writer.finish();
 }
 
-function writeDocument(writer: BinaryWriter, field: number, document: WireDocument | Uint8Array): void {
+/** The size of the fields in the bytes of a `Document`. */
+export function documentFieldsSize(document: Uint8Array): number {
+  const reader = new BinaryReader(document);
+  while (reader.pos < document.length) {
+    const [number, wireType] = reader.tag();
+    if (number === 2 && wireType === Len) return reader.uint32();
+    reader.skip(wireType, number);
+  }
+  return 0;
+}
+
+function writeDocument(writer: BinaryWriter, field: number, document: DocumentBody | Uint8Array): void {
   writer.tag(field, Len).bytes(document instanceof Uint8Array ? document : encodeDocument(document.id, document.data));
 }
 
@@ -214,10 +225,10 @@ function stringField(reader: BinaryReader, wireType: WireType, what: string): st
   return reader.string(true);
 }
 
-function readQuery(reader: BinaryReader, end: number): WireQuery {
+function readQuery(reader: BinaryReader, end: number): QueryBody {
   let collection = "";
-  const filters: Array<WireQuery["filters"][number]> = [];
-  const orderBy: Array<WireQuery["orderBy"][number]> = [];
+  const filters: Array<QueryBody["filters"][number]> = [];
+  const orderBy: Array<QueryBody["orderBy"][number]> = [];
   let limit: number | null = null;
   readMessage(reader, end, (number, wireType) => {
     switch (number) {
@@ -370,7 +381,7 @@ function readKind(reader: BinaryReader, number: number, id: number): ClientMessa
     case 7:
       return { kind: "listenDocument", id, ...readPath(reader, end) };
     case 8: {
-      let query: WireQuery | undefined;
+      let query: QueryBody | undefined;
       readMessage(reader, end, (n, t) => {
         if (n !== 1) return false;
         expect(t, Len, '"query"');
@@ -448,18 +459,25 @@ export function readableRequestId(frame: Uint8Array): number | null {
   }
 }
 
-function readDocument(reader: BinaryReader, end: number): WireDocument {
+function readDocument(reader: BinaryReader, end: number): ReceivedDocument {
   let id = "";
-  let data: DocumentData | undefined;
+  let fields: Uint8Array | undefined;
   readMessage(reader, end, (number, wireType) => {
     if (number === 1) id = stringField(reader, wireType, "a document's id");
     else if (number === 2) {
       expect(wireType, Len, "a document's fields");
-      data = readMapValue(reader, fieldEnd(reader), { nullPrototype: true }) as DocumentData;
+      fields = reader.bytes();
     } else return false;
     return true;
   });
-  return { id, data };
+  return { id, fields };
+}
+
+/** A received document's fields, frozen as the engine keeps them. @throws ProtocolError "bad-message" */
+export function documentOf(received: ReceivedDocument): DocumentBody {
+  if (received.fields === undefined) return { id: received.id, data: undefined };
+  const fields = received.fields;
+  return decoding(() => ({ id: received.id, data: readMapValue(new BinaryReader(fields), fields.length, { nullPrototype: true }) as DocumentData }));
 }
 
 function readError(reader: BinaryReader, end: number): { code: RemoteErrorCode; message: string } {
@@ -477,7 +495,7 @@ function readError(reader: BinaryReader, end: number): { code: RemoteErrorCode; 
 function readResult(reader: BinaryReader, end: number, id: number): ServerMessage {
   let user: WireUser | null | undefined;
   let token: string | undefined;
-  let document: WireDocument | undefined;
+  let document: ReceivedDocument | undefined;
   let duplicate = false;
   readMessage(reader, end, (number, wireType) => {
     switch (number) {
@@ -552,7 +570,7 @@ export function decodeServerMessage(frame: Uint8Array): ServerMessage {
           break;
         }
         case 4: {
-          let document: WireDocument | undefined;
+          let document: ReceivedDocument | undefined;
           readMessage(reader, end, (n, t) => {
             if (n !== 1) return false;
             expect(t, Len, '"document"');
@@ -566,7 +584,7 @@ export function decodeServerMessage(frame: Uint8Array): ServerMessage {
         }
         case 5: {
           const order: string[] = [];
-          const changed: WireDocument[] = [];
+          const changed: ReceivedDocument[] = [];
           readMessage(reader, end, (n, t) => {
             if (n === 1) order.push(stringField(reader, t, "an id of the order"));
             else if (n === 2) {
@@ -601,4 +619,20 @@ export function decodeServerMessage(frame: Uint8Array): ServerMessage {
 function needId(id: number | null): number {
   if (id === null) bad('"id" must be a whole number ≥ 0');
   return id;
+}
+
+/** The message with every document read. @throws ProtocolError "bad-message" */
+export function withDocuments(message: ServerMessage): ServerMessage<DocumentBody> {
+  switch (message.kind) {
+    case "result": {
+      const { document, ...rest } = message;
+      return document === undefined ? rest : { ...rest, document: documentOf(document) };
+    }
+    case "documentSnapshot":
+      return { ...message, document: documentOf(message.document) };
+    case "querySnapshot":
+      return { ...message, changed: message.changed.map(documentOf) };
+    default:
+      return message;
+  }
 }

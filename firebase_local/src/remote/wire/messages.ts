@@ -8,7 +8,7 @@ import type { RemoteErrorCode } from "../protocol_error";
 export const protocolVersion = 2;
 export const subprotocol = `quorvane-backend.${protocolVersion}`;
 
-export interface WireQuery {
+export interface QueryBody {
   readonly collection: string;
   readonly filters: ReadonlyArray<{ readonly field: string; readonly op: FilterOp; readonly value: unknown }>;
   readonly orderBy: ReadonlyArray<{ readonly field: string; readonly direction: Direction }>;
@@ -16,9 +16,19 @@ export interface WireQuery {
 }
 
 /** A document as it travels; `data` undefined: it does not exist. */
-export interface WireDocument {
+export interface DocumentBody {
   readonly id: string;
   readonly data: DocumentData | undefined;
+}
+
+/**
+ * A document as received: its fields still in their frame form, read when they are used, so that one
+ * unreadable document ends only what needed it (see `readDocument` of frames.ts).
+ */
+export interface ReceivedDocument {
+  readonly id: string;
+  /** The bytes of its `MapValue`; undefined: it does not exist. */
+  readonly fields: Uint8Array | undefined;
 }
 
 export interface WireUser {
@@ -51,7 +61,7 @@ export type ClientMessage =
   | { readonly kind: "get"; readonly id: number; readonly collection: string; readonly docId: string }
   | WriteMessage
   | { readonly kind: "listenDocument"; readonly id: number; readonly collection: string; readonly docId: string }
-  | { readonly kind: "listenQuery"; readonly id: number; readonly query: WireQuery }
+  | { readonly kind: "listenQuery"; readonly id: number; readonly query: QueryBody }
   | { readonly kind: "unlisten"; readonly id: number }
   | { readonly kind: "ping"; readonly id: number };
 
@@ -59,7 +69,7 @@ export type ClientMessage =
  * What the host sends. `D` is how documents are given: decoded, or (sending) as the bytes of an
  * encoded `Document`, made once however many listeners receive it.
  */
-export type ServerMessage<D = WireDocument> =
+export type ServerMessage<D = ReceivedDocument> =
   | {
       readonly kind: "result";
       readonly id: number;
@@ -76,7 +86,7 @@ export type ServerMessage<D = WireDocument> =
   | { readonly kind: "listenError"; readonly id: number; readonly code: RemoteErrorCode; readonly message: string }
   | { readonly kind: "pong"; readonly id: number };
 
-export type OutgoingServerMessage = ServerMessage<WireDocument | Uint8Array>;
+export type OutgoingServerMessage = ServerMessage<DocumentBody | Uint8Array>;
 
 export type ClientMessageKind = ClientMessage["kind"];
 export type ServerMessageKind = ServerMessage["kind"];
