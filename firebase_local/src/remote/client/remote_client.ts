@@ -467,7 +467,8 @@ export class RemoteClient {
       const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
       const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
       this.view.add(write, parsed);
-      this.encoded.set(write.writeId, encoded);
+      // Kept for as many writes as go out at once; a long offline queue is encoded again when it is sent.
+      if (this.encoded.size < writeWindow) this.encoded.set(write.writeId, encoded);
       this.numbered.set(write.writeId, null);
       this.persist(() =>
         this.queue
@@ -578,14 +579,13 @@ export class RemoteClient {
     const { writeId, op, collection, docId, clientId, seq } = write;
     let encodedData = this.encoded.get(writeId);
     if (encodedData === undefined) {
-      // Queued by an earlier run: its JSON form, read once.
+      // Queued by an earlier run, or far back in a long offline queue: made from its JSON form.
       try {
         encodedData = encodeFields(mapFromWire(write.data));
       } catch (error) {
         this.settle(writeId, error);
         return;
       }
-      this.encoded.set(writeId, encodedData);
     }
     this.inflight.add(writeId);
     const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
