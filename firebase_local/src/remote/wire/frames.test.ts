@@ -236,3 +236,35 @@ describe("a frame the schema or the bounds do not allow", () => {
     expect(error.message).toMatch(message);
   });
 });
+
+describe("frames changed at random", () => {
+  it("read as a message or refused as bad-message, never another failure", () => {
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed % n;
+    };
+    const valid = [
+      encodeClientMessage(write({ ...everyKind, add: new ArrayUnionTransform([1]) }, { clientId: "c", seq: 2 })),
+      encodeClientMessage({ kind: "listenQuery", id: 5, query: { collection: "samples", filters: [{ field: "a", op: "<", value: 1 }], orderBy: [{ field: "a", direction: "desc" }], limit: 3 } }),
+      encodeServerMessage({ kind: "querySnapshot", id: 5, order: ["a"], changed: [{ id: "a", data: everyKind }] }),
+    ];
+    const outcomes = new Set<string>();
+    for (let i = 0; i < 3000; i++) {
+      const base = valid[random(valid.length)]!;
+      const bytes = i % 4 === 0 ? new Uint8Array(random(64)).map(() => random(256)) : base.slice(0, base.length - random(3) * random(base.length));
+      for (let flips = random(4); flips > 0 && bytes.length > 0; flips--) bytes[random(bytes.length)] = random(256);
+      for (const decode of [decodeClientMessage, (frame: Uint8Array) => withDocuments(decodeServerMessage(frame))]) {
+        try {
+          decode(bytes);
+          outcomes.add("read");
+        } catch (error) {
+          expect(error).toBeInstanceOf(ProtocolError);
+          expect((error as ProtocolError).code).toBe("bad-message");
+          outcomes.add("refused");
+        }
+      }
+    }
+    expect([...outcomes].sort()).toEqual(["read", "refused"]);
+  });
+});
