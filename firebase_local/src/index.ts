@@ -84,4 +84,4 @@ export { storedSessionUser } from "./remote/client/token_claims";
 export { browserLinkSignals, type LinkSignalPage } from "./platform/browser_link_signals";
 export { defaultLivenessOptions, type LinkSignal, type LinkSignals, type LivenessOptions } from "./remote/client/liveness";
 export { ProtocolError, type RemoteErrorCode } from "./remote/protocol_error";
-export { protocolVersion, type ClientMessage, type ServerMessage } from "./remote/protocol";
+export { protocolVersion, subprotocol, type ClientMessage, type ServerMessage } from "./remote/wire/messages";

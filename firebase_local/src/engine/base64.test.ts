@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { decodeBase64, decodeBase64Portable, encodeBase64 } from "./base64";
+import { decodeBase64, decodeBase64Portable, encodeBase64, encodeBase64Portable } from "./base64";
 import { Bytes } from "./values";
 
 describe("base64", () => {
@@ -9,6 +9,7 @@ describe("base64", () => {
     for (const bytes of samples) {
       const text = Buffer.from(bytes).toString("base64");
       expect(encodeBase64(bytes)).toBe(text);
+      expect(encodeBase64Portable(bytes)).toBe(text);
       expect(decodeBase64(text)).toEqual(bytes);
       expect(decodeBase64Portable(text)).toEqual(bytes);
     }

@@ -6,6 +6,13 @@ const pairs: string[] = [];
 for (let i = 0; i < 4096; i++) pairs.push(alphabet[i >> 6]! + alphabet[i & 63]!);
 
 export function encodeBase64(bytes: Uint8Array): string {
+  // Node's encoder is native, several times faster than the loop below.
+  if (nodeEncoder !== undefined) return nodeEncoder.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64");
+  return encodeBase64Portable(bytes);
+}
+
+/** `encodeBase64` without platform help, as browsers run it. */
+export function encodeBase64Portable(bytes: Uint8Array): string {
   const chunks: string[] = [];
   const whole = bytes.length - (bytes.length % 3);
   let chunk = "";
@@ -29,6 +36,8 @@ export function encodeBase64(bytes: Uint8Array): string {
   chunks.push(chunk);
   return chunks.join("");
 }
+
+const nodeEncoder = (globalThis as { Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { toString(encoding: "base64"): string } } }).Buffer;
 
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;

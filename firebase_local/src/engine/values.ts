@@ -81,6 +81,11 @@ export class Bytes {
     return Uint8Array.from(this.data);
   }
 
+  /** The bytes themselves, without copying: for writers that copy them on, never to be changed. */
+  view(): Uint8Array {
+    return this.data;
+  }
+
   /** The byte at `index`, without copying. */
   at(index: number): number | undefined {
     return this.data[index];

@@ -7,16 +7,13 @@ import {
   decodeValue,
   encodeMap,
   encodeValue,
-  encodedSize,
 } from "../engine/value_codec";
 import type { DocumentData } from "../engine/values";
 
-/** JSON as it travels. */
+/** The JSON form of values: what the browser's queue of writes keeps, and the first version of the protocol sent. */
 export type WireValue = Json;
 export type WireMap = JsonMap;
 
-export { base64ToBytes, bytesToBase64 } from "../engine/value_codec";
-export { utf8Length } from "../engine/limits";
 
 // The codec's refusals become the protocol's: "invalid-argument" for what this side would send, "bad-message" for what it received.
 function guarded<T>(code: "invalid-argument" | "bad-message", run: () => T): T {
@@ -50,9 +47,4 @@ export function mapFromWire(json: unknown): Record<string, unknown> {
 /** A stored document's fields as the host sends them: no transforms, frozen as the engine keeps them. @throws ProtocolError "bad-message" */
 export function documentDataFromWire(json: unknown): DocumentData {
   return guarded("bad-message", () => decodeMap(json, { nullPrototype: true }));
-}
-
-/** The size a document counts for against the size limit: its wire text in UTF-8 bytes. @throws ProtocolError "bad-message" */
-export function wireSize(data: WireMap): number {
-  return guarded("bad-message", () => encodedSize(data));
 }

@@ -9,7 +9,9 @@ import type { LocalBackend } from "../local_backend";
 import { createRemoteApp, type RemoteApp } from "../remote/client/remote_app";
 import type { RemoteClientOptions, WebSocketFactory, WebSocketLike } from "../remote/client/remote_client";
 import { attachBackendServer, type BackendServer, type BackendServerOptions } from "../remote/server/backend_server";
+import { subprotocol } from "../remote/wire/messages";
 import { password, startAccountsBackend } from "./accounts_backend";
+import { clientFrame, serverMessageJson } from "./json_frames";
 
 export { admin, ann, bob, password } from "./accounts_backend";
 export const secret = new Uint8Array(32).fill(7);
@@ -48,9 +50,9 @@ export class TestNetwork {
   deaf = false;
   private readonly live = new Set<WebSocket>();
 
-  readonly factory: WebSocketFactory = (url) => {
+  readonly factory: WebSocketFactory = (url, protocol) => {
     // Offline: a real connection attempt that is refused.
-    const ws = new WebSocket(this.online ? url : "ws://127.0.0.1:9/", { perMessageDeflate: false });
+    const ws = new WebSocket(this.online ? url : "ws://127.0.0.1:9/", protocol, { perMessageDeflate: false });
     this.live.add(ws);
     const socket: WebSocketLike = {
       get readyState() {
@@ -110,8 +112,8 @@ export class RawClient {
   closed: { code: number; reason: string } | undefined;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on("message", (data) => {
-      this.messages.push(JSON.parse(data.toString()) as Record<string, unknown>);
+    ws.on("message", (data, isBinary) => {
+      this.messages.push(serverMessageJson(isBinary ? data : data.toString()));
       this.wake();
     });
     ws.on("close", (code, reason) => {
@@ -122,7 +124,7 @@ export class RawClient {
   }
 
   static async open(url: string): Promise<RawClient> {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
+    const ws = new WebSocket(url, subprotocol, { perMessageDeflate: false });
     await new Promise<void>((resolve, reject) => {
       ws.once("open", () => resolve());
       ws.once("error", reject);
@@ -130,8 +132,9 @@ export class RawClient {
     return new RawClient(ws);
   }
 
+  /** Written in JSON as the first version wrote it, sent as its binary frame (see `clientFrame`). */
   send(message: unknown): void {
-    this.ws.send(typeof message === "string" ? message : JSON.stringify(message));
+    this.ws.send(clientFrame(message));
   }
 
   /** The next message with this id (or `kind` match), waiting for it. */

@@ -4,6 +4,7 @@ import { type IndexEntry, lowerBound, QueryIndex, shapeOf } from "../../engine/q
 import { matchesQuery, type QuerySpec } from "../../engine/query_definition";
 import { type DocumentData, ServerTimestampTransform, Timestamp, type Value } from "../../engine/values";
 import type { WireDocument } from "../protocol";
+import type { DocumentBody } from "../wire/messages";
 import { documentDataFromWire, mapFromWire } from "../wire_values";
 import { DocumentRegistry } from "./document_registry";
 import type { PendingWrite } from "./pending_write_queue";
@@ -297,7 +298,12 @@ export class LocalView {
 
   /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyDocument(listener: ViewListener, wire: WireDocument): void {
-    const data = documentFromWire(wire);
+    this.applyDocumentBody(listener, { id: wire.id, data: documentFromWire(wire) });
+  }
+
+  /** The host's answer as the frames carry it, its values read already. */
+  applyDocumentBody(listener: ViewListener, wire: DocumentBody): void {
+    const data = wire.data;
     if (!this.listeners.has(listener)) return;
     listener.serverDoc = data;
     listener.hasServerResult = true;
@@ -309,7 +315,11 @@ export class LocalView {
 
   /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */
   applyQuery(listener: ViewListener, order: readonly string[], changed: readonly WireDocument[]): void {
-    const documents = changed.map((wire) => ({ id: wire.id, data: documentFromWire(wire) }));
+    this.applyQueryBodies(listener, order, changed.map((wire) => ({ id: wire.id, data: documentFromWire(wire) })));
+  }
+
+  /** The host's answer as the frames carry it, its values read already. */
+  applyQueryBodies(listener: ViewListener, order: readonly string[], documents: readonly DocumentBody[]): void {
     if (!this.listeners.has(listener)) return;
     const collection = listener.collection;
     const ids = new Set(order);

@@ -3,4 +3,4 @@ import { WebSocket } from "ws";
 import type { WebSocketFactory, WebSocketLike } from "./remote_client";
 
 /** A socket factory for `createRemoteApp` in Node. */
-export const nodeWebSocket: WebSocketFactory = (url) => new WebSocket(url, { perMessageDeflate: false }) as unknown as WebSocketLike;
+export const nodeWebSocket: WebSocketFactory = (url, protocol) => new WebSocket(url, protocol, { perMessageDeflate: false }) as unknown as WebSocketLike;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
 import { RemoteClient, type WebSocketLike } from "./remote_client";
 import { MemorySessionTokenStore } from "./session_token_store";
+import { clientMessageJson, serverFrame } from "../../testing/json_frames";
 
 type Message = Record<string, unknown>;
 const uid = "u1";
@@ -15,10 +16,10 @@ function recordingHost() {
     const socket: WebSocketLike = {
       readyState: 0,
       send: (data) => {
-        const message = JSON.parse(data) as Message;
+        const message = clientMessageJson(data);
         if (message["kind"] === "write") writes.push(message);
         if (message["kind"] === "resume") {
-          queueMicrotask(() => socket.onmessage?.({ data: JSON.stringify({ v: 1, kind: "result", id: message["id"], user: { uid, email }, token: token() }) }));
+          queueMicrotask(() => socket.onmessage?.({ data: serverFrame({ v: 1, kind: "result", id: message["id"], user: { uid, email }, token: token() }) }));
         }
       },
       close: () => undefined,

@@ -7,6 +7,7 @@ import type { LinkSignal, LinkSignals } from "./liveness";
 import { MemoryPendingWriteQueue } from "./pending_write_queue";
 import { RemoteClient, type RemoteClientOptions, type WebSocketLike } from "./remote_client";
 import { MemorySessionTokenStore } from "./session_token_store";
+import { clientMessageJson, serverFrame } from "../../testing/json_frames";
 
 type Message = Record<string, unknown>;
 
@@ -23,8 +24,8 @@ class FakeSocket implements WebSocketLike {
 
   constructor(private readonly host: FakeHost) {}
 
-  send(data: string): void {
-    const message = JSON.parse(data) as Message;
+  send(data: Uint8Array): void {
+    const message = clientMessageJson(data);
     this.sent.push(message);
     if (this.cut) return;
     // Pings are answered as every current host answers them, whatever the test's host does otherwise.
@@ -42,7 +43,7 @@ class FakeSocket implements WebSocketLike {
   }
 
   reply(message: Message): void {
-    this.onmessage?.({ data: JSON.stringify({ v: 1, ...message }) });
+    this.onmessage?.({ data: serverFrame({ v: 1, ...message }) });
   }
 
   drop(code: number, reason = ""): void {

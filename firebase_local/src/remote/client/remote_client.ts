@@ -7,11 +7,16 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engi
 import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { maxDocumentBytes } from "../../engine/limits";
 import { checkCollection } from "../../engine/query_definition";
-import { type ClientMessage, closeCodes, protocolVersion, parseServerMessage, type ServerMessage } from "../protocol";
+import { ValueCodecError } from "../../engine/value_codec";
+import { closeCodes } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
+import { decodeServerMessage, documentOf, encodeClientMessage } from "../wire/frames";
+import { type ClientMessage, type ServerMessage, subprotocol } from "../wire/messages";
+import { queryBodyOf } from "../wire/queries";
+import { encodeMapValue } from "../wire/value_encoding";
 import { queryToWire } from "../wire_query";
-import { mapToWire, wireSize } from "../wire_values";
-import { documentFromWire, type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
+import { mapFromWire, mapToWire } from "../wire_values";
+import { type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
 import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
 import type { CachedResult, ReadCache } from "./read_cache";
 import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
@@ -25,7 +30,9 @@ import type { LastExchangeStore } from "./last_exchange_store";
 /** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
 export interface WebSocketLike {
   readonly readyState: number;
-  send(data: string): void;
+  /** Set to "arraybuffer" where the socket has it (the browser's would hand out Blobs). */
+  binaryType?: string;
+  send(data: Uint8Array): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { readonly data: unknown }) => void) | null;
@@ -33,7 +40,8 @@ export interface WebSocketLike {
   onerror: ((event: unknown) => void) | null;
 }
 
-export type WebSocketFactory = (url: string) => WebSocketLike;
+/** Makes a socket offering `protocol` as its subprotocol: the protocol's version, agreed in the handshake. */
+export type WebSocketFactory = (url: string, protocol: string) => WebSocketLike;
 
 /** What the host told this session about its own account. */
 export interface SessionAccount {
@@ -172,6 +180,8 @@ export class RemoteClient {
   private readonly requests = new Map<number, Request>();
   private readonly byServerId = new Map<number, ViewListener>();
   private readonly inflight = new Set<string>();
+  // This run's writes in their frame form, made once however often they are sent.
+  private readonly encoded = new Map<string, Uint8Array>();
   // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
   private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
@@ -201,7 +211,7 @@ export class RemoteClient {
     this.unreachableBackoff = { ...this.backoff, maxDelay };
     this.hostFullBackoff = { ...defaultHostFullBackoff, ...options.hostFullBackoff };
     this.readCache = options.readCache;
-    this.factory = options.webSocket ?? ((url) => new WebSocket(url) as unknown as WebSocketLike);
+    this.factory = options.webSocket ?? ((url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike);
     this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
     const tokens = options.tokens ?? new MemorySessionTokenStore();
     const onSessionAccount = options.onSessionAccount;
@@ -357,7 +367,7 @@ export class RemoteClient {
     }
     let result;
     try {
-      result = await this.request({ v: protocolVersion, kind: "signIn", id: 0, email, password });
+      result = await this.request({ kind: "signIn", id: 0, email, password });
     } catch (error) {
       throw error instanceof ProtocolError && error.code === "unavailable" ? new AuthError("networkRequestFailed") : error;
     }
@@ -370,7 +380,7 @@ export class RemoteClient {
     if (this.ready && this.sessionUid !== null) {
       this.setSession(null);
       // The host ends this connection's listeners; a lost connection ends the session anyway.
-      await this.request({ v: protocolVersion, kind: "signOut", id: 0 }).catch(swallowed("sign-out request"));
+      await this.request({ kind: "signOut", id: 0 }).catch(swallowed("sign-out request"));
     }
   }
 
@@ -425,7 +435,7 @@ export class RemoteClient {
     }
     let result;
     try {
-      result = await this.request({ v: protocolVersion, kind: "get", id: 0, collection, docId });
+      result = await this.request({ kind: "get", id: 0, collection, docId });
     } catch (error) {
       // The connection went away meanwhile: what is known here is the best answer there is.
       const local = error instanceof ProtocolError && error.code === "unavailable" ? this.view.localDocument(collection, docId) : undefined;
@@ -433,7 +443,7 @@ export class RemoteClient {
       throw error;
     }
     if (result.document === undefined) throw new ProtocolError("bad-message", "the host answered a read without a document");
-    const data = documentFromWire(result.document);
+    const data = documentOf(result.document).data;
     this.view.remember(collection, docId, data);
     const uid = this.sessionUid;
     if (this.readCache !== undefined && uid !== null && uid === this.currentUser?.uid) {
@@ -453,13 +463,17 @@ export class RemoteClient {
       const user = this.currentUser;
       if (user === null) throw notSignedIn();
       const parsed = parseWrite(op, data);
+      // The queue keeps the JSON form it always kept; the frame form is made once, for every send.
       const wire = mapToWire(data);
-      if (wireSize(wire) > this.maxDocumentBytes) {
+      const encoded = encodeFields(data);
+      if (encoded.length > this.maxDocumentBytes) {
         throw invalidArgument(`The document ${collection}/${docId} would be larger than ${this.maxDocumentBytes} bytes; nothing was written.`);
       }
       const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
       const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
       this.view.add(write, parsed);
+      // Kept for as many writes as go out at once; a long offline queue is encoded again when it is sent.
+      if (this.encoded.size < writeWindow) this.encoded.set(write.writeId, encoded);
       this.numbered.set(write.writeId, null);
       this.persist(() =>
         this.queue
@@ -509,7 +523,7 @@ export class RemoteClient {
         const id = listener.serverId;
         if (id !== null && this.byServerId.get(id) === listener) {
           this.byServerId.delete(id);
-          this.send({ v: protocolVersion, kind: "unlisten", id });
+          this.send({ kind: "unlisten", id });
         }
       };
     });
@@ -548,8 +562,8 @@ export class RemoteClient {
     const target = listener.target;
     this.send(
       target.kind === "document"
-        ? { v: protocolVersion, kind: "listenDocument", id, collection: target.collection, docId: target.docId }
-        : { v: protocolVersion, kind: "listenQuery", id, query: queryToWire(target.querySpec) },
+        ? { kind: "listenDocument", id, collection: target.collection, docId: target.docId }
+        : { kind: "listenQuery", id, query: queryBodyOf(target.querySpec) },
     );
   }
 
@@ -567,10 +581,20 @@ export class RemoteClient {
   }
 
   private sendWrite(write: PendingWrite): void {
-    this.inflight.add(write.writeId);
-    const { writeId, op, collection, docId, data, clientId, seq } = write;
+    const { writeId, op, collection, docId, clientId, seq } = write;
+    let encodedData = this.encoded.get(writeId);
+    if (encodedData === undefined) {
+      // Queued by an earlier run, or far back in a long offline queue: made from its JSON form.
+      try {
+        encodedData = encodeFields(mapFromWire(write.data));
+      } catch (error) {
+        this.settle(writeId, error);
+        return;
+      }
+    }
+    this.inflight.add(writeId);
     const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
-    this.send({ v: protocolVersion, kind: "write", ...numbered, id: this.register({
+    this.send({ kind: "write", ...numbered, id: this.register({
       onResult: () => {
         this.inflight.delete(writeId);
         this.writeRetries = 0;
@@ -584,7 +608,7 @@ export class RemoteClient {
         else this.settle(writeId, errorFromWire(code, message));
       },
       onLost: () => this.inflight.delete(writeId),
-    }), writeId, op, collection, docId, data });
+    }), writeId, op, collection, docId, data: {}, encodedData });
   }
 
   // The host could not store it: try again after a pause, in order.
@@ -600,6 +624,7 @@ export class RemoteClient {
     const relisten = this.awaitingWrite(writeId);
     this.view.remove(writeId);
     this.numbered.delete(writeId);
+    this.encoded.delete(writeId);
     for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
     this.persist(() => this.queue.remove(writeId));
     const waiter = this.waiters.get(writeId);
@@ -638,7 +663,8 @@ export class RemoteClient {
     if (this.state.phase === "stopped") return;
     let socket: WebSocketLike;
     try {
-      socket = this.factory(this.options.url);
+      socket = this.factory(this.options.url, subprotocol);
+      if ("binaryType" in socket) socket.binaryType = "arraybuffer";
     } catch (error) {
       this.onError(error);
       this.state = { phase: "idle", failures };
@@ -689,7 +715,7 @@ export class RemoteClient {
     if (!("socket" in state) || state.socket !== socket) return false;
     // A host from before pings answers with an error: it is not asked again on this connection.
     const id = this.register({ onResult: () => undefined, onError: () => this.liveness.pingsRefused(socket), onLost: () => undefined });
-    if (this.send({ v: protocolVersion, kind: "ping", id })) return true;
+    if (this.send({ kind: "ping", id })) return true;
     this.requests.delete(id);
     return false;
   }
@@ -701,7 +727,7 @@ export class RemoteClient {
       return;
     }
     this.state = { phase: "resuming", socket, failures };
-    this.request({ v: protocolVersion, kind: "resume", id: 0, token }).then(
+    this.request({ kind: "resume", id: 0, token }).then(
       (result) => {
         if (this.state.phase !== "resuming" || this.state.socket !== socket) return;
         let user: LocalUser;
@@ -922,7 +948,7 @@ export class RemoteClient {
     const socket = state.socket;
     if (socket.readyState !== 1) return false;
     try {
-      socket.send(JSON.stringify(message));
+      socket.send(encodeClientMessage(message));
       return true;
     } catch {
       return false;
@@ -932,8 +958,7 @@ export class RemoteClient {
   private receive(data: unknown): void {
     let message: ServerMessage;
     try {
-      if (typeof data !== "string") throw new ProtocolError("bad-message", "the host sent a binary frame");
-      message = parseServerMessage(data);
+      message = decodeServerMessage(frameBytes(data));
     } catch (error) {
       // A host that breaks the protocol is not trusted further on this connection.
       this.onError(error);
@@ -973,14 +998,14 @@ export class RemoteClient {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "document") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyDocument(listener, message.document))) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyDocumentBody(listener, documentOf(message.document)))) this.keep(listener);
         return;
       }
       case "querySnapshot": {
         const listener = this.byServerId.get(message.id);
         if (listener === undefined || listener.target.kind !== "query") return;
         this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQuery(listener, message.order, message.changed)) && !listener.transient) this.keep(listener);
+        if (this.applyOrEnd(listener, () => this.view.applyQueryBodies(listener, message.order, message.changed.map(documentOf))) && !listener.transient) this.keep(listener);
         return;
       }
       case "listenError": {
@@ -1012,13 +1037,39 @@ export class RemoteClient {
       const id = listener.serverId;
       if (id !== null) {
         this.byServerId.delete(id);
-        this.send({ v: protocolVersion, kind: "unlisten", id });
+        this.send({ kind: "unlisten", id });
       }
       this.view.removeListener(listener);
       listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
       return false;
     }
   }
+}
+
+// A write's fields in the frame form. @throws EngineError "invalid-argument" for a value the frames cannot hold
+function encodeFields(data: Readonly<Record<string, unknown>>): Uint8Array {
+  try {
+    return encodeMapValue(data, { transforms: true });
+  } catch (error) {
+    throw error instanceof ValueCodecError ? invalidArgument(error.message) : error;
+  }
+}
+
+function frameBytes(data: unknown): Uint8Array {
+  if (data instanceof Uint8Array) return data;
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
+    const whole = new Uint8Array(data.reduce((n: number, part: Uint8Array) => n + part.length, 0));
+    let at = 0;
+    for (const part of data as Uint8Array[]) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
+  }
+  // A text frame: a host of the JSON protocol of version 1, which this client no longer speaks.
+  throw new ProtocolError("unsupported-version", `the host sent ${typeof data === "string" ? "a text frame" : "a frame of no known form"}; it speaks an older protocol than ${subprotocol}: update the host`);
 }
 
 function loadLastExchange(store: LastExchangeStore | undefined): number | null {

@@ -8,10 +8,11 @@ import { CommitDeferred, type CommitCondition } from "../../engine/commit_condit
 import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
-import { type ClientMessage, closeCodes, parseClientMessage, readableRequestId, type ServerMessage, type WireDocument } from "../protocol";
+import { closeCodes, textFrameRefusal } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import { queryFromWire } from "../wire_query";
-import { mapFromWire, mapToWire, type WireMap, wireSize } from "../wire_values";
+import { decodeClientMessage, documentFieldsSize, encodeDocument, encodeServerMessage, readableRequestId } from "../wire/frames";
+import { type ClientMessage, type OutgoingServerMessage, subprotocol, type WriteMessage } from "../wire/messages";
+import { querySpecOf } from "../wire/queries";
 import type { ClientSequences } from "./client_sequences";
 import type { RateLimiter, TokenBucket } from "./rate_limit";
 import type { RecentWrites } from "./recent_writes";
@@ -64,31 +65,24 @@ interface Listen {
 
 const openState = 1;
 
-// A ping is `{"v":1,"kind":"ping","id":…}`; longer frames go the usual way.
-const maxPingLength = 64;
+// A ping is an id and an empty kind: a few bytes; longer frames go the usual way.
+const maxPingLength = 16;
 
-// The wire form of a stored snapshot, made once however many listeners receive it.
-const wireCache = new WeakMap<DocumentSnapshot, WireDocument>();
+// The frame form of a stored snapshot, made once however many listeners receive it.
+const encodedDocuments = new WeakMap<DocumentSnapshot, Uint8Array>();
 
-// Its JSON text too: a snapshot goes to every listener that holds it, and is encoded once.
-const jsonCache = new WeakMap<DocumentSnapshot, string>();
-
-function wireDocumentJson(snapshot: DocumentSnapshot): string {
-  let json = jsonCache.get(snapshot);
-  if (json === undefined) {
-    json = JSON.stringify(wireDocument(snapshot));
-    jsonCache.set(snapshot, json);
+function encodedDocument(snapshot: DocumentSnapshot): Uint8Array {
+  let encoded = encodedDocuments.get(snapshot);
+  if (encoded === undefined) {
+    encoded = encodeDocument(snapshot.id, snapshot.data);
+    encodedDocuments.set(snapshot, encoded);
   }
-  return json;
+  return encoded;
 }
 
-export function wireDocument(snapshot: DocumentSnapshot): WireDocument {
-  let wire = wireCache.get(snapshot);
-  if (wire === undefined) {
-    wire = { id: snapshot.id, exists: snapshot.exists, data: snapshot.data === undefined ? null : mapToWire(snapshot.data) };
-    wireCache.set(snapshot, wire);
-  }
-  return wire;
+// What a stored document counts for against the size bound: its fields in the frame form, as a write's do.
+function storedSize(snapshot: DocumentSnapshot): number {
+  return documentFieldsSize(encodedDocument(snapshot));
 }
 
 function isReserved(collection: string): boolean {
@@ -126,10 +120,10 @@ export class BackendConnection implements RegisteredConnection {
     this.newShapes = context.newQueryShapes();
   }
 
-  /** Queues one frame for handling; a ping is answered at once, ahead of requests that wait. */
-  receive(raw: string | null): void {
+  /** Queues one frame for handling (a string: a text frame); a ping is answered at once, ahead of requests that wait. */
+  receive(raw: Uint8Array | string): void {
     if (this.closed) return;
-    if (raw !== null && this.answeredPing(raw)) return;
+    if (typeof raw !== "string" && this.answeredPing(raw)) return;
     if (++this.queued > this.context.maxQueuedMessages) {
       this.socket.close(closeCodes.policyViolation, "too many messages waiting");
       return;
@@ -154,7 +148,7 @@ export class BackendConnection implements RegisteredConnection {
 
   endSession(): void {
     if (this.closed) return;
-    for (const id of this.listens.keys()) this.send({ v: 1, kind: "listenError", id, code: "unauthenticated", message: sessionEndedMessage });
+    for (const id of this.listens.keys()) this.send({ kind: "listenError", id, code: "unauthenticated", message: sessionEndedMessage });
     this.endListens();
     this.session = null;
     // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
@@ -170,28 +164,33 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   // The client asks whether the link carries frames, not whether earlier requests are done.
-  private answeredPing(raw: string): boolean {
-    if (raw.length > maxPingLength || !raw.includes('"ping"')) return false;
+  private answeredPing(raw: Uint8Array): boolean {
+    if (raw.length > maxPingLength) return false;
     let message: ClientMessage;
     try {
-      message = parseClientMessage(raw);
+      message = decodeClientMessage(raw);
     } catch {
       return false;
     }
     if (message.kind !== "ping") return false;
-    this.send({ v: 1, kind: "pong", id: message.id });
+    this.send({ kind: "pong", id: message.id });
     return true;
   }
 
-  private async handleFrame(raw: string | null): Promise<void> {
+  private async handleFrame(raw: Uint8Array | string): Promise<void> {
     let message: ClientMessage;
     try {
-      if (raw === null) throw new ProtocolError("bad-message", "binary frames are not part of the protocol; send JSON text");
-      message = parseClientMessage(raw);
+      if (typeof raw === "string") {
+        // A client of the JSON protocol: told in its own form, counted like any message this host cannot read.
+        this.sendFrame(textFrameRefusal(raw, subprotocol));
+        this.countMalformed();
+        return;
+      }
+      message = decodeClientMessage(raw);
     } catch (error) {
       const code = error instanceof ProtocolError ? error.code : "bad-message";
-      this.send({ v: 1, kind: "error", id: raw === null ? null : readableRequestId(raw), code, message: (error as Error).message });
-      if (++this.malformed > this.context.maxMalformedMessages) this.socket.close(closeCodes.policyViolation, "too many malformed messages");
+      this.send({ kind: "error", id: typeof raw === "string" ? null : readableRequestId(raw), code, message: (error as Error).message });
+      this.countMalformed();
       return;
     }
     try {
@@ -199,6 +198,10 @@ export class BackendConnection implements RegisteredConnection {
     } catch (error) {
       this.fail(message.id, error);
     }
+  }
+
+  private countMalformed(): void {
+    if (++this.malformed > this.context.maxMalformedMessages) this.socket.close(closeCodes.policyViolation, "too many malformed messages");
   }
 
   private async handle(message: ClientMessage): Promise<void> {
@@ -210,12 +213,12 @@ export class BackendConnection implements RegisteredConnection {
         return this.signIn(message.id, message.email, message.password);
       case "signOut":
         this.endSessionHere();
-        return this.send({ v: 1, kind: "result", id: message.id, user: null });
+        return this.send({ kind: "result", id: message.id, user: null });
       case "get": {
         const caller = this.caller();
         this.checkCollection(message.collection);
         const snapshot = this.context.engine.get(caller, message.collection, message.docId);
-        return this.send({ v: 1, kind: "result", id: message.id, document: wireDocument(snapshot) });
+        return this.send({ kind: "result", id: message.id, document: encodedDocument(snapshot) });
       }
       case "write":
         return this.write(message);
@@ -223,7 +226,7 @@ export class BackendConnection implements RegisteredConnection {
       case "listenQuery":
         return this.listen(message);
       case "ping":
-        return this.send({ v: 1, kind: "pong", id: message.id });
+        return this.send({ kind: "pong", id: message.id });
       case "unlisten": {
         const listen = this.listens.get(message.id);
         this.listens.delete(message.id);
@@ -268,7 +271,7 @@ export class BackendConnection implements RegisteredConnection {
       throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
     }
     this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt, condition: sessionCondition(this.context.accounts, account) };
-    this.send({ v: 1, kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
+    this.send({ kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
   }
 
   // Listeners belong to the identity that opened them: a change of user ends them all, and the client opens them anew.
@@ -298,7 +301,7 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
-  private async write(message: Extract<ClientMessage, { kind: "write" }>): Promise<void> {
+  private async write(message: WriteMessage): Promise<void> {
     const session = this.currentSession();
     const caller = session.caller;
     const { recentWrites, clientSequences } = this.context;
@@ -307,7 +310,7 @@ export class BackendConnection implements RegisteredConnection {
     const numbered = clientId !== undefined && seq !== undefined;
     const status = numbered ? clientSequences.status(caller, clientId, seq) : recentWrites.status(caller, message.writeId);
     if (status === "applied") {
-      this.send({ v: 1, kind: "result", id: message.id, duplicate: true });
+      this.send({ kind: "result", id: message.id, duplicate: true });
       return;
     }
     if (status === "blocked") throw new ProtocolError("unavailable", "An earlier write of this client is still to be stored; this one will be sent again.");
@@ -316,8 +319,7 @@ export class BackendConnection implements RegisteredConnection {
       await status;
       return this.write(message);
     }
-    // Decoded first: a value too deep to walk is refused before its size is counted.
-    const data = mapFromWire(message.data);
+    const data = message.data;
     this.checkSize(caller, message);
     const write = { op: message.op, collection: message.collection, id: message.docId, data };
     const committed = numbered
@@ -325,7 +327,7 @@ export class BackendConnection implements RegisteredConnection {
       : recentWrites.submit(caller, write, message.writeId, session.condition);
     this.uncommitted++;
     const done = committed.then(
-      () => this.send({ v: 1, kind: "result", id: message.id }),
+      () => this.send({ kind: "result", id: message.id }),
       (error: unknown) => {
         if (error instanceof EngineError) {
           // Refused at the commit: the account changed since this session began.
@@ -342,13 +344,13 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
-  private checkSize(caller: Caller, message: Extract<ClientMessage, { kind: "write" }>): void {
-    let size = wireSize(message.data);
+  private checkSize(caller: Caller, message: WriteMessage): void {
+    let size = message.dataBytes ?? 0;
     if (message.op === "update" && size <= this.context.maxDocumentBytes) {
       try {
         // Counted with the writes still to be committed, so pipelined updates cannot add up past the bound.
         const stored = this.context.engine.getLatest(caller, message.collection, message.docId);
-        if (stored.data !== undefined) size += wireSize(wireDocument(stored).data as WireMap);
+        if (stored.data !== undefined) size += storedSize(stored);
         // eslint-disable-next-line no-restricted-syntax -- the write itself is refused with the reason
       } catch {
         // The update itself will give the refusal.
@@ -374,7 +376,7 @@ export class BackendConnection implements RegisteredConnection {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
       const { code, message: text } = this.describe(error);
-      this.send({ v: 1, kind: "listenError", id, code, message: text });
+      this.send({ kind: "listenError", id, code, message: text });
     };
     // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
     const guarded = <T>(send: (value: T) => void) => (value: T) => {
@@ -391,13 +393,11 @@ export class BackendConnection implements RegisteredConnection {
       if (message.kind === "listenDocument") {
         this.checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: guarded((snapshot: DocumentSnapshot) =>
-            this.offer(listen, () => this.sendText(`{"v":1,"kind":"documentSnapshot","id":${id},"document":${wireDocumentJson(snapshot)}}`)),
-          ),
+          next: guarded((snapshot: DocumentSnapshot) => this.offer(listen, () => this.send({ kind: "documentSnapshot", id, document: encodedDocument(snapshot) }))),
           error: fail,
         });
       } else {
-        const querySpec = queryFromWire(message.query);
+        const querySpec = querySpecOf(message.query);
         this.checkCollection(querySpec.collection);
         listen.shape = this.checkShape(querySpec);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
@@ -436,15 +436,14 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {
-    const changed: string[] = [];
+    const changed: Uint8Array[] = [];
     const sent = new Map<string, DocumentSnapshot>();
     for (const doc of snapshot.documents) {
-      if (listen.sent.get(doc.id) !== doc) changed.push(wireDocumentJson(doc));
+      if (listen.sent.get(doc.id) !== doc) changed.push(encodedDocument(doc));
       sent.set(doc.id, doc);
     }
     listen.sent = sent;
-    const order = JSON.stringify(snapshot.documents.map((d) => d.id));
-    this.sendText(`{"v":1,"kind":"querySnapshot","id":${id},"order":${order},"changed":[${changed.join(",")}]}`);
+    this.send({ kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
   }
 
   private endListens(): void {
@@ -460,7 +459,7 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   private fail(id: number, error: unknown): void {
-    this.send({ v: 1, kind: "error", id, ...this.describe(error) });
+    this.send({ kind: "error", id, ...this.describe(error) });
   }
 
   // Sends a snapshot now, or keeps it in place of the one held while the client is behind; the diff is made when it goes.
@@ -489,14 +488,15 @@ export class BackendConnection implements RegisteredConnection {
     if (!this.congested) this.socket.resume();
   }
 
-  private send(message: ServerMessage): void {
-    this.sendText(JSON.stringify(message));
+  private send(message: OutgoingServerMessage): void {
+    this.sendFrame(encodeServerMessage(message));
   }
 
-  private sendText(text: string): void {
+  private sendFrame(frame: Uint8Array | string): void {
     if (this.closed || this.socket.readyState !== openState) return;
-    this.unwritten += text.length;
-    this.socket.send(text, () => this.onWritten(text.length));
+    const size = frame.length;
+    this.unwritten += size;
+    this.socket.send(frame, () => this.onWritten(size));
     if (!this.congested && this.unwritten > this.context.sendHighWaterBytes) {
       // Behind: read no more requests until it catches up, and keep only the newest snapshot of each listener.
       this.congested = true;

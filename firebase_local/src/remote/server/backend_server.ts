@@ -6,6 +6,7 @@ import { maxDocumentBytes } from "../../engine/limits";
 import type { LocalBackend } from "../../local_backend";
 import { closeCodes } from "../protocol";
 import { Admission, defaultMaxConnections } from "./admission";
+import { subprotocol } from "../wire/messages";
 import { BackendConnection, type ServerContext } from "./backend_connection";
 import { type RateLimit, RateLimiter, TokenBucket, type TokenBucketLimit } from "./rate_limit";
 import { ClientSequences } from "./client_sequences";
@@ -61,6 +62,11 @@ export interface BackendServerOptions {
   readonly onError?: (error: unknown) => void;
   /** Milliseconds since the epoch; `Date.now` by default. */
   readonly now?: () => number;
+}
+
+function frameBytes(data: Buffer | ArrayBuffer | Buffer[]): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 /** A running backend server. */
@@ -119,7 +125,13 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     onError,
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: maxMessageBytes, perMessageDeflate: false });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+    // The version is agreed here; a client that offers none is of the JSON protocol, and its text frames get a refusal it reads.
+    handleProtocols: (offered) => (offered.has(subprotocol) ? subprotocol : false),
+  });
   const alive = new WeakSet<WebSocket>();
 
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -162,7 +174,7 @@ export function attachBackendServer(httpServer: Server, options: BackendServerOp
     }
     alive.add(ws);
     ws.on("pong", () => alive.add(ws));
-    ws.on("message", (data, isBinary) => connection.receive(isBinary ? null : data.toString()));
+    ws.on("message", (data, isBinary) => connection.receive(isBinary ? frameBytes(data) : data.toString()));
     // ws reports an oversized frame or a broken one here and closes the socket itself (1009, 1002).
     ws.on("error", () => undefined);
     ws.on("close", () => connection.dispose());
