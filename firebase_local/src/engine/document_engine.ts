@@ -7,9 +7,7 @@ import { CommittedDocuments } from "./committed_documents";
 import { DeliveryQueue } from "./delivery_queue";
 import { checkPath, checkReserved } from "./document_path";
 import { permissionDenied } from "./engine_error";
-import type { IndexBuildOptions } from "./index_builds";
-import { type IndexDefinition, IndexRegistry } from "./index_registry";
-import type { KeptIndexOptions } from "./kept_indexes";
+import { IndexRegistry, type IndexRegistryOptions, type IndexStats } from "./index_registry";
 import { LiveQueries, type SharedQuery } from "./live_queries";
 import type { QuerySpec } from "./query_definition";
 import type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
@@ -22,7 +20,10 @@ export type { DocumentSnapshot, QuerySnapshot } from "./snapshots";
 export type { IndexDefinition } from "./index_registry";
 export type { HostRecord, SubmittedWrite } from "./write_batcher";
 
-export interface DocumentEngineOptions {
+/** What the engine holds for queries; see `DocumentEngine.queryStats`. */
+export type QueryStats = IndexStats & { readonly liveQueries: number };
+
+export interface DocumentEngineOptions extends IndexRegistryOptions {
   /** Defaults to memory only. */
   readonly storage?: DocumentStorage;
   /** The e-mail addresses whose accounts read everything; read once, here. Ignored when `rules` is given. */
@@ -30,17 +31,10 @@ export interface DocumentEngineOptions {
   readonly rules?: AccessRules;
   /** The server's clock in microseconds since the epoch (server timestamps). */
   readonly now?: () => number;
-  readonly indexes?: readonly IndexDefinition[];
   /** Runs the group commit of submitted writes; default: once the current event-loop turn is over. */
   readonly scheduleCommit?: (commit: () => void) => void;
-  /** Indexes built on demand (shapes not among `indexes`) the engine keeps at once; default 32. */
-  readonly maxOnDemandIndexes?: number;
   /** Distinct live queries the engine keeps at once (identical queries count once); default 50,000. */
   readonly maxLiveQueries?: number;
-  /** When indexes built on demand are built at once and when in slices between other work. */
-  readonly indexBuilds?: IndexBuildOptions;
-  /** How many indexes built on demand are kept, and how long, after their last listener left. */
-  readonly keptIndexes?: KeptIndexOptions;
 }
 
 /**
@@ -82,7 +76,7 @@ export class DocumentEngine {
       documents: this.documents,
       rules: this.rules,
       now: options.now ?? (() => Date.now() * 1000),
-      scheduleCommit: options.scheduleCommit ?? afterThisTurn,
+      scheduleCommit: options.scheduleCommit,
       sink: this.live,
     });
   }
@@ -190,13 +184,7 @@ export class DocumentEngine {
    * What the engine holds for queries now: indexes (preset, on demand in use, kept after their last
    * listener), distinct live queries, and indexes still being built.
    */
-  get queryStats(): {
-    readonly indexes: number;
-    readonly onDemandIndexes: number;
-    readonly keptIndexes: number;
-    readonly liveQueries: number;
-    readonly buildingIndexes: number;
-  } {
+  get queryStats(): QueryStats {
     return { ...this.indexes.stats(), liveQueries: this.live.count };
   }
 
@@ -204,9 +192,4 @@ export class DocumentEngine {
     if (!this.rules.canRead(caller, snapshot.collection, snapshot.data)) throw permissionDenied();
     return snapshot;
   }
-}
-
-function afterThisTurn(commit: () => void): void {
-  if (typeof setImmediate === "function") setImmediate(commit);
-  else setTimeout(commit, 0);
 }

@@ -18,10 +18,19 @@ export interface IndexDefinition {
 
 export interface IndexRegistryOptions {
   readonly indexes?: readonly IndexDefinition[];
-  /** Indexes built on demand (shapes not among `indexes`) kept at once; default 32. */
+  /** Indexes built on demand (shapes not among `indexes`) the engine keeps at once; default 32. */
   readonly maxOnDemandIndexes?: number;
+  /** When indexes built on demand are built at once and when in slices between other work. */
   readonly indexBuilds?: IndexBuildOptions;
+  /** How many indexes built on demand are kept, and how long, after their last listener left. */
   readonly keptIndexes?: KeptIndexOptions;
+}
+
+export interface IndexStats {
+  readonly indexes: number;
+  readonly onDemandIndexes: number;
+  readonly keptIndexes: number;
+  readonly buildingIndexes: number;
 }
 
 /** A listener whose query waits for its index. */
@@ -107,12 +116,11 @@ export class IndexRegistry<R> {
     return slot;
   }
 
-  /** An index to read `querySpec` from once: the held one when ready, else a throw-away one built now. */
-  readOnce(querySpec: QuerySpec): QueryIndex<DocumentSnapshot> {
-    const { shape } = shapeOf(querySpec);
-    const slot = this.slots.get(querySpec.collection)?.get(shapeKey(shape));
+  /** An index to read one query from once: the held one when ready, else a throw-away one built now. */
+  readOnce(collection: string, shape: IndexShape): QueryIndex<DocumentSnapshot> {
+    const slot = this.slots.get(collection)?.get(shapeKey(shape));
     // A one-off query of a new shape (or of one still being built) reads a throw-away index rather than keeping one.
-    return slot !== undefined && slot.index.ready ? slot.index : this.buildIndex(querySpec.collection, shape);
+    return slot !== undefined && slot.index.ready ? slot.index : this.buildIndex(collection, shape);
   }
 
   addReader(slot: IndexSlot<R>, bucket: string, reader: R): void {
@@ -182,7 +190,7 @@ export class IndexRegistry<R> {
     return this.slots.get(querySpec.collection)?.get(shapeKey(shapeOf(querySpec).shape)) === undefined;
   }
 
-  stats(): { readonly indexes: number; readonly onDemandIndexes: number; readonly keptIndexes: number; readonly buildingIndexes: number } {
+  stats(): IndexStats {
     this.kept.sweep();
     let indexes = 0;
     for (const slots of this.slots.values()) indexes += slots.size;

@@ -64,7 +64,8 @@ export class LiveQueries implements CommitSink {
     this.checkQuery(caller, querySpec);
     const shared = this.queries.get(querySpec.collection)?.get(queryKey(querySpec));
     if (shared !== undefined) return { documents: shared.live.documents(), hasPendingWrites: false };
-    const live = new LiveQuery(querySpec, this.indexes.readOnce(querySpec), shapeOf(querySpec).bucket);
+    const { shape, bucket } = shapeOf(querySpec);
+    const live = new LiveQuery(querySpec, this.indexes.readOnce(querySpec.collection, shape), bucket);
     return { documents: live.documents(), hasPendingWrites: false };
   }
 
@@ -126,11 +127,12 @@ export class LiveQueries implements CommitSink {
     const changedDocuments = new Map<DocumentListener, DocumentSnapshot>();
     const touched = this.touched;
     for (const snapshot of documents) {
+      touched.length = 0;
       this.indexes.update(snapshot, touched);
       for (const shared of touched) if (shared.live.apply(snapshot.id)) changedQueries.add(shared);
-      touched.length = 0;
       for (const listener of this.documentListeners.get(snapshot.collection)?.get(snapshot.id) ?? []) changedDocuments.set(listener, snapshot);
     }
+    touched.length = 0;
     for (const shared of changedQueries) {
       const snapshot: QuerySnapshot = { documents: shared.live.documents(), hasPendingWrites: false };
       for (const listener of shared.listeners) this.deliveries.send(listener, snapshot);

@@ -36,8 +36,8 @@ export interface WriteBatcherOptions {
   readonly rules: AccessRules;
   /** The server's clock in microseconds since the epoch (server timestamps). */
   readonly now: () => number;
-  /** Runs the group commit of submitted writes. */
-  readonly scheduleCommit: (commit: () => void) => void;
+  /** Runs the group commit of submitted writes; default: once the current event-loop turn is over. */
+  readonly scheduleCommit?: (commit: () => void) => void;
   readonly sink: CommitSink;
 }
 
@@ -78,7 +78,7 @@ export class WriteBatcher {
     this.documents = options.documents;
     this.rules = options.rules;
     this.now = options.now;
-    this.scheduleCommit = options.scheduleCommit;
+    this.scheduleCommit = options.scheduleCommit ?? afterThisTurn;
     this.sink = options.sink;
   }
 
@@ -230,4 +230,9 @@ function rollBack(submissions: readonly Submission[]): void {
       reportSwallowed("DocumentEngine rollback", error);
     }
   }
+}
+
+function afterThisTurn(commit: () => void): void {
+  if (typeof setImmediate === "function") setImmediate(commit);
+  else setTimeout(commit, 0);
 }
