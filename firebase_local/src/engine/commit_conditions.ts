@@ -1,5 +1,5 @@
 import type { Caller } from "./caller";
-import type { HostRecord, SubmittedWrite } from "./document_engine";
+import type { HostRecord, SubmittedWrite } from "./write_batcher";
 
 /**
  * What a submitted write still needs when its group commit is stored, checked inside the

@@ -64,6 +64,16 @@ describe("group commit", () => {
     expect(annList.seen).toEqual([[], ["a"]]);
   });
 
+  it("shows a commit to its listeners before it confirms the commit's writes", async () => {
+    const { engine, runCommits } = setup();
+    const order: string[] = [];
+    engine.querySnapshots(ann, list("ann")).subscribe((s) => order.push(`snapshot ${s.documents.map((d) => d.id).join(" ")}`));
+    const writes = ["a", "b"].map((id, n) => engine.submit(ann, [{ op: "set", collection: "samples", id, data: sample("ann", n) }]).then(() => order.push(`confirmed ${id}`)));
+    runCommits();
+    await Promise.all(writes);
+    expect(order).toEqual(["snapshot ", "snapshot b a", "confirmed a", "confirmed b"]);
+  });
+
   it("refuses every write of a failed commit and changes nothing a reader or listener sees", async () => {
     const { storage, engine, runCommits } = setup();
     engine.set(ann, "samples", "a", sample("ann", 1));
