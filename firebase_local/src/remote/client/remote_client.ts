@@ -6,23 +6,20 @@ import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engi
 import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { maxDocumentBytes } from "../../engine/limits";
 import { checkCollection } from "../../engine/query_definition";
-import { ValueCodecError } from "../../engine/value_codec";
 import { ProtocolError } from "../protocol_error";
 import { documentOf } from "../wire/frames";
 import { type ServerMessage } from "../wire/messages";
 import { queryBodyOf } from "../wire/queries";
-import { encodeMapValue } from "../wire/value_encoding";
 import { queryToWire } from "../wire_query";
-import { mapFromWire, mapToWire } from "../wire_values";
 import { Connection, type ConnectionPhase, type PushedMessage, type WebSocketFactory, type WebSocketLike } from "./connection";
-import { type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
-import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
+import { type ListenTarget, LocalView, ViewListener } from "./local_view";
+import { MemoryPendingWriteQueue, type PendingWriteQueue } from "./pending_write_queue";
+import { Outbox } from "./outbox";
 import type { CachedResult, ReadCache } from "./read_cache";
 import { errorFromWire, notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims, storedSessionUser } from "./token_claims";
 import type { LinkSignals, LivenessOptions } from "./liveness";
-import { CountingPendingWriteQueue } from "./unsent_write_count";
 import type { LastExchangeStore } from "./last_exchange_store";
 
 export type { ConnectionPhase, WebSocketFactory, WebSocketLike } from "./connection";
@@ -84,9 +81,6 @@ function sessionAccountOf(token: string | null): SessionAccount | null {
   return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
 }
 
-// Unacknowledged writes per connection; the host remembers more recent write ids than this.
-const writeWindow = 64;
-
 /**
  * The client side of the backend protocol, shared by the objects of one remote app:
  * the connection with its reconnects, the session, the listeners and the queue of
@@ -114,22 +108,12 @@ export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
   readonly view = new LocalView();
   private readonly connection: Connection;
-  private readonly queue: CountingPendingWriteQueue;
+  private readonly outbox: Outbox;
   private readonly tokens: SessionTokenStore;
   private readonly connectTimeoutMs: number;
   private readonly maxDocumentBytes: number;
   private readonly onError: (error: unknown) => void;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private writeRetries = 0;
-  private loaded = false;
   private readonly byServerId = new Map<number, ViewListener>();
-  private readonly inflight = new Set<string>();
-  // This run's writes in their frame form, made once however often they are sent.
-  private readonly encoded = new Map<string, Uint8Array>();
-  // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
-  private readonly numbered = new Map<string, PendingWrite | null>();
-  private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
-  private store: Promise<void> = Promise.resolve();
   private readonly readCache: ReadCache | undefined;
   // Answers not yet in the read cache, latest per key; written one after another.
   private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
@@ -137,7 +121,6 @@ export class RemoteClient {
   private cacheFlushing = false;
   constructor(private readonly options: RemoteClientOptions) {
     this.readCache = options.readCache;
-    this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
     const tokens = options.tokens ?? new MemorySessionTokenStore();
     const onSessionAccount = options.onSessionAccount;
     this.tokens =
@@ -164,6 +147,16 @@ export class RemoteClient {
         hasUnconfirmedWrites: () => this.view.pendingCount > 0,
       },
     );
+    this.outbox = new Outbox(options.queue ?? new MemoryPendingWriteQueue(), this.view, this.connection, this.maxDocumentBytes, this.onError, {
+      leaving: (writeId) => {
+        const relisten = this.awaitingWrite(writeId);
+        return () => {
+          for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
+        };
+      },
+      sessionRefused: () => this.sessionRefused(),
+    });
+
     const token = this.tokens.load();
     const user = storedSessionUser(token);
     if (user === null && token !== null) this.tokens.save(null);
@@ -173,21 +166,7 @@ export class RemoteClient {
     // Also what a sign-out left behind when the page closed before it was cleared.
     this.cacheOp((cache) => cache.keepOnly(user?.uid ?? null));
 
-    this.queue.load().then(
-      (writes) => {
-        for (const unreadable of this.view.addEarlier(writes)) {
-          this.onError(new Error(`dropped an unreadable queued write ${unreadable.writeId}`));
-          this.persist(() => this.queue.remove(unreadable.writeId));
-        }
-        this.loaded = true;
-        this.pump();
-      },
-      (error: unknown) => {
-        this.onError(error);
-        this.loaded = true;
-        this.pump();
-      },
-    );
+    this.outbox.load();
     this.connection.start();
   }
 
@@ -233,13 +212,12 @@ export class RemoteClient {
 
   /** The signed-in user's unconfirmed writes: the count now, then every change; 0 when signed out. */
   get unsentWriteCount(): Observable<number> {
-    return this.queue.countFor(this.users);
+    return this.outbox.countFor(this.users);
   }
 
   /** Closes the connection for good; unconfirmed writes stay in the durable queue. */
   close(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.outbox.close();
     this.connection.close();
   }
 
@@ -283,7 +261,7 @@ export class RemoteClient {
       this.byServerId.clear();
       for (const listener of this.view.listeners) this.sendListen(listener);
     }
-    this.pump();
+    this.outbox.pump();
     return user;
   }
 
@@ -349,34 +327,7 @@ export class RemoteClient {
       checkPath(collection, docId);
       const user = this.currentUser;
       if (user === null) throw notSignedIn();
-      const parsed = parseWrite(op, data);
-      // The queue keeps the JSON form it always kept; the frame form is made once, for every send.
-      const wire = mapToWire(data);
-      const encoded = encodeFields(data);
-      if (encoded.length > this.maxDocumentBytes) {
-        throw invalidArgument(`The document ${collection}/${docId} would be larger than ${this.maxDocumentBytes} bytes; nothing was written.`);
-      }
-      const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
-      const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
-      this.view.add(write, parsed);
-      // Kept for as many writes as go out at once; a long offline queue is encoded again when it is sent.
-      if (this.encoded.size < writeWindow) this.encoded.set(write.writeId, encoded);
-      this.numbered.set(write.writeId, null);
-      this.persist(() =>
-        this.queue
-          .add(write)
-          .then(
-            (stored) => void this.numbered.set(write.writeId, stored),
-            (error: unknown) => {
-              // Kept in memory and sent without a number: the host goes by its write id.
-              this.numbered.delete(write.writeId);
-              throw error;
-            },
-          )
-          .finally(() => this.pump()),
-      );
-      this.pump();
-      return done;
+      return this.outbox.write(user.uid, collection, docId, op, data);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -454,73 +405,6 @@ export class RemoteClient {
     );
   }
 
-  // --- writes ---
-
-  private pump(): void {
-    if (!this.ready || !this.loaded || this.retryTimer !== undefined) return;
-    for (const write of this.view.writesOf(this.sessionUid)) {
-      if (this.inflight.size >= writeWindow) break;
-      const numbered = this.numbered.get(write.writeId);
-      if (numbered === null) break;
-      if (this.inflight.has(write.writeId) || write.uid === null) continue;
-      this.sendWrite(numbered ?? write);
-    }
-  }
-
-  private sendWrite(write: PendingWrite): void {
-    const { writeId, op, collection, docId, clientId, seq } = write;
-    let encodedData = this.encoded.get(writeId);
-    if (encodedData === undefined) {
-      // Queued by an earlier run, or far back in a long offline queue: made from its JSON form.
-      try {
-        encodedData = encodeFields(mapFromWire(write.data));
-      } catch (error) {
-        this.settle(writeId, error);
-        return;
-      }
-    }
-    this.inflight.add(writeId);
-    const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
-    this.connection.call({ kind: "write", ...numbered, id: 0, writeId, op, collection, docId, data: {}, encodedData }, {
-      onResult: () => {
-        this.inflight.delete(writeId);
-        this.writeRetries = 0;
-        this.settle(writeId, undefined);
-      },
-      onError: (code, message) => {
-        this.inflight.delete(writeId);
-        if (code === "unavailable") this.retryLater();
-        // The session is what the host refused, not the write: it waits for its user to sign in again.
-        else if (code === "unauthenticated") this.sessionRefused();
-        else this.settle(writeId, errorFromWire(code, message));
-      },
-      onLost: () => this.inflight.delete(writeId),
-    });
-  }
-
-  // The host could not store it: try again after a pause, in order.
-  private retryLater(): void {
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.pump();
-    }, this.connection.backoffMs(this.writeRetries++));
-  }
-
-  private settle(writeId: string, error: unknown): void {
-    const relisten = this.awaitingWrite(writeId);
-    this.view.remove(writeId);
-    this.numbered.delete(writeId);
-    this.encoded.delete(writeId);
-    for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
-    this.persist(() => this.queue.remove(writeId));
-    const waiter = this.waiters.get(writeId);
-    this.waiters.delete(writeId);
-    if (error === undefined) waiter?.resolve();
-    else waiter?.reject(error);
-    this.pump();
-  }
-
   // Listeners waiting for this write, the last of their document's; they wait for the host's answer again rather than show the document without it.
   private awaitingWrite(writeId: string): ViewListener[] {
     const write = this.view.pendingWrite(writeId);
@@ -537,11 +421,6 @@ export class RemoteClient {
       waiting.push(listener);
     }
     return waiting;
-  }
-
-  // Queue operations run one after another, so a removal never overtakes its add.
-  private persist(operation: () => Promise<void>): void {
-    this.store = this.store.then(operation).catch((error: unknown) => this.onError(error));
   }
 
   // --- connection ---
@@ -584,7 +463,7 @@ export class RemoteClient {
 
   private connectionReady(): void {
     for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
-    this.pump();
+    this.outbox.pump();
   }
 
   // The host refused this connection's session: signed out here, as when a resume is refused.
@@ -596,7 +475,7 @@ export class RemoteClient {
   }
 
   private lost(): void {
-    this.inflight.clear();
+    this.outbox.lost();
     this.byServerId.clear();
     for (const listener of this.view.listeners) {
       listener.serverId = null;
@@ -710,15 +589,6 @@ export class RemoteClient {
       listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
       return false;
     }
-  }
-}
-
-// A write's fields in the frame form. @throws EngineError "invalid-argument" for a value the frames cannot hold
-function encodeFields(data: Readonly<Record<string, unknown>>): Uint8Array {
-  try {
-    return encodeMapValue(data, { transforms: true });
-  } catch (error) {
-    throw error instanceof ValueCodecError ? invalidArgument(error.message) : error;
   }
 }
 
