@@ -1,22 +1,22 @@
 import { generateId, swallowed, type BackoffOptions } from "common_base";
 import { AuthError, type BackendLinkStub } from "firebase_common";
-import { BehaviorSubject, Observable } from "rxjs";
+import { BehaviorSubject, type Observable } from "rxjs";
 import { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
-import { EngineError, invalidArgument } from "../../engine/engine_error";
+import { EngineError } from "../../engine/engine_error";
 import { maxDocumentBytes } from "../../engine/limits";
-import { checkCollection } from "../../engine/query_definition";
 import { ProtocolError } from "../protocol_error";
 import { documentOf } from "../wire/frames";
 import { type ServerMessage } from "../wire/messages";
-import { queryBodyOf } from "../wire/queries";
-import { queryToWire } from "../wire_query";
-import { Connection, type ConnectionPhase, type PushedMessage, type WebSocketFactory, type WebSocketLike } from "./connection";
-import { type ListenTarget, LocalView, ViewListener } from "./local_view";
+import { Connection, type ConnectionPhase, type WebSocketFactory, type WebSocketLike } from "./connection";
+import { checkPath } from "./document_path";
+import { cacheKeyOf, ListenRegistry } from "./listen_registry";
+import { type ListenTarget, LocalView } from "./local_view";
+import { ReadCacheWriter } from "./read_cache_writer";
 import { MemoryPendingWriteQueue, type PendingWriteQueue } from "./pending_write_queue";
 import { Outbox } from "./outbox";
 import type { CachedResult, ReadCache } from "./read_cache";
-import { errorFromWire, notSignedIn } from "./remote_errors";
+import { notSignedIn } from "./remote_errors";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
 import { readTokenClaims, storedSessionUser } from "./token_claims";
 import type { LinkSignals, LivenessOptions } from "./liveness";
@@ -71,11 +71,6 @@ export interface RemoteClientOptions {
   readonly onSessionAccount?: (account: SessionAccount | null) => void;
 }
 
-/** The read cache's key of a listener's target: a query's limit is left out, so a paged list finds its larger pages. */
-export function cacheKeyOf(target: ListenTarget): string {
-  return target.kind === "document" ? `d:${target.collection}/${target.docId}` : `q:${JSON.stringify(queryToWire({ ...target.querySpec, limit: null }))}`;
-}
-
 function sessionAccountOf(token: string | null): SessionAccount | null {
   const claims = token === null ? null : readTokenClaims(token);
   return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
@@ -113,14 +108,9 @@ export class RemoteClient {
   private readonly connectTimeoutMs: number;
   private readonly maxDocumentBytes: number;
   private readonly onError: (error: unknown) => void;
-  private readonly byServerId = new Map<number, ViewListener>();
-  private readonly readCache: ReadCache | undefined;
-  // Answers not yet in the read cache, latest per key; written one after another.
-  private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
-  private cacheOps: Promise<void> = Promise.resolve();
-  private cacheFlushing = false;
+  private readonly listens: ListenRegistry;
+  private readonly readCache: ReadCacheWriter;
   constructor(private readonly options: RemoteClientOptions) {
-    this.readCache = options.readCache;
     const tokens = options.tokens ?? new MemorySessionTokenStore();
     const onSessionAccount = options.onSessionAccount;
     this.tokens =
@@ -136,24 +126,21 @@ export class RemoteClient {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
     this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
+    this.readCache = new ReadCacheWriter(options.readCache, this.onError);
     this.connection = new Connection(
       { ...options, connectTimeoutMs: this.connectTimeoutMs, onError: this.onError },
       {
         opened: (socket) => this.opened(socket),
         ready: () => this.connectionReady(),
         lost: () => this.lost(),
-        pushed: (message) => this.pushed(message),
+        pushed: (message) => this.listens.pushed(message),
         signedOut: () => this.currentUser === null,
         hasUnconfirmedWrites: () => this.view.pendingCount > 0,
       },
     );
+    this.listens = new ListenRegistry(this.view, this.connection, this.readCache, () => this.currentUser?.uid, this.onError);
     this.outbox = new Outbox(options.queue ?? new MemoryPendingWriteQueue(), this.view, this.connection, this.maxDocumentBytes, this.onError, {
-      leaving: (writeId) => {
-        const relisten = this.awaitingWrite(writeId);
-        return () => {
-          for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
-        };
-      },
+      leaving: (writeId) => this.listens.leaving(writeId),
       sessionRefused: () => this.sessionRefused(),
     });
 
@@ -164,7 +151,7 @@ export class RemoteClient {
     this.users = new BehaviorSubject<LocalUser | null>(user);
     this.view.setUser(user?.uid ?? null);
     // Also what a sign-out left behind when the page closed before it was cleared.
-    this.cacheOp((cache) => cache.keepOnly(user?.uid ?? null));
+    this.readCache.keepOnly(user?.uid ?? null);
 
     this.outbox.load();
     this.connection.start();
@@ -258,8 +245,7 @@ export class RemoteClient {
     if (previous?.uid !== user.uid || previous.email !== user.email) this.setUser(user);
     else if (this.ready) {
       // Same user, new session: the host ended this connection's listeners, so they are opened again.
-      this.byServerId.clear();
-      for (const listener of this.view.listeners) this.sendListen(listener);
+      this.listens.reopenAll();
     }
     this.outbox.pump();
     return user;
@@ -269,18 +255,9 @@ export class RemoteClient {
     const previous = this.users.getValue();
     if (previous?.uid === user?.uid && previous?.email === user?.email) return;
     this.view.setUser(user?.uid ?? null);
-    this.byServerId.clear();
-    for (const [key, entry] of this.cacheWrites) if (entry.uid !== user?.uid) this.cacheWrites.delete(key);
-    // Signed out (by the user or the host's verdict): that user's answers go; signed in: every other user's.
-    if (user === null) {
-      if (previous !== null) this.cacheOp((cache) => cache.clear(previous.uid));
-    } else this.cacheOp((cache) => cache.keepOnly(user.uid));
-    for (const listener of [...this.view.listeners]) {
-      if (user === null) {
-        this.view.removeListener(listener);
-        listener.fail(notSignedIn());
-      } else this.open(listener);
-    }
+    this.listens.forgetListens();
+    this.readCache.userChanged(previous?.uid ?? null, user?.uid ?? null);
+    this.listens.userChanged(user !== null);
     this.users.next(user);
   }
 
@@ -311,8 +288,8 @@ export class RemoteClient {
     const data = documentOf(result.document).data;
     this.view.remember(collection, docId, data);
     const uid = this.sessionUid;
-    if (this.readCache !== undefined && uid !== null && uid === this.currentUser?.uid) {
-      this.keepResult(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
+    if (this.readCache.enabled && uid !== null && uid === this.currentUser?.uid) {
+      this.readCache.keep(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
     }
     return this.view.snapshot(collection, docId, data);
   }
@@ -342,85 +319,7 @@ export class RemoteClient {
 
   /** `transient`: a one-off large read (an export), whose answers stay out of the read cache and out of what the view keeps for others. */
   listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
-    return new Observable((subscriber) => {
-      if (target.kind === "document") checkPath(target.collection, target.docId);
-      if (this.currentUser === null) {
-        subscriber.error(notSignedIn());
-        return;
-      }
-      const listener = new ViewListener(
-        target,
-        (snapshot) => subscriber.next(snapshot),
-        (error) => subscriber.error(error),
-      );
-      listener.transient = transient;
-      this.view.addListener(listener);
-      this.open(listener);
-      return () => {
-        this.view.removeListener(listener);
-        const id = listener.serverId;
-        if (id !== null && this.byServerId.get(id) === listener) {
-          this.byServerId.delete(id);
-          this.connection.send({ kind: "unlisten", id });
-        }
-      };
-    });
-  }
-
-  // Asks the host, and meanwhile the read cache; offline, the local view answers once the cache has.
-  private open(listener: ViewListener): void {
-    const uid = this.currentUser?.uid;
-    // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
-    const cache = listener.transient && this.ready ? undefined : this.readCache;
-    if (cache !== undefined && uid !== undefined) {
-      listener.cachePending = true;
-      const settled = (cached: CachedResult | undefined) => {
-        if (!this.view.listeners.has(listener) || this.currentUser?.uid !== uid || !listener.cachePending) return;
-        listener.cachePending = false;
-        if (cached !== undefined && !this.view.applyCached(listener, cached)) listener.waitForHost = true;
-        else this.view.refresh(listener);
-      };
-      cache.read(uid, cacheKeyOf(listener.target)).then(settled, (error: unknown) => {
-        this.onError(error);
-        settled(undefined);
-      });
-    }
-    if (this.ready) this.sendListen(listener);
-    else {
-      listener.local = true;
-      this.view.refresh(listener);
-    }
-  }
-
-  private sendListen(listener: ViewListener): void {
-    const id = this.connection.newId();
-    listener.serverId = id;
-    listener.liveAnswer = false;
-    this.byServerId.set(id, listener);
-    const target = listener.target;
-    this.connection.send(
-      target.kind === "document"
-        ? { kind: "listenDocument", id, collection: target.collection, docId: target.docId }
-        : { kind: "listenQuery", id, query: queryBodyOf(target.querySpec) },
-    );
-  }
-
-  // Listeners waiting for this write, the last of their document's; they wait for the host's answer again rather than show the document without it.
-  private awaitingWrite(writeId: string): ViewListener[] {
-    const write = this.view.pendingWrite(writeId);
-    if (write === undefined || this.view.writesTo(write.collection, write.docId) !== 1) return [];
-    const waiting: ViewListener[] = [];
-    for (const listener of this.view.listeners) {
-      const target = listener.target;
-      if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
-      listener.awaitingOwnWrite = false;
-      // Asked again after a reconnect meanwhile: the host's answers already follow it.
-      if (listener.serverId !== null) continue;
-      listener.local = false;
-      listener.hasServerResult = false;
-      waiting.push(listener);
-    }
-    return waiting;
+    return this.listens.listen(target, transient);
   }
 
   // --- connection ---
@@ -462,7 +361,7 @@ export class RemoteClient {
   }
 
   private connectionReady(): void {
-    for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
+    this.listens.ready();
     this.outbox.pump();
   }
 
@@ -476,13 +375,7 @@ export class RemoteClient {
 
   private lost(): void {
     this.outbox.lost();
-    this.byServerId.clear();
-    for (const listener of this.view.listeners) {
-      listener.serverId = null;
-      listener.liveAnswer = false;
-      listener.local = true;
-      this.view.refresh(listener);
-    }
+    this.listens.lost();
   }
 
   // --- read cache ---
@@ -490,7 +383,7 @@ export class RemoteClient {
   // The document as an earlier run's host answered it, with local writes applied.
   private async cachedDocument(collection: string, docId: string): Promise<DocumentSnapshot | undefined> {
     const uid = this.currentUser?.uid;
-    if (this.readCache === undefined || uid === undefined) return undefined;
+    if (!this.readCache.enabled || uid === undefined) return undefined;
     let cached: CachedResult | undefined;
     try {
       cached = await this.readCache.read(uid, cacheKeyOf({ kind: "document", collection, docId }));
@@ -500,99 +393,4 @@ export class RemoteClient {
     if (cached?.kind !== "document" || this.currentUser?.uid !== uid) return undefined;
     return Object.freeze({ ...this.view.snapshot(collection, docId, cached.document.data), fromCache: true });
   }
-
-  // Keeps the host's latest answer to a listener for later runs.
-  private keep(listener: ViewListener): void {
-    const uid = this.sessionUid;
-    // Kept also when the listener ended on hearing it (a first value was all it wanted).
-    if (this.readCache === undefined || uid === null || uid !== this.currentUser?.uid) return;
-    const result = this.view.cachedResultOf(listener);
-    if (result === undefined) return;
-    this.keepResult(uid, cacheKeyOf(listener.target), result);
-  }
-
-  private keepResult(uid: string, key: string, result: CachedResult): void {
-    this.cacheWrites.delete(key);
-    this.cacheWrites.set(key, { uid, result });
-    if (this.cacheFlushing) return;
-    this.cacheFlushing = true;
-    // Answers that come faster than they are stored are kept latest first, each key once.
-    this.cacheOp(async (cache) => {
-      while (this.cacheWrites.size > 0) {
-        const [key, entry] = this.cacheWrites.entries().next().value as [string, { uid: string; result: CachedResult }];
-        this.cacheWrites.delete(key);
-        try {
-          await cache.write(entry.uid, key, entry.result);
-        } catch (error) {
-          this.onError(error);
-        }
-      }
-      this.cacheFlushing = false;
-    });
-  }
-
-  // Cache operations run one after another, so a clear is never overtaken by an older write.
-  private cacheOp(operation: (cache: ReadCache) => Promise<void>): void {
-    const cache = this.readCache;
-    if (cache === undefined) return;
-    this.cacheOps = this.cacheOps.then(() => operation(cache)).catch((error: unknown) => this.onError(error));
-  }
-
-  private pushed(message: PushedMessage): void {
-    switch (message.kind) {
-      case "documentSnapshot": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined || listener.target.kind !== "document") return;
-        this.connection.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyDocumentBody(listener, documentOf(message.document)))) this.keep(listener);
-        return;
-      }
-      case "querySnapshot": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined || listener.target.kind !== "query") return;
-        this.connection.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQueryBodies(listener, message.order, message.changed.map(documentOf))) && !listener.transient) this.keep(listener);
-        return;
-      }
-      case "listenError": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined) return;
-        this.byServerId.delete(message.id);
-        const target = listener.target;
-        // The host may hear the listen before the write that creates the document: show that write, ask again once it landed.
-        if (message.code === "permission-denied" && target.kind === "document" && this.view.writesTo(target.collection, target.docId) > 0) {
-          listener.serverId = null;
-          listener.awaitingOwnWrite = true;
-          listener.local = true;
-          this.view.refresh(listener);
-          return;
-        }
-        this.view.removeListener(listener);
-        listener.fail(errorFromWire(message.code, message.message));
-        return;
-      }
-    }
-  }
-
-  // A snapshot that cannot be read ends its listener only; opening it again would fetch the same.
-  private applyOrEnd(listener: ViewListener, apply: () => void): boolean {
-    try {
-      apply();
-      return true;
-    } catch (error) {
-      const id = listener.serverId;
-      if (id !== null) {
-        this.byServerId.delete(id);
-        this.connection.send({ kind: "unlisten", id });
-      }
-      this.view.removeListener(listener);
-      listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
-      return false;
-    }
-  }
-}
-
-function checkPath(collection: string, id: string): void {
-  checkCollection(collection);
-  if (typeof id !== "string" || id === "" || id.includes("/")) throw invalidArgument(`invalid document id "${String(id)}"`);
 }
