@@ -1,14 +1,12 @@
-import { generateId, swallowed, type BackoffOptions } from "common_base";
-import { AuthError, type BackendLinkStub } from "firebase_common";
-import { BehaviorSubject, type Observable } from "rxjs";
-import { LocalUser } from "../../binding/local_user";
+import { generateId, type BackoffOptions } from "common_base";
+import type { BackendLinkStub } from "firebase_common";
+import type { BehaviorSubject, Observable } from "rxjs";
+import type { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
-import { EngineError } from "../../engine/engine_error";
 import { maxDocumentBytes } from "../../engine/limits";
 import { ProtocolError } from "../protocol_error";
 import { documentOf } from "../wire/frames";
-import { type ServerMessage } from "../wire/messages";
-import { Connection, type ConnectionPhase, type WebSocketFactory, type WebSocketLike } from "./connection";
+import { Connection, type ConnectionPhase, type WebSocketFactory } from "./connection";
 import { checkPath } from "./document_path";
 import { cacheKeyOf, ListenRegistry } from "./listen_registry";
 import { type ListenTarget, LocalView } from "./local_view";
@@ -17,19 +15,13 @@ import { MemoryPendingWriteQueue, type PendingWriteQueue } from "./pending_write
 import { Outbox } from "./outbox";
 import type { CachedResult, ReadCache } from "./read_cache";
 import { notSignedIn } from "./remote_errors";
+import { Session, type SessionAccount } from "./session";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
-import { readTokenClaims, storedSessionUser } from "./token_claims";
 import type { LinkSignals, LivenessOptions } from "./liveness";
 import type { LastExchangeStore } from "./last_exchange_store";
 
 export type { ConnectionPhase, WebSocketFactory, WebSocketLike } from "./connection";
-
-/** What the host told this session about its own account. */
-export interface SessionAccount {
-  readonly email: string | null;
-  /** The account may read every project and sample, so the app may ask for all of them. */
-  readonly readsEverything: boolean;
-}
+export type { SessionAccount } from "./session";
 
 export interface RemoteClientOptions {
   /** The host's backend address, e.g. "ws://192.168.4.2:8080/backend". */
@@ -71,15 +63,11 @@ export interface RemoteClientOptions {
   readonly onSessionAccount?: (account: SessionAccount | null) => void;
 }
 
-function sessionAccountOf(token: string | null): SessionAccount | null {
-  const claims = token === null ? null : readTokenClaims(token);
-  return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
-}
-
 /**
- * The client side of the backend protocol, shared by the objects of one remote app:
- * the connection with its reconnects, the session, the listeners and the queue of
- * unconfirmed writes.
+ * The client side of the backend protocol, shared by the objects of one remote app.
+ * It wires its parts: `Connection` (socket, reconnects, requests), `Session` (the
+ * signed-in user and the host's session), `Outbox` (the writes), `ListenRegistry`
+ * (the listeners) and `ReadCacheWriter` (the host's answers kept between runs).
  *
  * Guarantees:
  * - a write is applied to the local view before `write` returns, is kept in the
@@ -102,35 +90,20 @@ function sessionAccountOf(token: string | null): SessionAccount | null {
 export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
   readonly view = new LocalView();
+  private readonly session: Session;
   private readonly connection: Connection;
   private readonly outbox: Outbox;
-  private readonly tokens: SessionTokenStore;
-  private readonly connectTimeoutMs: number;
-  private readonly maxDocumentBytes: number;
   private readonly onError: (error: unknown) => void;
   private readonly listens: ListenRegistry;
   private readonly readCache: ReadCacheWriter;
-  constructor(private readonly options: RemoteClientOptions) {
-    const tokens = options.tokens ?? new MemorySessionTokenStore();
-    const onSessionAccount = options.onSessionAccount;
-    this.tokens =
-      onSessionAccount === undefined
-        ? tokens
-        : {
-            load: () => tokens.load(),
-            save: (token) => {
-              tokens.save(token);
-              onSessionAccount(sessionAccountOf(token));
-            },
-          };
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
+
+  constructor(options: RemoteClientOptions) {
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
     this.readCache = new ReadCacheWriter(options.readCache, this.onError);
     this.connection = new Connection(
-      { ...options, connectTimeoutMs: this.connectTimeoutMs, onError: this.onError },
+      { ...options, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, onError: this.onError },
       {
-        opened: (socket) => this.opened(socket),
+        opened: (socket) => this.session.opened(socket),
         ready: () => this.connectionReady(),
         lost: () => this.lost(),
         pushed: (message) => this.listens.pushed(message),
@@ -139,16 +112,22 @@ export class RemoteClient {
       },
     );
     this.listens = new ListenRegistry(this.view, this.connection, this.readCache, () => this.currentUser?.uid, this.onError);
-    this.outbox = new Outbox(options.queue ?? new MemoryPendingWriteQueue(), this.view, this.connection, this.maxDocumentBytes, this.onError, {
+    this.outbox = new Outbox(options.queue ?? new MemoryPendingWriteQueue(), this.view, this.connection, options.maxDocumentBytes ?? maxDocumentBytes, this.onError, {
       leaving: (writeId) => this.listens.leaving(writeId),
-      sessionRefused: () => this.sessionRefused(),
+      sessionRefused: () => this.session.refused(),
     });
-
-    const token = this.tokens.load();
-    const user = storedSessionUser(token);
-    if (user === null && token !== null) this.tokens.save(null);
-    onSessionAccount?.(user === null ? null : sessionAccountOf(token));
-    this.users = new BehaviorSubject<LocalUser | null>(user);
+    this.session = new Session(options.tokens ?? new MemorySessionTokenStore(), options.onSessionAccount, this.connection, this.onError, {
+      userChanged: (previous, uid) => {
+        this.view.setUser(uid);
+        this.listens.forgetListens();
+        this.readCache.userChanged(previous, uid);
+        this.listens.userChanged(uid !== null);
+      },
+      renewed: () => this.listens.reopenAll(),
+      started: () => this.outbox.pump(),
+    });
+    this.users = this.session.users;
+    const user = this.currentUser;
     this.view.setUser(user?.uid ?? null);
     // Also what a sign-out left behind when the page closed before it was cleared.
     this.readCache.keepOnly(user?.uid ?? null);
@@ -158,7 +137,7 @@ export class RemoteClient {
   }
 
   get currentUser(): LocalUser | null {
-    return this.users.getValue();
+    return this.session.currentUser;
   }
 
   /** True while connected and the session is settled. */
@@ -173,15 +152,6 @@ export class RemoteClient {
 
   private get ready(): boolean {
     return this.connection.isReady;
-  }
-
-  /** The user the host knows this connection as. */
-  private get sessionUid(): string | null {
-    return this.connection.session;
-  }
-
-  private setSession(session: string | null): void {
-    this.connection.session = session;
   }
 
   /**
@@ -208,57 +178,12 @@ export class RemoteClient {
     this.connection.close();
   }
 
-  // --- session ---
-
-  async signIn(email: string, password: string): Promise<LocalUser> {
-    const ownDial = this.connection.dialNow();
-    try {
-      await this.connection.whenReady({ failWithDial: ownDial ? "this" : "next" });
-    } catch {
-      throw new AuthError("networkRequestFailed");
-    }
-    let result;
-    try {
-      result = await this.connection.request({ kind: "signIn", id: 0, email, password });
-    } catch (error) {
-      throw error instanceof ProtocolError && error.code === "unavailable" ? new AuthError("networkRequestFailed") : error;
-    }
-    return this.startSession(result);
+  signIn(email: string, password: string): Promise<LocalUser> {
+    return this.session.signIn(email, password);
   }
 
-  async signOut(): Promise<void> {
-    this.tokens.save(null);
-    this.setUser(null);
-    if (this.ready && this.sessionUid !== null) {
-      this.setSession(null);
-      // The host ends this connection's listeners; a lost connection ends the session anyway.
-      await this.connection.request({ kind: "signOut", id: 0 }).catch(swallowed("sign-out request"));
-    }
-  }
-
-  private startSession(result: Extract<ServerMessage, { kind: "result" }>): LocalUser {
-    if (result.user === undefined || result.user === null || result.token === undefined) throw new ProtocolError("bad-message", "the host answered without a session");
-    const user = new LocalUser(result.user.uid, result.user.email);
-    this.tokens.save(result.token);
-    this.setSession(user.uid);
-    const previous = this.currentUser;
-    if (previous?.uid !== user.uid || previous.email !== user.email) this.setUser(user);
-    else if (this.ready) {
-      // Same user, new session: the host ended this connection's listeners, so they are opened again.
-      this.listens.reopenAll();
-    }
-    this.outbox.pump();
-    return user;
-  }
-
-  private setUser(user: LocalUser | null): void {
-    const previous = this.users.getValue();
-    if (previous?.uid === user?.uid && previous?.email === user?.email) return;
-    this.view.setUser(user?.uid ?? null);
-    this.listens.forgetListens();
-    this.readCache.userChanged(previous?.uid ?? null, user?.uid ?? null);
-    this.listens.userChanged(user !== null);
-    this.users.next(user);
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   // --- documents ---
@@ -287,7 +212,7 @@ export class RemoteClient {
     if (result.document === undefined) throw new ProtocolError("bad-message", "the host answered a read without a document");
     const data = documentOf(result.document).data;
     this.view.remember(collection, docId, data);
-    const uid = this.sessionUid;
+    const uid = this.connection.session;
     if (this.readCache.enabled && uid !== null && uid === this.currentUser?.uid) {
       this.readCache.keep(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
     }
@@ -322,55 +247,9 @@ export class RemoteClient {
     return this.listens.listen(target, transient);
   }
 
-  // --- connection ---
-
-  private opened(socket: WebSocketLike): void {
-    const token = this.tokens.load();
-    if (token === null || this.currentUser === null) {
-      this.connection.ready(socket, null);
-      return;
-    }
-    this.connection.resuming(socket);
-    this.connection.request({ kind: "resume", id: 0, token }).then(
-      (result) => {
-        if (!this.connection.isResuming(socket)) return;
-        let user: LocalUser;
-        try {
-          user = this.startSession(result);
-        } catch (error) {
-          this.onError(error);
-          this.connection.abandon(socket, 1002, "protocol error");
-          return;
-        }
-        this.connection.ready(socket, user.uid);
-      },
-      (error: unknown) => {
-        if (!this.connection.isResuming(socket)) return;
-        if (error instanceof EngineError && error.code === "unauthenticated") {
-          // The host no longer honours the token (expired, forged, account gone): signed out.
-          this.tokens.save(null);
-          this.setUser(null);
-          this.connection.ready(socket, null);
-          return;
-        }
-        // The host could not settle the session now: a later connection tries again.
-        this.onError(error);
-        this.connection.abandon(socket, 1000, "session not resumed");
-      },
-    );
-  }
-
   private connectionReady(): void {
     this.listens.ready();
     this.outbox.pump();
-  }
-
-  // The host refused this connection's session: signed out here, as when a resume is refused.
-  private sessionRefused(): void {
-    if (this.currentUser === null) return;
-    this.tokens.save(null);
-    this.setSession(null);
-    this.setUser(null);
   }
 
   private lost(): void {
