@@ -1,6 +1,6 @@
 // The write pipeline: a write goes into the local view and the durable queue, then to the host in order; it is sent
 // again after a pause while the host cannot store it, and leaves both once the host confirmed or refused it.
-import { generateId } from "common_base";
+import { AsyncQueue, generateId } from "common_base";
 import type { Observable } from "rxjs";
 import { invalidArgument } from "../../engine/engine_error";
 import { ValueCodecError } from "../../engine/value_codec";
@@ -38,7 +38,8 @@ export class Outbox {
   // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
   private readonly numbered = new Map<string, PendingWrite | null>();
   private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
-  private store: Promise<void> = Promise.resolve();
+  // Queue operations run one after another, so a removal never overtakes its add.
+  private readonly store: AsyncQueue;
 
   constructor(
     queue: PendingWriteQueue,
@@ -49,6 +50,7 @@ export class Outbox {
     private readonly hooks: OutboxHooks,
   ) {
     this.queue = new CountingPendingWriteQueue(queue);
+    this.store = new AsyncQueue(onError);
   }
 
   /** Reads the writes earlier runs left unconfirmed into the view; sends nothing before. */
@@ -187,9 +189,8 @@ export class Outbox {
     this.pump();
   }
 
-  // Queue operations run one after another, so a removal never overtakes its add.
   private persist(operation: () => Promise<void>): void {
-    this.store = this.store.then(operation).catch((error: unknown) => this.onError(error));
+    this.store.run(operation);
   }
 }
 

@@ -1,17 +1,20 @@
 // The host's answers, kept for later runs. Writes, clears and prunes go one after another, so a clear is never
 // overtaken by an older write; answers that come faster than they are stored are kept latest first, each key once.
+import { AsyncQueue } from "common_base";
 import type { CachedResult, ReadCache } from "./read_cache";
 
 export class ReadCacheWriter {
   // Answers not yet in the read cache, latest per key; written one after another.
   private pending = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
-  private ops: Promise<void> = Promise.resolve();
+  private readonly ops: AsyncQueue;
   private flushing = false;
 
   constructor(
     private readonly cache: ReadCache | undefined,
     private readonly onError: (error: unknown) => void,
-  ) {}
+  ) {
+    this.ops = new AsyncQueue(onError);
+  }
 
   get enabled(): boolean {
     return this.cache !== undefined;
@@ -58,6 +61,6 @@ export class ReadCacheWriter {
   private run(operation: (cache: ReadCache) => Promise<void>): void {
     const cache = this.cache;
     if (cache === undefined) return;
-    this.ops = this.ops.then(() => operation(cache)).catch((error: unknown) => this.onError(error));
+    this.ops.run(() => operation(cache));
   }
 }
