@@ -42,8 +42,8 @@ export class ListenRegistry {
         target,
         (snapshot) => subscriber.next(snapshot),
         (error) => subscriber.error(error),
+        transient,
       );
-      listener.transient = transient;
       this.view.addListener(listener);
       this.open(listener);
       return () => {
@@ -86,12 +86,7 @@ export class ListenRegistry {
   /** The connection went: every listener shows the local view until the next one answers. */
   lost(): void {
     this.byServerId.clear();
-    for (const listener of this.view.listeners) {
-      listener.serverId = null;
-      listener.liveAnswer = false;
-      listener.local = true;
-      this.view.refresh(listener);
-    }
+    for (const listener of this.view.listeners) this.view.showLocal(listener);
   }
 
   /** A write is about to leave the view; the returned function asks again for the listeners that waited for it. */
@@ -125,10 +120,7 @@ export class ListenRegistry {
         const target = listener.target;
         // The host may hear the listen before the write that creates the document: show that write, ask again once it landed.
         if (message.code === "permission-denied" && target.kind === "document" && this.view.writesTo(target.collection, target.docId) > 0) {
-          listener.serverId = null;
-          listener.awaitingOwnWrite = true;
-          listener.local = true;
-          this.view.refresh(listener);
+          this.view.awaitOwnWrite(listener);
           return;
         }
         this.view.removeListener(listener);
@@ -143,12 +135,9 @@ export class ListenRegistry {
     const uid = this.currentUid();
     // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
     if (this.cache.enabled && !(listener.transient && this.connection.isReady) && uid !== undefined) {
-      listener.cachePending = true;
+      this.view.cacheAsked(listener);
       const settled = (result: CachedResult | undefined) => {
-        if (!this.view.listeners.has(listener) || this.currentUid() !== uid || !listener.cachePending) return;
-        listener.cachePending = false;
-        if (result !== undefined && !this.view.applyCached(listener, result)) listener.waitForHost = true;
-        else this.view.refresh(listener);
+        if (this.view.listeners.has(listener) && this.currentUid() === uid && listener.cachePending) this.view.cacheAnswered(listener, result);
       };
       this.cache.read(uid, cacheKeyOf(listener.target)).then(settled, (error: unknown) => {
         this.onError(error);
@@ -156,16 +145,12 @@ export class ListenRegistry {
       });
     }
     if (this.connection.isReady) this.sendListen(listener);
-    else {
-      listener.local = true;
-      this.view.refresh(listener);
-    }
+    else this.view.showLocal(listener);
   }
 
   private sendListen(listener: ViewListener): void {
     const id = this.connection.newId();
-    listener.serverId = id;
-    listener.liveAnswer = false;
+    this.view.listenSent(listener, id);
     this.byServerId.set(id, listener);
     const target = listener.target;
     this.connection.send(
@@ -193,12 +178,8 @@ export class ListenRegistry {
     for (const listener of this.view.listeners) {
       const target = listener.target;
       if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
-      listener.awaitingOwnWrite = false;
       // Asked again after a reconnect meanwhile: the host's answers already follow it.
-      if (listener.serverId !== null) continue;
-      listener.local = false;
-      listener.hasServerResult = false;
-      waiting.push(listener);
+      if (this.view.ownWriteLanded(listener)) waiting.push(listener);
     }
     return waiting;
   }
