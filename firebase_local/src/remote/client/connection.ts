@@ -99,7 +99,7 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
 /**
  * The socket with its reconnects and the requests on it. Reconnects back off until a
  * connection proves healthy; a host that said it is full (4503) is dialed on its own,
- * slower back-off; a requests outlives no connection (it fails with "unavailable").
+ * slower back-off; a request outlives no connection (it fails with "unavailable").
  */
 export class Connection {
   private readonly factory: WebSocketFactory;
