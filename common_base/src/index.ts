@@ -6,4 +6,5 @@ export { generateId, type RandomBytes } from "./random_id";
 export { backoffDelay, type BackoffJitter, type BackoffOptions } from "./backoff";
 export { formatUtc, utcFileStamp, utcFileStampPattern } from "./utc_format";
 export * from "./swallowed_failure";
+export { AsyncQueue } from "./async_queue";
 export { afterTimers, defaultTurnBudgetMs, eventLoopTurns, nextTask, type EventLoopTurns } from "./event_loop_turns";

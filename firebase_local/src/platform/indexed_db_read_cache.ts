@@ -1,3 +1,4 @@
+import { AsyncQueue } from "common_base";
 import { type CachedResult, defaultReadCacheBytes, type ReadCache } from "../remote/client/read_cache";
 import { decodeCachedResult, encodeCachedResult, storedSize } from "../remote/client/read_cache_format";
 import { ReadCacheUsage } from "../remote/client/read_cache_usage";
@@ -40,7 +41,7 @@ function deleteUser(store: IDBObjectStore, uid: string): void {
  */
 export class IndexedDbReadCache implements ReadCache {
   private database: Promise<IDBDatabase> | undefined;
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly chain = new AsyncQueue();
   private readonly usages = new Map<string, ReadCacheUsage>();
   private clock = 0;
 
@@ -144,7 +145,7 @@ export class IndexedDbReadCache implements ReadCache {
 
   /** Closes the database; a later operation opens it again. */
   async close(): Promise<void> {
-    await this.chain.catch(() => undefined);
+    await this.chain.drained();
     const db = this.database;
     this.database = undefined;
     this.usages.clear();
@@ -164,9 +165,7 @@ export class IndexedDbReadCache implements ReadCache {
   }
 
   private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const next = this.chain.then(operation, operation);
-    this.chain = next.catch(() => undefined);
-    return next;
+    return this.chain.enqueue(operation);
   }
 
   // Later than every use stored so far, also across reloads with a clock set back.

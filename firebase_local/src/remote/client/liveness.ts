@@ -1,6 +1,6 @@
 // Whether the backend socket still carries frames. A cut link closes nothing for minutes (the host's own pings
 // tell the phone nothing), so an open socket is asked now and then, and a dial that hangs is given up.
-import type { WebSocketLike } from "./remote_client";
+import type { WebSocketLike } from "./connection";
 
 export type LinkSignal = "online" | "visible" | "hidden";
 

@@ -31,8 +31,6 @@ export class ViewListener {
   waitForHost = false;
   /** Whether `last` was handed out as `fromCache`. */
   lastFromCache = false;
-  /** A one-off large read (an export): its documents stay its own, so the copies others hold stay in place. */
-  transient = false;
   serverDoc: DocumentData | undefined = undefined;
   serverOrder: readonly string[] = [];
   serverDocs = new Map<string, DocumentData>();
@@ -50,6 +48,8 @@ export class ViewListener {
     readonly target: ListenTarget,
     readonly next: (snapshot: DocumentSnapshot | QuerySnapshot) => void,
     readonly fail: (error: unknown) => void,
+    /** A one-off large read (an export): its documents stay its own, so the copies others hold stay in place. */
+    readonly transient = false,
   ) {
     this.compare = target.kind === "query" ? new QueryIndex<DocumentSnapshot>(shapeOf(target.querySpec).shape).compare : undefined;
   }
@@ -294,6 +294,52 @@ export class LocalView {
       listener.result?.releaseAll();
       listener.result = undefined;
     }
+  }
+
+  /** Its listen went to the host under `id`: what it shows is not yet this connection's answer. */
+  listenSent(listener: ViewListener, id: number): void {
+    listener.serverId = id;
+    listener.liveAnswer = false;
+  }
+
+  /** No connection carries its listen (lost, or none yet): it shows what is known here until one answers. */
+  showLocal(listener: ViewListener): void {
+    listener.serverId = null;
+    listener.liveAnswer = false;
+    listener.local = true;
+    this.refresh(listener);
+  }
+
+  /** The host refused the document before this user's own unconfirmed write of it landed: it shows that write meanwhile. */
+  awaitOwnWrite(listener: ViewListener): void {
+    listener.serverId = null;
+    listener.awaitingOwnWrite = true;
+    listener.local = true;
+    this.refresh(listener);
+  }
+
+  /**
+   * The own write it waited for landed. True when it is to be asked again, showing nothing until the host answers;
+   * false when a reconnect asked again meanwhile.
+   */
+  ownWriteLanded(listener: ViewListener): boolean {
+    listener.awaitingOwnWrite = false;
+    if (listener.serverId !== null) return false;
+    listener.local = false;
+    listener.hasServerResult = false;
+    return true;
+  }
+
+  /** The read cache is being asked: nothing is shown from the local view alone before it answered. */
+  cacheAsked(listener: ViewListener): void {
+    listener.cachePending = true;
+  }
+
+  /** The read cache answered (undefined: it knows nothing of the target). */
+  cacheAnswered(listener: ViewListener, cached: CachedResult | undefined): void {
+    listener.cachePending = false;
+    if (cached !== undefined && !this.applyCached(listener, cached)) listener.waitForHost = true;
+    else this.refresh(listener);
   }
 
   /** @throws ProtocolError for a document that cannot be read; the listener is then left as it was. */

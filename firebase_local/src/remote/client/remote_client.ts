@@ -1,54 +1,27 @@
-import { swallowed } from "common_base";
-import { AuthError, type BackendLinkStub } from "firebase_common";
-import { BehaviorSubject, Observable } from "rxjs";
-import { backoffDelay, Duration, generateId, type BackoffOptions } from "common_base";
-import { LocalUser } from "../../binding/local_user";
+import { generateId, type BackoffOptions } from "common_base";
+import type { BackendLinkStub } from "firebase_common";
+import type { BehaviorSubject, Observable } from "rxjs";
+import type { LocalUser } from "../../binding/local_user";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
-import { EngineError, invalidArgument } from "../../engine/engine_error";
 import { maxDocumentBytes } from "../../engine/limits";
-import { checkCollection } from "../../engine/query_definition";
-import { ValueCodecError } from "../../engine/value_codec";
-import { closeCodes } from "../protocol";
-import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import { decodeServerMessage, documentOf, encodeClientMessage } from "../wire/frames";
-import { type ClientMessage, type ServerMessage, subprotocol } from "../wire/messages";
-import { queryBodyOf } from "../wire/queries";
-import { encodeMapValue } from "../wire/value_encoding";
-import { queryToWire } from "../wire_query";
-import { mapFromWire, mapToWire } from "../wire_values";
-import { type ListenTarget, LocalView, parseWrite, ViewListener } from "./local_view";
-import { MemoryPendingWriteQueue, type PendingWrite, type PendingWriteQueue } from "./pending_write_queue";
+import { ProtocolError } from "../protocol_error";
+import { documentOf } from "../wire/frames";
+import { Connection, type ConnectionPhase, type WebSocketFactory } from "./connection";
+import { checkPath } from "./document_path";
+import { cacheKeyOf, ListenRegistry } from "./listen_registry";
+import { type ListenTarget, LocalView } from "./local_view";
+import { ReadCacheWriter } from "./read_cache_writer";
+import { MemoryPendingWriteQueue, type PendingWriteQueue } from "./pending_write_queue";
+import { Outbox } from "./outbox";
 import type { CachedResult, ReadCache } from "./read_cache";
-import { connectionLost, errorFromWire, notSignedIn } from "./remote_errors";
+import { notSignedIn } from "./remote_errors";
+import { Session, type SessionAccount } from "./session";
 import { MemorySessionTokenStore, type SessionTokenStore } from "./session_token_store";
-import { readTokenClaims, storedSessionUser } from "./token_claims";
-import { type LinkSignals, Liveness, type LivenessOptions } from "./liveness";
-import { CountingPendingWriteQueue } from "./unsent_write_count";
-import { defaultHostFullBackoff } from "./host_full_backoff";
+import type { LinkSignals, LivenessOptions } from "./liveness";
 import type { LastExchangeStore } from "./last_exchange_store";
 
-/** The part of a WebSocket the client uses; the browser's `WebSocket` and the `ws` package's both fit. */
-export interface WebSocketLike {
-  readonly readyState: number;
-  /** Set to "arraybuffer" where the socket has it (the browser's would hand out Blobs). */
-  binaryType?: string;
-  send(data: Uint8Array): void;
-  close(code?: number, reason?: string): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { readonly data: unknown }) => void) | null;
-  onclose: ((event: { readonly code: number; readonly reason: string }) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-}
-
-/** Makes a socket offering `protocol` as its subprotocol: the protocol's version, agreed in the handshake. */
-export type WebSocketFactory = (url: string, protocol: string) => WebSocketLike;
-
-/** What the host told this session about its own account. */
-export interface SessionAccount {
-  readonly email: string | null;
-  /** The account may read every project and sample, so the app may ask for all of them. */
-  readonly readsEverything: boolean;
-}
+export type { ConnectionPhase, WebSocketFactory, WebSocketLike } from "./connection";
+export type { SessionAccount } from "./session";
 
 export interface RemoteClientOptions {
   /** The host's backend address, e.g. "ws://192.168.4.2:8080/backend". */
@@ -90,60 +63,11 @@ export interface RemoteClientOptions {
   readonly onSessionAccount?: (account: SessionAccount | null) => void;
 }
 
-const defaultRemoteBackoff: BackoffOptions = {
-  initialDelay: Duration.milliseconds(250),
-  multiplier: 2,
-  jitter: { below: 0.5, above: 0 },
-  maxDelay: Duration.seconds(30),
-};
-
-// No host was reached (unreachable, or nothing listening): a dial costs it nothing, and the link may be back any moment.
-const unreachableMaxDelay = Duration.seconds(2);
-
-/** The read cache's key of a listener's target: a query's limit is left out, so a paged list finds its larger pages. */
-export function cacheKeyOf(target: ListenTarget): string {
-  return target.kind === "document" ? `d:${target.collection}/${target.docId}` : `q:${JSON.stringify(queryToWire({ ...target.querySpec, limit: null }))}`;
-}
-
-function sessionAccountOf(token: string | null): SessionAccount | null {
-  const claims = token === null ? null : readTokenClaims(token);
-  return claims === null ? null : { email: claims.email, readsEverything: claims.readsEverything };
-}
-
-interface Request {
-  onResult(message: Extract<ServerMessage, { kind: "result" }>): void;
-  onError(code: RemoteErrorCode, message: string): void;
-  /** The connection closed before the answer. */
-  onLost(): void;
-}
-
-// Unacknowledged writes per connection; the host remembers more recent write ids than this.
-const writeWindow = 64;
-
 /**
- * The connection, as one value. `failures` counts the connections in a row that
- * closed before proving healthy; it sets the next back-off delay. A connection is
- * healthy once the host answered a request after the session handshake (a resume
- * is answered by hosts that then drop us at once).
- */
-type Connection =
-  | { readonly phase: "idle"; readonly failures: number }
-  | { readonly phase: "connecting"; readonly socket: WebSocketLike; readonly failures: number }
-  | { readonly phase: "resuming"; readonly socket: WebSocketLike; readonly failures: number }
-  | { readonly phase: "ready"; readonly socket: WebSocketLike; readonly failures: number; readonly session: string | null; readonly healthy: boolean }
-  | { readonly phase: "waiting"; readonly timer: ReturnType<typeof setTimeout>; readonly failures: number }
-  | { readonly phase: "stopped" };
-
-/** idle: no connection until something needs the host; waiting: a reconnect is scheduled. */
-export type ConnectionPhase = Connection["phase"];
-
-// Closes that say "not now": the connection does not count as healthy, whatever it answered.
-const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCodes.policyViolation, closeCodes.hostFull]);
-
-/**
- * The client side of the backend protocol, shared by the objects of one remote app:
- * the connection with its reconnects, the session, the listeners and the queue of
- * unconfirmed writes.
+ * The client side of the backend protocol, shared by the objects of one remote app.
+ * It wires its parts: `Connection` (socket, reconnects, requests), `Session` (the
+ * signed-in user and the host's session), `Outbox` (the writes), `ListenRegistry`
+ * (the listeners) and `ReadCacheWriter` (the host's answers kept between runs).
  *
  * Guarantees:
  * - a write is applied to the local view before `write` returns, is kept in the
@@ -166,134 +90,68 @@ const tryLaterCodes: ReadonlySet<number> = new Set([closeCodes.tooSlow, closeCod
 export class RemoteClient {
   readonly users: BehaviorSubject<LocalUser | null>;
   readonly view = new LocalView();
-  private readonly factory: WebSocketFactory;
-  private readonly queue: CountingPendingWriteQueue;
-  private readonly tokens: SessionTokenStore;
-  private readonly connectTimeoutMs: number;
-  private readonly maxDocumentBytes: number;
+  private readonly session: Session;
+  private readonly connection: Connection;
+  private readonly outbox: Outbox;
   private readonly onError: (error: unknown) => void;
-  private state: Connection = { phase: "idle", failures: 0 };
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private writeRetries = 0;
-  private nextId = 1;
-  private loaded = false;
-  private readonly requests = new Map<number, Request>();
-  private readonly byServerId = new Map<number, ViewListener>();
-  private readonly inflight = new Set<string>();
-  // This run's writes in their frame form, made once however often they are sent.
-  private readonly encoded = new Map<string, Uint8Array>();
-  // This run's writes while the queue stores them (null), then as stored, with their client's number: sent only then, so each client's numbers reach the host in order.
-  private readonly numbered = new Map<string, PendingWrite | null>();
-  private readonly waiters = new Map<string, { resolve: () => void; reject: (error: unknown) => void }>();
-  private readyWaiters: Array<() => void> = [];
-  // Sign-ins waiting for a dial: told when it ends without a connection, so they fail now rather than at their time limit.
-  private dialWaiters: Array<{ fail: () => void; ownDial: boolean }> = [];
-  private readonly linkState: BehaviorSubject<BackendLinkStub>;
-  private heardAt: number | null;
-  private savedHeardAt: number | null;
-  private store: Promise<void> = Promise.resolve();
-  private readonly readCache: ReadCache | undefined;
-  // Answers not yet in the read cache, latest per key; written one after another.
-  private cacheWrites = new Map<string, { readonly uid: string; readonly result: CachedResult }>();
-  private cacheOps: Promise<void> = Promise.resolve();
-  private cacheFlushing = false;
-  private readonly backoff: BackoffOptions;
-  private readonly unreachableBackoff: BackoffOptions;
-  private readonly hostFullBackoff: BackoffOptions;
-  private readonly liveness: Liveness;
-  private heldOff = false;
+  private readonly listens: ListenRegistry;
+  private readonly readCache: ReadCacheWriter;
 
-  constructor(private readonly options: RemoteClientOptions) {
-    this.heardAt = this.savedHeardAt = loadLastExchange(options.lastExchange);
-    this.linkState = new BehaviorSubject<BackendLinkStub>({ reachable: null, lastExchangeAt: this.heardAt });
-    this.backoff = { ...defaultRemoteBackoff, ...options.backoff };
-    const maxDelay = this.backoff.maxDelay.inMilliseconds < unreachableMaxDelay.inMilliseconds ? this.backoff.maxDelay : unreachableMaxDelay;
-    this.unreachableBackoff = { ...this.backoff, maxDelay };
-    this.hostFullBackoff = { ...defaultHostFullBackoff, ...options.hostFullBackoff };
-    this.readCache = options.readCache;
-    this.factory = options.webSocket ?? ((url, protocol) => new WebSocket(url, protocol) as unknown as WebSocketLike);
-    this.queue = new CountingPendingWriteQueue(options.queue ?? new MemoryPendingWriteQueue());
-    const tokens = options.tokens ?? new MemorySessionTokenStore();
-    const onSessionAccount = options.onSessionAccount;
-    this.tokens =
-      onSessionAccount === undefined
-        ? tokens
-        : {
-            load: () => tokens.load(),
-            save: (token) => {
-              tokens.save(token);
-              onSessionAccount(sessionAccountOf(token));
-            },
-          };
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.maxDocumentBytes = options.maxDocumentBytes ?? maxDocumentBytes;
+  constructor(options: RemoteClientOptions) {
     this.onError = options.onError ?? ((error) => console.error("remote backend:", error));
-    this.liveness = new Liveness(
+    this.readCache = new ReadCacheWriter(options.readCache, this.onError);
+    this.connection = new Connection(
+      { ...options, connectTimeoutMs: options.connectTimeoutMs ?? 10_000, onError: this.onError },
       {
-        ping: (socket) => this.ping(socket),
-        dead: (socket, why) => this.dead(socket, why),
-        // A host that said "not now" (too slow, too many) is not dialed sooner for a hint of the platform.
-        skipBackoff: () => {
-          if (!this.heldOff) this.skipBackoff();
-        },
+        opened: (socket) => this.session.opened(socket),
+        ready: () => this.connectionReady(),
+        lost: () => this.lost(),
+        pushed: (message) => this.listens.pushed(message),
+        signedOut: () => this.currentUser === null,
         hasUnconfirmedWrites: () => this.view.pendingCount > 0,
       },
-      options.liveness,
-      options.linkSignals,
     );
-
-    const token = this.tokens.load();
-    const user = storedSessionUser(token);
-    if (user === null && token !== null) this.tokens.save(null);
-    onSessionAccount?.(user === null ? null : sessionAccountOf(token));
-    this.users = new BehaviorSubject<LocalUser | null>(user);
+    this.listens = new ListenRegistry(this.view, this.connection, this.readCache, () => this.currentUser?.uid, this.onError);
+    this.outbox = new Outbox(options.queue ?? new MemoryPendingWriteQueue(), this.view, this.connection, options.maxDocumentBytes ?? maxDocumentBytes, this.onError, {
+      leaving: (writeId) => this.listens.leaving(writeId),
+      sessionRefused: () => this.session.refused(),
+    });
+    this.session = new Session(options.tokens ?? new MemorySessionTokenStore(), options.onSessionAccount, this.connection, this.onError, {
+      userChanged: (previous, uid) => {
+        this.view.setUser(uid);
+        this.listens.forgetListens();
+        this.readCache.userChanged(previous, uid);
+        this.listens.userChanged(uid !== null);
+      },
+      renewed: () => this.listens.reopenAll(),
+      started: () => this.outbox.pump(),
+    });
+    this.users = this.session.users;
+    const user = this.currentUser;
     this.view.setUser(user?.uid ?? null);
     // Also what a sign-out left behind when the page closed before it was cleared.
-    this.cacheOp((cache) => cache.keepOnly(user?.uid ?? null));
+    this.readCache.keepOnly(user?.uid ?? null);
 
-    this.queue.load().then(
-      (writes) => {
-        for (const unreadable of this.view.addEarlier(writes)) {
-          this.onError(new Error(`dropped an unreadable queued write ${unreadable.writeId}`));
-          this.persist(() => this.queue.remove(unreadable.writeId));
-        }
-        this.loaded = true;
-        this.pump();
-      },
-      (error: unknown) => {
-        this.onError(error);
-        this.loaded = true;
-        this.pump();
-      },
-    );
-    this.connect(0);
+    this.outbox.load();
+    this.connection.start();
   }
 
   get currentUser(): LocalUser | null {
-    return this.users.getValue();
+    return this.session.currentUser;
   }
 
   /** True while connected and the session is settled. */
   get isOnline(): boolean {
-    return this.state.phase === "ready";
+    return this.connection.isReady;
   }
 
   /** Where the connection stands now (for status displays and tests). */
   get connectionState(): ConnectionPhase {
-    return this.state.phase;
+    return this.connection.phase;
   }
 
   private get ready(): boolean {
-    return this.state.phase === "ready";
-  }
-
-  /** The user the host knows this connection as. */
-  private get sessionUid(): string | null {
-    return this.state.phase === "ready" ? this.state.session : null;
-  }
-
-  private setSession(session: string | null): void {
-    if (this.state.phase === "ready") this.state = { ...this.state, session };
+    return this.connection.isReady;
   }
 
   /**
@@ -301,36 +159,7 @@ export class RemoteClient {
    * change. The time follows the frames at most once a second; a change of reachability carries the exact time.
    */
   get link(): Observable<BackendLinkStub> {
-    return this.linkState.asObservable();
-  }
-
-  private setReachable(reachable: boolean): void {
-    const current = this.linkState.getValue();
-    if (current.reachable !== reachable || current.lastExchangeAt !== this.heardAt) this.linkState.next({ reachable, lastExchangeAt: this.heardAt });
-    // The exact time when the host goes away: it is what the next run shows until the host answers.
-    if (!reachable) this.saveLastExchange();
-  }
-
-  private saveLastExchange(force = true): void {
-    const at = this.heardAt;
-    if (at === null || at === this.savedHeardAt || (!force && this.savedHeardAt !== null && at - this.savedHeardAt < 30_000)) return;
-    this.savedHeardAt = at;
-    try {
-      this.options.lastExchange?.save(at);
-    } catch (error) {
-      this.onError(error);
-    }
-  }
-
-  // Runs for every frame: cheap unless a second has passed since the time was last told.
-  private noteHeard(): void {
-    const now = Date.now();
-    this.heardAt = now;
-    const current = this.linkState.getValue();
-    if (current.reachable === true && (current.lastExchangeAt === null || now - current.lastExchangeAt >= 1000)) {
-      this.linkState.next({ reachable: true, lastExchangeAt: now });
-      this.saveLastExchange(false);
-    }
+    return this.connection.link;
   }
 
   /** Unconfirmed writes, of every user. */
@@ -340,83 +169,21 @@ export class RemoteClient {
 
   /** The signed-in user's unconfirmed writes: the count now, then every change; 0 when signed out. */
   get unsentWriteCount(): Observable<number> {
-    return this.queue.countFor(this.users);
+    return this.outbox.countFor(this.users);
   }
 
   /** Closes the connection for good; unconfirmed writes stay in the durable queue. */
   close(): void {
-    const state = this.state;
-    this.state = { phase: "stopped" };
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-    if (state.phase === "waiting") clearTimeout(state.timer);
-    this.liveness.stop();
-    this.saveLastExchange();
-    this.lost();
-    if ("socket" in state) state.socket.close(1000, "closed by the app");
+    this.outbox.close();
+    this.connection.close();
   }
 
-  // --- session ---
-
-  async signIn(email: string, password: string): Promise<LocalUser> {
-    const ownDial = this.dialNow();
-    try {
-      await this.whenReady({ failWithDial: ownDial ? "this" : "next" });
-    } catch {
-      throw new AuthError("networkRequestFailed");
-    }
-    let result;
-    try {
-      result = await this.request({ kind: "signIn", id: 0, email, password });
-    } catch (error) {
-      throw error instanceof ProtocolError && error.code === "unavailable" ? new AuthError("networkRequestFailed") : error;
-    }
-    return this.startSession(result);
+  signIn(email: string, password: string): Promise<LocalUser> {
+    return this.session.signIn(email, password);
   }
 
-  async signOut(): Promise<void> {
-    this.tokens.save(null);
-    this.setUser(null);
-    if (this.ready && this.sessionUid !== null) {
-      this.setSession(null);
-      // The host ends this connection's listeners; a lost connection ends the session anyway.
-      await this.request({ kind: "signOut", id: 0 }).catch(swallowed("sign-out request"));
-    }
-  }
-
-  private startSession(result: Extract<ServerMessage, { kind: "result" }>): LocalUser {
-    if (result.user === undefined || result.user === null || result.token === undefined) throw new ProtocolError("bad-message", "the host answered without a session");
-    const user = new LocalUser(result.user.uid, result.user.email);
-    this.tokens.save(result.token);
-    this.setSession(user.uid);
-    const previous = this.currentUser;
-    if (previous?.uid !== user.uid || previous.email !== user.email) this.setUser(user);
-    else if (this.ready) {
-      // Same user, new session: the host ended this connection's listeners, so they are opened again.
-      this.byServerId.clear();
-      for (const listener of this.view.listeners) this.sendListen(listener);
-    }
-    this.pump();
-    return user;
-  }
-
-  private setUser(user: LocalUser | null): void {
-    const previous = this.users.getValue();
-    if (previous?.uid === user?.uid && previous?.email === user?.email) return;
-    this.view.setUser(user?.uid ?? null);
-    this.byServerId.clear();
-    for (const [key, entry] of this.cacheWrites) if (entry.uid !== user?.uid) this.cacheWrites.delete(key);
-    // Signed out (by the user or the host's verdict): that user's answers go; signed in: every other user's.
-    if (user === null) {
-      if (previous !== null) this.cacheOp((cache) => cache.clear(previous.uid));
-    } else this.cacheOp((cache) => cache.keepOnly(user.uid));
-    for (const listener of [...this.view.listeners]) {
-      if (user === null) {
-        this.view.removeListener(listener);
-        listener.fail(notSignedIn());
-      } else this.open(listener);
-    }
-    this.users.next(user);
+  signOut(): Promise<void> {
+    return this.session.signOut();
   }
 
   // --- documents ---
@@ -429,13 +196,13 @@ export class RemoteClient {
       const known = this.view.localDocument(collection, docId);
       const local = known === undefined ? await this.cachedDocument(collection, docId) : Object.freeze({ ...known, fromCache: true });
       if (local !== undefined) return local;
-      await this.whenReady().catch(() => {
+      await this.connection.whenReady().catch(() => {
         throw new ProtocolError("unavailable", `The host cannot be reached and ${collection}/${docId} is not known here.`);
       });
     }
     let result;
     try {
-      result = await this.request({ kind: "get", id: 0, collection, docId });
+      result = await this.connection.request({ kind: "get", id: 0, collection, docId });
     } catch (error) {
       // The connection went away meanwhile: what is known here is the best answer there is.
       const local = error instanceof ProtocolError && error.code === "unavailable" ? this.view.localDocument(collection, docId) : undefined;
@@ -445,9 +212,9 @@ export class RemoteClient {
     if (result.document === undefined) throw new ProtocolError("bad-message", "the host answered a read without a document");
     const data = documentOf(result.document).data;
     this.view.remember(collection, docId, data);
-    const uid = this.sessionUid;
-    if (this.readCache !== undefined && uid !== null && uid === this.currentUser?.uid) {
-      this.keepResult(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
+    const uid = this.connection.session;
+    if (this.readCache.enabled && uid !== null && uid === this.currentUser?.uid) {
+      this.readCache.keep(uid, cacheKeyOf({ kind: "document", collection, docId }), { kind: "document", document: { id: docId, data } });
     }
     return this.view.snapshot(collection, docId, data);
   }
@@ -462,34 +229,7 @@ export class RemoteClient {
       checkPath(collection, docId);
       const user = this.currentUser;
       if (user === null) throw notSignedIn();
-      const parsed = parseWrite(op, data);
-      // The queue keeps the JSON form it always kept; the frame form is made once, for every send.
-      const wire = mapToWire(data);
-      const encoded = encodeFields(data);
-      if (encoded.length > this.maxDocumentBytes) {
-        throw invalidArgument(`The document ${collection}/${docId} would be larger than ${this.maxDocumentBytes} bytes; nothing was written.`);
-      }
-      const write: PendingWrite = { writeId: generateId(), uid: user.uid, collection, docId, op, data: wire, queuedAt: Date.now() };
-      const done = new Promise<void>((resolve, reject) => this.waiters.set(write.writeId, { resolve, reject }));
-      this.view.add(write, parsed);
-      // Kept for as many writes as go out at once; a long offline queue is encoded again when it is sent.
-      if (this.encoded.size < writeWindow) this.encoded.set(write.writeId, encoded);
-      this.numbered.set(write.writeId, null);
-      this.persist(() =>
-        this.queue
-          .add(write)
-          .then(
-            (stored) => void this.numbered.set(write.writeId, stored),
-            (error: unknown) => {
-              // Kept in memory and sent without a number: the host goes by its write id.
-              this.numbered.delete(write.writeId);
-              throw error;
-            },
-          )
-          .finally(() => this.pump()),
-      );
-      this.pump();
-      return done;
+      return this.outbox.write(user.uid, collection, docId, op, data);
     } catch (error) {
       return Promise.reject(error);
     }
@@ -504,325 +244,17 @@ export class RemoteClient {
 
   /** `transient`: a one-off large read (an export), whose answers stay out of the read cache and out of what the view keeps for others. */
   listen(target: ListenTarget, { transient = false }: { readonly transient?: boolean } = {}): Observable<DocumentSnapshot | QuerySnapshot> {
-    return new Observable((subscriber) => {
-      if (target.kind === "document") checkPath(target.collection, target.docId);
-      if (this.currentUser === null) {
-        subscriber.error(notSignedIn());
-        return;
-      }
-      const listener = new ViewListener(
-        target,
-        (snapshot) => subscriber.next(snapshot),
-        (error) => subscriber.error(error),
-      );
-      listener.transient = transient;
-      this.view.addListener(listener);
-      this.open(listener);
-      return () => {
-        this.view.removeListener(listener);
-        const id = listener.serverId;
-        if (id !== null && this.byServerId.get(id) === listener) {
-          this.byServerId.delete(id);
-          this.send({ kind: "unlisten", id });
-        }
-      };
-    });
+    return this.listens.listen(target, transient);
   }
 
-  // Asks the host, and meanwhile the read cache; offline, the local view answers once the cache has.
-  private open(listener: ViewListener): void {
-    const uid = this.currentUser?.uid;
-    // A transient read asks the cache only while the host is away: it would be the host's answer's first reader.
-    const cache = listener.transient && this.ready ? undefined : this.readCache;
-    if (cache !== undefined && uid !== undefined) {
-      listener.cachePending = true;
-      const settled = (cached: CachedResult | undefined) => {
-        if (!this.view.listeners.has(listener) || this.currentUser?.uid !== uid || !listener.cachePending) return;
-        listener.cachePending = false;
-        if (cached !== undefined && !this.view.applyCached(listener, cached)) listener.waitForHost = true;
-        else this.view.refresh(listener);
-      };
-      cache.read(uid, cacheKeyOf(listener.target)).then(settled, (error: unknown) => {
-        this.onError(error);
-        settled(undefined);
-      });
-    }
-    if (this.ready) this.sendListen(listener);
-    else {
-      listener.local = true;
-      this.view.refresh(listener);
-    }
-  }
-
-  private sendListen(listener: ViewListener): void {
-    const id = this.nextId++;
-    listener.serverId = id;
-    listener.liveAnswer = false;
-    this.byServerId.set(id, listener);
-    const target = listener.target;
-    this.send(
-      target.kind === "document"
-        ? { kind: "listenDocument", id, collection: target.collection, docId: target.docId }
-        : { kind: "listenQuery", id, query: queryBodyOf(target.querySpec) },
-    );
-  }
-
-  // --- writes ---
-
-  private pump(): void {
-    if (!this.ready || !this.loaded || this.retryTimer !== undefined) return;
-    for (const write of this.view.writesOf(this.sessionUid)) {
-      if (this.inflight.size >= writeWindow) break;
-      const numbered = this.numbered.get(write.writeId);
-      if (numbered === null) break;
-      if (this.inflight.has(write.writeId) || write.uid === null) continue;
-      this.sendWrite(numbered ?? write);
-    }
-  }
-
-  private sendWrite(write: PendingWrite): void {
-    const { writeId, op, collection, docId, clientId, seq } = write;
-    let encodedData = this.encoded.get(writeId);
-    if (encodedData === undefined) {
-      // Queued by an earlier run, or far back in a long offline queue: made from its JSON form.
-      try {
-        encodedData = encodeFields(mapFromWire(write.data));
-      } catch (error) {
-        this.settle(writeId, error);
-        return;
-      }
-    }
-    this.inflight.add(writeId);
-    const numbered = clientId !== undefined && seq !== undefined ? { clientId, seq } : {};
-    this.send({ kind: "write", ...numbered, id: this.register({
-      onResult: () => {
-        this.inflight.delete(writeId);
-        this.writeRetries = 0;
-        this.settle(writeId, undefined);
-      },
-      onError: (code, message) => {
-        this.inflight.delete(writeId);
-        if (code === "unavailable") this.retryLater();
-        // The session is what the host refused, not the write: it waits for its user to sign in again.
-        else if (code === "unauthenticated") this.sessionRefused();
-        else this.settle(writeId, errorFromWire(code, message));
-      },
-      onLost: () => this.inflight.delete(writeId),
-    }), writeId, op, collection, docId, data: {}, encodedData });
-  }
-
-  // The host could not store it: try again after a pause, in order.
-  private retryLater(): void {
-    if (this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.pump();
-    }, this.backoffMs(this.writeRetries++));
-  }
-
-  private settle(writeId: string, error: unknown): void {
-    const relisten = this.awaitingWrite(writeId);
-    this.view.remove(writeId);
-    this.numbered.delete(writeId);
-    this.encoded.delete(writeId);
-    for (const listener of relisten) if (this.ready && listener.serverId === null) this.sendListen(listener);
-    this.persist(() => this.queue.remove(writeId));
-    const waiter = this.waiters.get(writeId);
-    this.waiters.delete(writeId);
-    if (error === undefined) waiter?.resolve();
-    else waiter?.reject(error);
-    this.pump();
-  }
-
-  // Listeners waiting for this write, the last of their document's; they wait for the host's answer again rather than show the document without it.
-  private awaitingWrite(writeId: string): ViewListener[] {
-    const write = this.view.pendingWrite(writeId);
-    if (write === undefined || this.view.writesTo(write.collection, write.docId) !== 1) return [];
-    const waiting: ViewListener[] = [];
-    for (const listener of this.view.listeners) {
-      const target = listener.target;
-      if (!listener.awaitingOwnWrite || target.kind !== "document" || target.collection !== write.collection || target.docId !== write.docId) continue;
-      listener.awaitingOwnWrite = false;
-      // Asked again after a reconnect meanwhile: the host's answers already follow it.
-      if (listener.serverId !== null) continue;
-      listener.local = false;
-      listener.hasServerResult = false;
-      waiting.push(listener);
-    }
-    return waiting;
-  }
-
-  // Queue operations run one after another, so a removal never overtakes its add.
-  private persist(operation: () => Promise<void>): void {
-    this.store = this.store.then(operation).catch((error: unknown) => this.onError(error));
-  }
-
-  // --- connection ---
-
-  private connect(failures: number): void {
-    if (this.state.phase === "stopped") return;
-    let socket: WebSocketLike;
-    try {
-      socket = this.factory(this.options.url, subprotocol);
-      if ("binaryType" in socket) socket.binaryType = "arraybuffer";
-    } catch (error) {
-      this.onError(error);
-      this.state = { phase: "idle", failures };
-      this.scheduleReconnect(failures + 1, this.backoffMs(failures));
-      this.setReachable(false);
-      this.dialFailed();
-      return;
-    }
-    this.state = { phase: "connecting", socket, failures };
-    this.liveness.dialing(socket);
-    socket.onopen = () => {
-      if (this.state.phase === "connecting" && this.state.socket === socket) this.opened(socket, failures);
-    };
-    socket.onmessage = (event) => {
-      if (!("socket" in this.state) || this.state.socket !== socket) return;
-      this.liveness.heard(socket);
-      this.noteHeard();
-      this.receive(event.data);
-    };
-    socket.onclose = (event) => this.closed(socket, event.code);
-    socket.onerror = () => undefined;
-  }
-
-  // A user is waiting: dial now rather than after the back-off. True when this call dialed.
-  private dialNow(): boolean {
-    const state = this.state;
-    if (state.phase === "waiting") clearTimeout(state.timer);
-    if (state.phase !== "waiting" && state.phase !== "idle") return false;
-    this.connect(state.failures);
-    return true;
-  }
-
-  // The link may be back (or the dial was the wait): skip the back-off.
-  private skipBackoff(): void {
-    const state = this.state;
-    if (state.phase !== "waiting") return;
-    clearTimeout(state.timer);
-    this.connect(state.failures);
-  }
-
-  private dead(socket: WebSocketLike, why: "no answer" | "not opened"): void {
-    this.abandon(socket, 1000, why === "no answer" ? "the host did not answer a ping" : "the connection did not open in time");
-    if (this.liveness.eager) this.skipBackoff();
-  }
-
-  private ping(socket: WebSocketLike): boolean {
-    const state = this.state;
-    if (!("socket" in state) || state.socket !== socket) return false;
-    // A host from before pings answers with an error: it is not asked again on this connection.
-    const id = this.register({ onResult: () => undefined, onError: () => this.liveness.pingsRefused(socket), onLost: () => undefined });
-    if (this.send({ kind: "ping", id })) return true;
-    this.requests.delete(id);
-    return false;
-  }
-
-  private opened(socket: WebSocketLike, failures: number): void {
-    const token = this.tokens.load();
-    if (token === null || this.currentUser === null) {
-      this.becomeReady(socket, failures, null);
-      return;
-    }
-    this.state = { phase: "resuming", socket, failures };
-    this.request({ kind: "resume", id: 0, token }).then(
-      (result) => {
-        if (this.state.phase !== "resuming" || this.state.socket !== socket) return;
-        let user: LocalUser;
-        try {
-          user = this.startSession(result);
-        } catch (error) {
-          this.onError(error);
-          this.abandon(socket, 1002, "protocol error");
-          return;
-        }
-        this.becomeReady(socket, failures, user.uid);
-      },
-      (error: unknown) => {
-        if (this.state.phase !== "resuming" || this.state.socket !== socket) return;
-        if (error instanceof EngineError && error.code === "unauthenticated") {
-          // The host no longer honours the token (expired, forged, account gone): signed out.
-          this.tokens.save(null);
-          this.setUser(null);
-          this.becomeReady(socket, failures, null);
-          return;
-        }
-        // The host could not settle the session now: a later connection tries again.
-        this.onError(error);
-        this.abandon(socket, 1000, "session not resumed");
-      },
-    );
-  }
-
-  private becomeReady(socket: WebSocketLike, failures: number, session: string | null): void {
-    this.state = { phase: "ready", socket, failures, session, healthy: false };
-    this.liveness.opened(socket);
-    this.dialWaiters = [];
-    this.setReachable(true);
-    for (const listener of this.view.listeners) if (listener.serverId === null) this.sendListen(listener);
-    this.pump();
-    const waiters = this.readyWaiters;
-    this.readyWaiters = [];
-    for (const resolve of waiters) resolve();
-  }
-
-  private markHealthy(): void {
-    if (this.state.phase === "ready" && !this.state.healthy) this.state = { ...this.state, healthy: true };
-  }
-
-  // The host refused this connection's session: signed out here, as when a resume is refused.
-  private sessionRefused(): void {
-    if (this.currentUser === null) return;
-    this.tokens.save(null);
-    this.setSession(null);
-    this.setUser(null);
-  }
-
-  private closed(socket: WebSocketLike, code: number): void {
-    const state = this.state;
-    if (!("socket" in state) || state.socket !== socket) return;
-    const healthy = state.phase === "ready" && state.healthy && !tryLaterCodes.has(code);
-    const failures = healthy ? 0 : state.failures;
-    this.liveness.ended(socket);
-    this.heldOff = tryLaterCodes.has(code);
-    // Settled before the listeners hear of it, so nothing they do is sent on the dead socket.
-    if (code === closeCodes.signInRequired && this.currentUser === null) {
-      // Nothing to ask the host while signed out; a sign-in dials again.
-      this.state = { phase: "idle", failures };
-    } else {
-      const unreachable = state.phase === "connecting" && this.liveness.eager;
-      const policy = code === closeCodes.hostFull ? this.hostFullBackoff : unreachable ? this.unreachableBackoff : this.backoff;
-      this.scheduleReconnect(failures + 1, backoffDelay(failures, policy).inMilliseconds);
-      this.setReachable(false);
-    }
-    this.lost();
-    if (state.phase !== "ready") this.dialFailed();
-  }
-
-  // Gives up on a connection at once; its close event comes later, or never.
-  private abandon(socket: WebSocketLike, code: number, reason: string): void {
-    this.closed(socket, code);
-    try {
-      socket.close(code, reason);
-    } catch (error) {
-      this.onError(error);
-    }
+  private connectionReady(): void {
+    this.listens.ready();
+    this.outbox.pump();
   }
 
   private lost(): void {
-    const requests = [...this.requests.values()];
-    this.requests.clear();
-    for (const request of requests) request.onLost();
-    this.inflight.clear();
-    this.byServerId.clear();
-    for (const listener of this.view.listeners) {
-      listener.serverId = null;
-      listener.liveAnswer = false;
-      listener.local = true;
-      this.view.refresh(listener);
-    }
+    this.outbox.lost();
+    this.listens.lost();
   }
 
   // --- read cache ---
@@ -830,7 +262,7 @@ export class RemoteClient {
   // The document as an earlier run's host answered it, with local writes applied.
   private async cachedDocument(collection: string, docId: string): Promise<DocumentSnapshot | undefined> {
     const uid = this.currentUser?.uid;
-    if (this.readCache === undefined || uid === undefined) return undefined;
+    if (!this.readCache.enabled || uid === undefined) return undefined;
     let cached: CachedResult | undefined;
     try {
       cached = await this.readCache.read(uid, cacheKeyOf({ kind: "document", collection, docId }));
@@ -840,249 +272,4 @@ export class RemoteClient {
     if (cached?.kind !== "document" || this.currentUser?.uid !== uid) return undefined;
     return Object.freeze({ ...this.view.snapshot(collection, docId, cached.document.data), fromCache: true });
   }
-
-  // Keeps the host's latest answer to a listener for later runs.
-  private keep(listener: ViewListener): void {
-    const uid = this.sessionUid;
-    // Kept also when the listener ended on hearing it (a first value was all it wanted).
-    if (this.readCache === undefined || uid === null || uid !== this.currentUser?.uid) return;
-    const result = this.view.cachedResultOf(listener);
-    if (result === undefined) return;
-    this.keepResult(uid, cacheKeyOf(listener.target), result);
-  }
-
-  private keepResult(uid: string, key: string, result: CachedResult): void {
-    this.cacheWrites.delete(key);
-    this.cacheWrites.set(key, { uid, result });
-    if (this.cacheFlushing) return;
-    this.cacheFlushing = true;
-    // Answers that come faster than they are stored are kept latest first, each key once.
-    this.cacheOp(async (cache) => {
-      while (this.cacheWrites.size > 0) {
-        const [key, entry] = this.cacheWrites.entries().next().value as [string, { uid: string; result: CachedResult }];
-        this.cacheWrites.delete(key);
-        try {
-          await cache.write(entry.uid, key, entry.result);
-        } catch (error) {
-          this.onError(error);
-        }
-      }
-      this.cacheFlushing = false;
-    });
-  }
-
-  // Cache operations run one after another, so a clear is never overtaken by an older write.
-  private cacheOp(operation: (cache: ReadCache) => Promise<void>): void {
-    const cache = this.readCache;
-    if (cache === undefined) return;
-    this.cacheOps = this.cacheOps.then(() => operation(cache)).catch((error: unknown) => this.onError(error));
-  }
-
-  private backoffMs(attempt: number): number {
-    return backoffDelay(attempt, this.backoff).inMilliseconds;
-  }
-
-  private scheduleReconnect(failures: number, delay: number): void {
-    if (this.state.phase === "stopped") return;
-    const timer = setTimeout(() => {
-      if (this.state.phase === "waiting" && this.state.timer === timer) this.connect(failures);
-    }, delay);
-    this.state = { phase: "waiting", timer, failures };
-  }
-
-  private dialFailed(): void {
-    const waiters = this.dialWaiters;
-    this.dialWaiters = waiters.filter((waiter) => !waiter.ownDial);
-    // A dial from before the request may have been bound to a network that is gone: the answer is the next one's.
-    if (this.dialWaiters.length > 0) {
-      for (const waiter of this.dialWaiters) waiter.ownDial = true;
-      this.dialNow();
-    }
-    for (const waiter of waiters) if (!this.dialWaiters.includes(waiter)) waiter.fail();
-  }
-
-  /**
-   * `failWithDial`: also give up when a dial ends without a connection (a user is waiting for an answer): "this" one,
-   * started for the caller, or the "next" one after the dial already under way.
-   */
-  private whenReady({ failWithDial }: { readonly failWithDial?: "this" | "next" } = {}): Promise<void> {
-    if (this.ready) return Promise.resolve();
-    return new Promise<void>((resolve, reject) => {
-      const unreachable = () => {
-        clearTimeout(timer);
-        this.readyWaiters = this.readyWaiters.filter((w) => w !== done);
-        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
-        reject(new ProtocolError("unavailable", "The host cannot be reached."));
-      };
-      const dialWaiter = { fail: unreachable, ownDial: failWithDial === "this" };
-      const timer = setTimeout(unreachable, this.connectTimeoutMs);
-      const done = () => {
-        clearTimeout(timer);
-        this.dialWaiters = this.dialWaiters.filter((w) => w !== dialWaiter);
-        resolve();
-      };
-      this.readyWaiters.push(done);
-      if (failWithDial !== undefined) this.dialWaiters.push(dialWaiter);
-    });
-  }
-
-  private register(request: Request): number {
-    const id = this.nextId++;
-    this.requests.set(id, request);
-    return id;
-  }
-
-  private request(message: ClientMessage): Promise<Extract<ServerMessage, { kind: "result" }>> {
-    return new Promise((resolve, reject) => {
-      const id = this.register({ onResult: resolve, onError: (code, text) => reject(errorFromWire(code, text)), onLost: () => reject(connectionLost()) });
-      if (!this.send({ ...message, id })) {
-        this.requests.delete(id);
-        reject(connectionLost());
-      }
-    });
-  }
-
-  private send(message: ClientMessage): boolean {
-    const state = this.state;
-    if (state.phase !== "resuming" && state.phase !== "ready") return false;
-    const socket = state.socket;
-    if (socket.readyState !== 1) return false;
-    try {
-      socket.send(encodeClientMessage(message));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  private receive(data: unknown): void {
-    let message: ServerMessage;
-    try {
-      message = decodeServerMessage(frameBytes(data));
-    } catch (error) {
-      // A host that breaks the protocol is not trusted further on this connection.
-      this.onError(error);
-      const state = this.state;
-      if ("socket" in state) this.abandon(state.socket, 1002, "protocol error");
-      return;
-    }
-    try {
-      this.dispatch(message);
-    } catch (error) {
-      // Nothing the host sends may end the app.
-      this.onError(error);
-    }
-  }
-
-  private dispatch(message: ServerMessage): void {
-    switch (message.kind) {
-      case "pong":
-        this.requests.delete(message.id);
-        return;
-      case "result":
-      case "error": {
-        if (message.id === null) {
-          if (message.kind === "error") this.onError(errorFromWire(message.code, message.message));
-          return;
-        }
-        const request = this.requests.get(message.id);
-        if (request === undefined) return;
-        this.requests.delete(message.id);
-        if (message.kind === "result") {
-          this.markHealthy();
-          request.onResult(message);
-        } else request.onError(message.code, message.message);
-        return;
-      }
-      case "documentSnapshot": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined || listener.target.kind !== "document") return;
-        this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyDocumentBody(listener, documentOf(message.document)))) this.keep(listener);
-        return;
-      }
-      case "querySnapshot": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined || listener.target.kind !== "query") return;
-        this.markHealthy();
-        if (this.applyOrEnd(listener, () => this.view.applyQueryBodies(listener, message.order, message.changed.map(documentOf))) && !listener.transient) this.keep(listener);
-        return;
-      }
-      case "listenError": {
-        const listener = this.byServerId.get(message.id);
-        if (listener === undefined) return;
-        this.byServerId.delete(message.id);
-        const target = listener.target;
-        // The host may hear the listen before the write that creates the document: show that write, ask again once it landed.
-        if (message.code === "permission-denied" && target.kind === "document" && this.view.writesTo(target.collection, target.docId) > 0) {
-          listener.serverId = null;
-          listener.awaitingOwnWrite = true;
-          listener.local = true;
-          this.view.refresh(listener);
-          return;
-        }
-        this.view.removeListener(listener);
-        listener.fail(errorFromWire(message.code, message.message));
-        return;
-      }
-    }
-  }
-
-  // A snapshot that cannot be read ends its listener only; opening it again would fetch the same.
-  private applyOrEnd(listener: ViewListener, apply: () => void): boolean {
-    try {
-      apply();
-      return true;
-    } catch (error) {
-      const id = listener.serverId;
-      if (id !== null) {
-        this.byServerId.delete(id);
-        this.send({ kind: "unlisten", id });
-      }
-      this.view.removeListener(listener);
-      listener.fail(error instanceof ProtocolError ? error : new ProtocolError("bad-message", `the host sent an unreadable snapshot: ${String(error)}`));
-      return false;
-    }
-  }
-}
-
-// A write's fields in the frame form. @throws EngineError "invalid-argument" for a value the frames cannot hold
-function encodeFields(data: Readonly<Record<string, unknown>>): Uint8Array {
-  try {
-    return encodeMapValue(data, { transforms: true });
-  } catch (error) {
-    throw error instanceof ValueCodecError ? invalidArgument(error.message) : error;
-  }
-}
-
-function frameBytes(data: unknown): Uint8Array {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (Array.isArray(data) && data.every((part) => part instanceof Uint8Array)) {
-    const whole = new Uint8Array(data.reduce((n: number, part: Uint8Array) => n + part.length, 0));
-    let at = 0;
-    for (const part of data as Uint8Array[]) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    return whole;
-  }
-  // A text frame: a host of the JSON protocol of version 1, which this client no longer speaks.
-  throw new ProtocolError("unsupported-version", `the host sent ${typeof data === "string" ? "a text frame" : "a frame of no known form"}; it speaks an older protocol than ${subprotocol}: update the host`);
-}
-
-function loadLastExchange(store: LastExchangeStore | undefined): number | null {
-  try {
-    const at = store?.load() ?? null;
-    return at !== null && Number.isFinite(at) ? at : null;
-  } catch {
-    // A time that cannot be read is only not shown.
-    return null;
-  }
-}
-
-function checkPath(collection: string, id: string): void {
-  checkCollection(collection);
-  if (typeof id !== "string" || id === "" || id.includes("/")) throw invalidArgument(`invalid document id "${String(id)}"`);
 }

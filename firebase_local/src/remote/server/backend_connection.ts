@@ -1,4 +1,5 @@
 // Node-only: one client connection of the backend server.
+import { AsyncQueue } from "common_base";
 import type { Subscription } from "rxjs";
 import type { WebSocket } from "ws";
 import { AccountError } from "../../accounts/account_error";
@@ -99,7 +100,8 @@ export class BackendConnection implements RegisteredConnection {
   private readonly listens = new Map<number, Listen>();
   private readonly signIns: RateLimiter;
   private readonly newShapes: TokenBucket;
-  private chain: Promise<void> = Promise.resolve();
+  // Frames are handled one at a time, in the order they came.
+  private readonly frames = new AsyncQueue();
   /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
   private lastCommit: Promise<void> = Promise.resolve();
   private uncommitted = 0;
@@ -128,7 +130,7 @@ export class BackendConnection implements RegisteredConnection {
       this.socket.close(closeCodes.policyViolation, "too many messages waiting");
       return;
     }
-    this.chain = this.chain.then(async () => {
+    this.frames.run(async () => {
       this.queued--;
       if (this.closed) return;
       try {
