@@ -11,10 +11,11 @@ import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes, textFrameRefusal } from "../protocol";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import { decodeClientMessage, documentFieldsSize, encodeDocument, encodeServerMessage, readableRequestId } from "../wire/frames";
+import { decodeClientMessage, documentFieldsSize, readableRequestId } from "../wire/frames";
 import { type ClientMessage, type OutgoingServerMessage, subprotocol, type WriteMessage } from "../wire/messages";
 import { querySpecOf } from "../wire/queries";
 import type { ClientSequences } from "./client_sequences";
+import { encodedDocument, OutboundQueue } from "./outbound_queue";
 import type { RateLimiter, TokenBucket } from "./rate_limit";
 import type { RecentWrites } from "./recent_writes";
 import type { RegisteredConnection, SessionRegistry } from "./session_registry";
@@ -60,26 +61,10 @@ interface Listen {
   shape: string | null;
   /** What the client holds of a query's result, by id: the snapshots sent last. */
   sent: Map<string, DocumentSnapshot>;
-  /** The newest snapshot not sent yet while the client reads slowly; only the latest matters. */
-  held: (() => void) | null;
 }
-
-const openState = 1;
 
 // A ping is an id and an empty kind: a few bytes; longer frames go the usual way.
 const maxPingLength = 16;
-
-// The frame form of a stored snapshot, made once however many listeners receive it.
-const encodedDocuments = new WeakMap<DocumentSnapshot, Uint8Array>();
-
-function encodedDocument(snapshot: DocumentSnapshot): Uint8Array {
-  let encoded = encodedDocuments.get(snapshot);
-  if (encoded === undefined) {
-    encoded = encodeDocument(snapshot.id, snapshot.data);
-    encodedDocuments.set(snapshot, encoded);
-  }
-  return encoded;
-}
 
 // What a stored document counts for against the size bound: its fields in the frame form, as a write's do.
 function storedSize(snapshot: DocumentSnapshot): number {
@@ -105,10 +90,7 @@ export class BackendConnection implements RegisteredConnection {
   /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
   private lastCommit: Promise<void> = Promise.resolve();
   private uncommitted = 0;
-  /** Characters handed to the socket whose write has not completed. */
-  private unwritten = 0;
-  private congested = false;
-  private heldListens: Listen[] = [];
+  private readonly outbound: OutboundQueue;
   private queued = 0;
   private malformed = 0;
   private closed = false;
@@ -120,6 +102,10 @@ export class BackendConnection implements RegisteredConnection {
   ) {
     this.signIns = context.newConnectionSignIns();
     this.newShapes = context.newQueryShapes();
+    this.outbound = new OutboundQueue(socket, context, () => {
+      this.closed = true;
+      this.endListens();
+    });
   }
 
   /** Queues one frame for handling (a string: a text frame); a ping is answered at once, ahead of requests that wait. */
@@ -143,7 +129,7 @@ export class BackendConnection implements RegisteredConnection {
 
   /** Ends every listener; called once when the socket closed. */
   dispose(): void {
-    this.closed = true;
+    this.close();
     this.endListens();
     this.context.sessions.closed(this);
   }
@@ -154,15 +140,20 @@ export class BackendConnection implements RegisteredConnection {
     this.endListens();
     this.session = null;
     // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
-    this.closed = true;
+    this.close();
     this.socket.close(closeCodes.sessionEnded, "the session ended; sign in again");
   }
 
   closeForSignIn(): void {
     if (this.closed) return;
-    this.closed = true;
+    this.close();
     this.endListens();
     this.socket.close(closeCodes.signInRequired, `no session within ${Math.round(this.context.signInTimeoutMs / 1000)} s; sign in when there is something to ask`);
+  }
+
+  private close(): void {
+    this.closed = true;
+    this.outbound.stop();
   }
 
   // The client asks whether the link carries frames, not whether earlier requests are done.
@@ -373,7 +364,7 @@ export class BackendConnection implements RegisteredConnection {
       throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
     }
     const caller = this.caller();
-    const listen: Listen = { subscription: null, shape: null, sent: new Map(), held: null };
+    const listen: Listen = { subscription: null, shape: null, sent: new Map() };
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
@@ -464,51 +455,15 @@ export class BackendConnection implements RegisteredConnection {
     this.send({ kind: "error", id, ...this.describe(error) });
   }
 
-  // Sends a snapshot now, or keeps it in place of the one held while the client is behind; the diff is made when it goes.
   private offer(listen: Listen, send: () => void): void {
-    if (!this.congested) return send();
-    if (listen.held === null) this.heldListens.push(listen);
-    listen.held = send;
-  }
-
-  private onWritten(bytes: number): void {
-    this.unwritten -= bytes;
-    if (!this.congested || this.unwritten > this.context.sendHighWaterBytes / 2 || this.closed) return;
-    this.congested = false;
-    const held = this.heldListens;
-    this.heldListens = [];
-    for (const listen of held) {
-      const send = listen.held;
-      listen.held = null;
-      if (send === null || listen.subscription === null || listen.subscription.closed) continue;
-      try {
-        send();
-      } catch (error) {
-        this.context.onError(error);
-      }
-    }
-    if (!this.congested) this.socket.resume();
+    this.outbound.offer(listen, () => listen.subscription !== null && !listen.subscription.closed, send);
   }
 
   private send(message: OutgoingServerMessage): void {
-    this.sendFrame(encodeServerMessage(message));
+    this.outbound.send(message);
   }
 
   private sendFrame(frame: Uint8Array | string): void {
-    if (this.closed || this.socket.readyState !== openState) return;
-    const size = frame.length;
-    this.unwritten += size;
-    this.socket.send(frame, () => this.onWritten(size));
-    if (!this.congested && this.unwritten > this.context.sendHighWaterBytes) {
-      // Behind: read no more requests until it catches up, and keep only the newest snapshot of each listener.
-      this.congested = true;
-      this.socket.pause();
-    }
-    if (this.socket.bufferedAmount > this.context.maxBufferedBytes) {
-      this.closed = true;
-      this.endListens();
-      this.socket.close(closeCodes.tooSlow, "the client reads too slowly");
-    }
+    this.outbound.sendFrame(frame);
   }
 }
-
