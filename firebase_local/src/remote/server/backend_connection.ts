@@ -3,57 +3,25 @@ import { AsyncQueue } from "common_base";
 import type { Subscription } from "rxjs";
 import type { WebSocket } from "ws";
 import { AccountError } from "../../accounts/account_error";
-import type { AccountService, AccountSession } from "../../accounts/account_service";
+import type { AccountSession } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
-import { CommitDeferred, type CommitCondition } from "../../engine/commit_conditions";
-import type { DocumentEngine, DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
+import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes, textFrameRefusal } from "../protocol";
-import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import { decodeClientMessage, documentFieldsSize, readableRequestId } from "../wire/frames";
-import { type ClientMessage, type OutgoingServerMessage, subprotocol, type WriteMessage } from "../wire/messages";
+import { ProtocolError } from "../protocol_error";
+import { decodeClientMessage, readableRequestId } from "../wire/frames";
+import { type ClientMessage, type OutgoingServerMessage, subprotocol } from "../wire/messages";
 import { querySpecOf } from "../wire/queries";
-import type { ClientSequences } from "./client_sequences";
 import { encodedDocument, OutboundQueue } from "./outbound_queue";
 import type { RateLimiter, TokenBucket } from "./rate_limit";
-import type { RecentWrites } from "./recent_writes";
-import type { RegisteredConnection, SessionRegistry } from "./session_registry";
+import { checkCollection, describeFailure, type ServerContext, type Session } from "./server_context";
+import type { RegisteredConnection } from "./session_registry";
 import { sessionCondition, sessionEndedMessage } from "./session_condition";
-import { SessionTokenError, type SessionTokens } from "./session_tokens";
+import { SessionTokenError } from "./session_tokens";
+import { WriteHandler } from "./write_handler";
 
-/** What all connections of one server share. */
-export interface ServerContext {
-  readonly engine: DocumentEngine;
-  readonly accounts: AccountService;
-  readonly tokens: SessionTokens;
-  readonly recentWrites: RecentWrites;
-  readonly clientSequences: ClientSequences;
-  readonly sessions: SessionRegistry;
-  readonly signInTimeoutMs: number;
-  readonly addressSignIns: RateLimiter;
-  readonly newConnectionSignIns: () => RateLimiter;
-  readonly maxDocumentBytes: number;
-  readonly maxListeners: number;
-  /** Query shapes beyond the app's own indexes one connection may listen to at once. */
-  readonly maxQueryShapes: number;
-  /** How often one connection may make the host build an index for a query shape it holds nowhere. */
-  readonly newQueryShapes: () => TokenBucket;
-  readonly maxQueuedMessages: number;
-  readonly maxBufferedBytes: number;
-  /** Bytes handed to the socket and not yet written out above which the connection stops reading and holds back snapshots. */
-  readonly sendHighWaterBytes: number;
-  readonly maxMalformedMessages: number;
-  readonly now: () => number;
-  readonly onError: (error: unknown) => void;
-}
-
-interface Session {
-  readonly caller: Caller;
-  readonly expiresAt: number;
-  /** Its writes are stored only while its account is as it was at sign-in. */
-  readonly condition: CommitCondition;
-}
+export type { ServerContext } from "./server_context";
 
 interface Listen {
   subscription: Subscription | null;
@@ -65,15 +33,6 @@ interface Listen {
 
 // A ping is an id and an empty kind: a few bytes; longer frames go the usual way.
 const maxPingLength = 16;
-
-// What a stored document counts for against the size bound: its fields in the frame form, as a write's do.
-function storedSize(snapshot: DocumentSnapshot): number {
-  return documentFieldsSize(encodedDocument(snapshot));
-}
-
-function isReserved(collection: string): boolean {
-  return collection.startsWith("_");
-}
 
 /**
  * One WebSocket session. Messages are handled one at a time in arrival order (a
@@ -87,9 +46,7 @@ export class BackendConnection implements RegisteredConnection {
   private readonly newShapes: TokenBucket;
   // Frames are handled one at a time, in the order they came.
   private readonly frames = new AsyncQueue();
-  /** Settles after the last write of this connection is committed; reads wait for it, so they see their own writes. */
-  private lastCommit: Promise<void> = Promise.resolve();
-  private uncommitted = 0;
+  private readonly writes: WriteHandler;
   private readonly outbound: OutboundQueue;
   private queued = 0;
   private malformed = 0;
@@ -105,6 +62,12 @@ export class BackendConnection implements RegisteredConnection {
     this.outbound = new OutboundQueue(socket, context, () => {
       this.closed = true;
       this.endListens();
+    });
+    this.writes = new WriteHandler(context, {
+      currentSession: () => this.currentSession(),
+      send: (message) => this.send(message),
+      fail: (id, error) => this.fail(id, error),
+      endSession: () => this.endSession(),
     });
   }
 
@@ -198,7 +161,8 @@ export class BackendConnection implements RegisteredConnection {
   }
 
   private async handle(message: ClientMessage): Promise<void> {
-    if (this.uncommitted > 0 && (message.kind === "get" || message.kind === "listenDocument" || message.kind === "listenQuery")) await this.lastCommit;
+    // Reads wait for this connection's writes, so they see them.
+    if (this.writes.pending && (message.kind === "get" || message.kind === "listenDocument" || message.kind === "listenQuery")) await this.writes.settled;
     switch (message.kind) {
       case "resume":
         return this.resume(message.id, message.token);
@@ -209,12 +173,12 @@ export class BackendConnection implements RegisteredConnection {
         return this.send({ kind: "result", id: message.id, user: null });
       case "get": {
         const caller = this.caller();
-        this.checkCollection(message.collection);
+        checkCollection(message.collection);
         const snapshot = this.context.engine.get(caller, message.collection, message.docId);
         return this.send({ kind: "result", id: message.id, document: encodedDocument(snapshot) });
       }
       case "write":
-        return this.write(message);
+        return this.writes.write(message);
       case "listenDocument":
       case "listenQuery":
         return this.listen(message);
@@ -289,74 +253,6 @@ export class BackendConnection implements RegisteredConnection {
     return session;
   }
 
-  private checkCollection(collection: string): void {
-    if (isReserved(collection)) throw new EngineError("permission-denied", `The collection "${collection}" is reserved for the host.`);
-  }
-
-  // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
-  private async write(message: WriteMessage): Promise<void> {
-    const session = this.currentSession();
-    const caller = session.caller;
-    const { recentWrites, clientSequences } = this.context;
-    this.checkCollection(message.collection);
-    const { clientId, seq } = message;
-    const numbered = clientId !== undefined && seq !== undefined;
-    const status = numbered ? clientSequences.status(caller, clientId, seq) : recentWrites.status(caller, message.writeId);
-    if (status === "applied") {
-      this.send({ kind: "result", id: message.id, duplicate: true });
-      return;
-    }
-    if (status === "blocked") throw new ProtocolError("unavailable", "An earlier write of this client is still to be stored; this one will be sent again.");
-    if (status !== "new") {
-      // A resend of a write still being committed is answered by what its commit turns out to be.
-      await status;
-      return this.write(message);
-    }
-    const data = message.data;
-    this.checkSize(caller, message);
-    const write = { op: message.op, collection: message.collection, id: message.docId, data };
-    const committed = numbered
-      ? clientSequences.submit(caller, clientId, seq, write, message.writeId, session.condition)
-      : recentWrites.submit(caller, write, message.writeId, session.condition);
-    this.uncommitted++;
-    const done = committed.then(
-      () => this.send({ kind: "result", id: message.id }),
-      (error: unknown) => {
-        if (error instanceof EngineError) {
-          // Refused at the commit: the account changed since this session began.
-          this.fail(message.id, error);
-          if (error.code === "unauthenticated") this.endSession();
-          return;
-        }
-        // Nothing of it was stored; the client's resend may pass.
-        if (!(error instanceof CommitDeferred)) this.context.onError(error);
-        this.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
-      },
-    );
-    this.lastCommit = done.finally(() => this.uncommitted--);
-  }
-
-  // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
-  private checkSize(caller: Caller, message: WriteMessage): void {
-    let size = message.dataBytes ?? 0;
-    if (message.op === "update" && size <= this.context.maxDocumentBytes) {
-      try {
-        // Counted with the writes still to be committed, so pipelined updates cannot add up past the bound.
-        const stored = this.context.engine.getLatest(caller, message.collection, message.docId);
-        if (stored.data !== undefined) size += storedSize(stored);
-        // eslint-disable-next-line no-restricted-syntax -- the write itself is refused with the reason
-      } catch {
-        // The update itself will give the refusal.
-      }
-    }
-    if (size > this.context.maxDocumentBytes) {
-      throw new EngineError(
-        "invalid-argument",
-        `The document ${message.collection}/${message.docId} would be larger than ${this.context.maxDocumentBytes} bytes; nothing was written.`,
-      );
-    }
-  }
-
   private listen(message: Extract<ClientMessage, { kind: "listenDocument" | "listenQuery" }>): void {
     const id = message.id;
     if (this.listens.has(id)) throw new ProtocolError("bad-message", `a listener with id ${id} is already open`);
@@ -368,7 +264,7 @@ export class BackendConnection implements RegisteredConnection {
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
-      const { code, message: text } = this.describe(error);
+      const { code, message: text } = describeFailure(error, this.context.onError);
       this.send({ kind: "listenError", id, code, message: text });
     };
     // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
@@ -384,14 +280,14 @@ export class BackendConnection implements RegisteredConnection {
     this.listens.set(id, listen);
     try {
       if (message.kind === "listenDocument") {
-        this.checkCollection(message.collection);
+        checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
           next: guarded((snapshot: DocumentSnapshot) => this.offer(listen, () => this.send({ kind: "documentSnapshot", id, document: encodedDocument(snapshot) }))),
           error: fail,
         });
       } else {
         const querySpec = querySpecOf(message.query);
-        this.checkCollection(querySpec.collection);
+        checkCollection(querySpec.collection);
         listen.shape = this.checkShape(querySpec);
         listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
           next: guarded((snapshot: QuerySnapshot) => this.offer(listen, () => this.sendQuery(id, listen, snapshot))),
@@ -445,14 +341,8 @@ export class BackendConnection implements RegisteredConnection {
     for (const listen of listens) listen.subscription?.unsubscribe();
   }
 
-  private describe(error: unknown): { code: RemoteErrorCode; message: string } {
-    if (error instanceof EngineError || error instanceof AccountError || error instanceof ProtocolError) return { code: error.code, message: error.message };
-    this.context.onError(error);
-    return { code: "internal", message: "The host failed to handle the request." };
-  }
-
   private fail(id: number, error: unknown): void {
-    this.send({ kind: "error", id, ...this.describe(error) });
+    this.send({ kind: "error", id, ...describeFailure(error, this.context.onError) });
   }
 
   private offer(listen: Listen, send: () => void): void {
