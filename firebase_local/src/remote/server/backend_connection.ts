@@ -1,20 +1,17 @@
 // Node-only: one client connection of the backend server.
 import { AsyncQueue } from "common_base";
-import type { Subscription } from "rxjs";
 import type { WebSocket } from "ws";
 import { AccountError } from "../../accounts/account_error";
 import type { AccountSession } from "../../accounts/account_service";
 import type { Caller } from "../../engine/caller";
-import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
-import type { QuerySpec } from "../../engine/query_definition";
 import { EngineError } from "../../engine/engine_error";
 import { closeCodes, textFrameRefusal } from "../protocol";
 import { ProtocolError } from "../protocol_error";
 import { decodeClientMessage, readableRequestId } from "../wire/frames";
 import { type ClientMessage, type OutgoingServerMessage, subprotocol } from "../wire/messages";
-import { querySpecOf } from "../wire/queries";
 import { encodedDocument, OutboundQueue } from "./outbound_queue";
-import type { RateLimiter, TokenBucket } from "./rate_limit";
+import { ListenHandler } from "./listen_handler";
+import type { RateLimiter } from "./rate_limit";
 import { checkCollection, describeFailure, type ServerContext, type Session } from "./server_context";
 import type { RegisteredConnection } from "./session_registry";
 import { sessionCondition, sessionEndedMessage } from "./session_condition";
@@ -22,14 +19,6 @@ import { SessionTokenError } from "./session_tokens";
 import { WriteHandler } from "./write_handler";
 
 export type { ServerContext } from "./server_context";
-
-interface Listen {
-  subscription: Subscription | null;
-  /** The on-demand index its query needs, if any. */
-  shape: string | null;
-  /** What the client holds of a query's result, by id: the snapshots sent last. */
-  sent: Map<string, DocumentSnapshot>;
-}
 
 // A ping is an id and an empty kind: a few bytes; longer frames go the usual way.
 const maxPingLength = 16;
@@ -41,9 +30,8 @@ const maxPingLength = 16;
  */
 export class BackendConnection implements RegisteredConnection {
   private session: Session | null = null;
-  private readonly listens = new Map<number, Listen>();
+  private readonly listens: ListenHandler;
   private readonly signIns: RateLimiter;
-  private readonly newShapes: TokenBucket;
   // Frames are handled one at a time, in the order they came.
   private readonly frames = new AsyncQueue();
   private readonly writes: WriteHandler;
@@ -58,10 +46,9 @@ export class BackendConnection implements RegisteredConnection {
     private readonly context: ServerContext,
   ) {
     this.signIns = context.newConnectionSignIns();
-    this.newShapes = context.newQueryShapes();
     this.outbound = new OutboundQueue(socket, context, () => {
       this.closed = true;
-      this.endListens();
+      this.listens.endAll();
     });
     this.writes = new WriteHandler(context, {
       currentSession: () => this.currentSession(),
@@ -69,6 +56,7 @@ export class BackendConnection implements RegisteredConnection {
       fail: (id, error) => this.fail(id, error),
       endSession: () => this.endSession(),
     });
+    this.listens = new ListenHandler(context, { caller: () => this.caller(), send: (message) => this.send(message), outbound: this.outbound });
   }
 
   /** Queues one frame for handling (a string: a text frame); a ping is answered at once, ahead of requests that wait. */
@@ -93,14 +81,13 @@ export class BackendConnection implements RegisteredConnection {
   /** Ends every listener; called once when the socket closed. */
   dispose(): void {
     this.close();
-    this.endListens();
+    this.listens.endAll();
     this.context.sessions.closed(this);
   }
 
   endSession(): void {
     if (this.closed) return;
-    for (const id of this.listens.keys()) this.send({ kind: "listenError", id, code: "unauthenticated", message: sessionEndedMessage });
-    this.endListens();
+    this.listens.endAll({ code: "unauthenticated", message: sessionEndedMessage });
     this.session = null;
     // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
     this.close();
@@ -110,7 +97,7 @@ export class BackendConnection implements RegisteredConnection {
   closeForSignIn(): void {
     if (this.closed) return;
     this.close();
-    this.endListens();
+    this.listens.endAll();
     this.socket.close(closeCodes.signInRequired, `no session within ${Math.round(this.context.signInTimeoutMs / 1000)} s; sign in when there is something to ask`);
   }
 
@@ -181,15 +168,11 @@ export class BackendConnection implements RegisteredConnection {
         return this.writes.write(message);
       case "listenDocument":
       case "listenQuery":
-        return this.listen(message);
+        return this.listens.listen(message);
       case "ping":
         return this.send({ kind: "pong", id: message.id });
-      case "unlisten": {
-        const listen = this.listens.get(message.id);
-        this.listens.delete(message.id);
-        listen?.subscription?.unsubscribe();
-        return;
-      }
+      case "unlisten":
+        return this.listens.unlisten(message.id);
     }
   }
 
@@ -221,7 +204,7 @@ export class BackendConnection implements RegisteredConnection {
   private startSession(id: number, account: AccountSession): void {
     const caller: Caller = { uid: account.uid, email: account.email };
     const token = this.context.tokens.issue(caller, account.generation, this.context.engine.readsEverything(caller));
-    this.endListens();
+    this.listens.endAll();
     this.session = null;
     if (!this.context.sessions.started(this, account)) {
       this.context.sessions.ended(this);
@@ -233,7 +216,7 @@ export class BackendConnection implements RegisteredConnection {
 
   // Listeners belong to the identity that opened them: a change of user ends them all, and the client opens them anew.
   private endSessionHere(): void {
-    this.endListens();
+    this.listens.endAll();
     if (this.session === null) return;
     this.session = null;
     this.context.sessions.ended(this);
@@ -253,100 +236,8 @@ export class BackendConnection implements RegisteredConnection {
     return session;
   }
 
-  private listen(message: Extract<ClientMessage, { kind: "listenDocument" | "listenQuery" }>): void {
-    const id = message.id;
-    if (this.listens.has(id)) throw new ProtocolError("bad-message", `a listener with id ${id} is already open`);
-    if (this.listens.size >= this.context.maxListeners) {
-      throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
-    }
-    const caller = this.caller();
-    const listen: Listen = { subscription: null, shape: null, sent: new Map() };
-    const fail = (error: unknown) => {
-      if (this.listens.get(id) !== listen) return;
-      this.listens.delete(id);
-      const { code, message: text } = describeFailure(error, this.context.onError);
-      this.send({ kind: "listenError", id, code, message: text });
-    };
-    // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
-    const guarded = <T>(send: (value: T) => void) => (value: T) => {
-      if (this.listens.get(id) !== listen) return;
-      try {
-        send(value);
-      } catch (error) {
-        fail(error);
-        listen.subscription?.unsubscribe();
-      }
-    };
-    this.listens.set(id, listen);
-    try {
-      if (message.kind === "listenDocument") {
-        checkCollection(message.collection);
-        listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: guarded((snapshot: DocumentSnapshot) => this.offer(listen, () => this.send({ kind: "documentSnapshot", id, document: encodedDocument(snapshot) }))),
-          error: fail,
-        });
-      } else {
-        const querySpec = querySpecOf(message.query);
-        checkCollection(querySpec.collection);
-        listen.shape = this.checkShape(querySpec);
-        listen.subscription = this.context.engine.querySnapshots(caller, querySpec).subscribe({
-          next: guarded((snapshot: QuerySnapshot) => this.offer(listen, () => this.sendQuery(id, listen, snapshot))),
-          error: fail,
-        });
-      }
-    } catch (error) {
-      fail(error);
-    }
-    // Ended while subscribing (a refusal): drop what the subscription holds.
-    if (this.listens.get(id) !== listen) listen.subscription?.unsubscribe();
-  }
-
-  // Each new shape costs the host an index over the whole collection; one connection gets a few.
-  private checkShape(querySpec: QuerySpec): string | null {
-    const shape = this.context.engine.onDemandIndexKey(querySpec);
-    if (shape === null) return null;
-    const held = new Set<string>();
-    for (const listen of this.listens.values()) if (listen.shape !== null) held.add(listen.shape);
-    if (!held.has(shape) && held.size >= this.context.maxQueryShapes) {
-      throw new ProtocolError(
-        "resource-exhausted",
-        `at most ${this.context.maxQueryShapes} query shapes beyond the app's own per connection; end a listener of another shape first`,
-      );
-    }
-    // A shape the host holds already (in use or kept) costs it nothing new.
-    if (!held.has(shape) && this.context.engine.buildsIndexFor(querySpec) && !this.newShapes.take()) {
-      const { burst, everyMs } = this.newShapes.limit;
-      throw new ProtocolError(
-        "resource-exhausted",
-        `at most ${burst} new query shapes beyond the app's own per connection at once, then one every ${everyMs / 1000} s; listen again later`,
-      );
-    }
-    return shape;
-  }
-
-  private sendQuery(id: number, listen: Listen, snapshot: QuerySnapshot): void {
-    const changed: Uint8Array[] = [];
-    const sent = new Map<string, DocumentSnapshot>();
-    for (const doc of snapshot.documents) {
-      if (listen.sent.get(doc.id) !== doc) changed.push(encodedDocument(doc));
-      sent.set(doc.id, doc);
-    }
-    listen.sent = sent;
-    this.send({ kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
-  }
-
-  private endListens(): void {
-    const listens = [...this.listens.values()];
-    this.listens.clear();
-    for (const listen of listens) listen.subscription?.unsubscribe();
-  }
-
   private fail(id: number, error: unknown): void {
     this.send({ kind: "error", id, ...describeFailure(error, this.context.onError) });
-  }
-
-  private offer(listen: Listen, send: () => void): void {
-    this.outbound.offer(listen, () => listen.subscription !== null && !listen.subscription.closed, send);
   }
 
   private send(message: OutgoingServerMessage): void {
