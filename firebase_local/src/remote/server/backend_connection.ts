@@ -1,21 +1,16 @@
 // Node-only: one client connection of the backend server.
 import { AsyncQueue } from "common_base";
 import type { WebSocket } from "ws";
-import { AccountError } from "../../accounts/account_error";
-import type { AccountSession } from "../../accounts/account_service";
-import type { Caller } from "../../engine/caller";
-import { EngineError } from "../../engine/engine_error";
 import { closeCodes, textFrameRefusal } from "../protocol";
 import { ProtocolError } from "../protocol_error";
 import { decodeClientMessage, readableRequestId } from "../wire/frames";
 import { type ClientMessage, type OutgoingServerMessage, subprotocol } from "../wire/messages";
 import { encodedDocument, OutboundQueue } from "./outbound_queue";
+import { ConnectionSession } from "./connection_session";
 import { ListenHandler } from "./listen_handler";
-import type { RateLimiter } from "./rate_limit";
-import { checkCollection, describeFailure, type ServerContext, type Session } from "./server_context";
+import { checkCollection, describeFailure, type ServerContext } from "./server_context";
 import type { RegisteredConnection } from "./session_registry";
-import { sessionCondition, sessionEndedMessage } from "./session_condition";
-import { SessionTokenError } from "./session_tokens";
+import { sessionEndedMessage } from "./session_condition";
 import { WriteHandler } from "./write_handler";
 
 export type { ServerContext } from "./server_context";
@@ -29,9 +24,8 @@ const maxPingLength = 16;
  * session's verified user, and no failure of a message ends more than that message.
  */
 export class BackendConnection implements RegisteredConnection {
-  private session: Session | null = null;
+  private readonly session: ConnectionSession;
   private readonly listens: ListenHandler;
-  private readonly signIns: RateLimiter;
   // Frames are handled one at a time, in the order they came.
   private readonly frames = new AsyncQueue();
   private readonly writes: WriteHandler;
@@ -45,18 +39,23 @@ export class BackendConnection implements RegisteredConnection {
     readonly address: string,
     private readonly context: ServerContext,
   ) {
-    this.signIns = context.newConnectionSignIns();
     this.outbound = new OutboundQueue(socket, context, () => {
       this.closed = true;
       this.listens.endAll();
     });
     this.writes = new WriteHandler(context, {
-      currentSession: () => this.currentSession(),
+      currentSession: () => this.session.current(),
       send: (message) => this.send(message),
       fail: (id, error) => this.fail(id, error),
       endSession: () => this.endSession(),
     });
-    this.listens = new ListenHandler(context, { caller: () => this.caller(), send: (message) => this.send(message), outbound: this.outbound });
+    this.listens = new ListenHandler(context, { caller: () => this.session.caller(), send: (message) => this.send(message), outbound: this.outbound });
+    this.session = new ConnectionSession(context, {
+      connection: this,
+      send: (message) => this.send(message),
+      endListens: () => this.listens.endAll(),
+      isClosed: () => this.closed,
+    });
   }
 
   /** Queues one frame for handling (a string: a text frame); a ping is answered at once, ahead of requests that wait. */
@@ -88,7 +87,7 @@ export class BackendConnection implements RegisteredConnection {
   endSession(): void {
     if (this.closed) return;
     this.listens.endAll({ code: "unauthenticated", message: sessionEndedMessage });
-    this.session = null;
+    this.session.drop();
     // Requests still queued get no answer: the client keeps its writes and resends them after signing in again.
     this.close();
     this.socket.close(closeCodes.sessionEnded, "the session ended; sign in again");
@@ -152,14 +151,14 @@ export class BackendConnection implements RegisteredConnection {
     if (this.writes.pending && (message.kind === "get" || message.kind === "listenDocument" || message.kind === "listenQuery")) await this.writes.settled;
     switch (message.kind) {
       case "resume":
-        return this.resume(message.id, message.token);
+        return this.session.resume(message.id, message.token);
       case "signIn":
-        return this.signIn(message.id, message.email, message.password);
+        return this.session.signIn(message.id, this.address, message.email, message.password);
       case "signOut":
-        this.endSessionHere();
+        this.session.signOut();
         return this.send({ kind: "result", id: message.id, user: null });
       case "get": {
-        const caller = this.caller();
+        const caller = this.session.caller();
         checkCollection(message.collection);
         const snapshot = this.context.engine.get(caller, message.collection, message.docId);
         return this.send({ kind: "result", id: message.id, document: encodedDocument(snapshot) });
@@ -174,66 +173,6 @@ export class BackendConnection implements RegisteredConnection {
       case "unlisten":
         return this.listens.unlisten(message.id);
     }
-  }
-
-  private async resume(id: number, token: string): Promise<void> {
-    let claims;
-    try {
-      claims = this.context.tokens.verify(token);
-    } catch (error) {
-      if (error instanceof SessionTokenError) throw new EngineError("unauthenticated", error.message);
-      throw error;
-    }
-    // A token outlives nothing: an account removed, disabled or given a new password since ends its sessions.
-    const account = this.context.accounts.sessionOf(claims.uid);
-    if (account === undefined || account.email !== claims.email || account.generation !== claims.generation) {
-      throw new EngineError("unauthenticated", "The account of this session is no longer available; sign in again.");
-    }
-    this.startSession(id, account);
-  }
-
-  private async signIn(id: number, email: string, password: string): Promise<void> {
-    if (!this.signIns.take("") || !this.context.addressSignIns.take(this.address)) {
-      throw new AccountError("ERROR_TOO_MANY_REQUESTS", "Too many sign-in attempts from here; wait a minute and try again.");
-    }
-    const account = await this.context.accounts.signInSession(email, password);
-    if (this.closed) return;
-    this.startSession(id, account);
-  }
-
-  private startSession(id: number, account: AccountSession): void {
-    const caller: Caller = { uid: account.uid, email: account.email };
-    const token = this.context.tokens.issue(caller, account.generation, this.context.engine.readsEverything(caller));
-    this.listens.endAll();
-    this.session = null;
-    if (!this.context.sessions.started(this, account)) {
-      this.context.sessions.ended(this);
-      throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
-    }
-    this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt, condition: sessionCondition(this.context.accounts, account) };
-    this.send({ kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
-  }
-
-  // Listeners belong to the identity that opened them: a change of user ends them all, and the client opens them anew.
-  private endSessionHere(): void {
-    this.listens.endAll();
-    if (this.session === null) return;
-    this.session = null;
-    this.context.sessions.ended(this);
-  }
-
-  private caller(): Caller {
-    return this.currentSession().caller;
-  }
-
-  private currentSession(): Session {
-    const session = this.session;
-    if (session === null) throw new EngineError("unauthenticated", "This connection is not signed in; sign in or resume a session first.");
-    if (this.context.now() >= session.expiresAt) {
-      this.endSessionHere();
-      throw new EngineError("unauthenticated", "The session has expired; sign in again.");
-    }
-    return session;
   }
 
   private fail(id: number, error: unknown): void {
