@@ -4,32 +4,32 @@ import type { WebSocket } from "ws";
 import { closeCodes, textFrameRefusal } from "../protocol";
 import { ProtocolError } from "../protocol_error";
 import { decodeClientMessage, readableRequestId } from "../wire/frames";
-import { type ClientMessage, type OutgoingServerMessage, subprotocol } from "../wire/messages";
-import { encodedDocument, OutboundQueue } from "./outbound_queue";
+import { type ClientMessage, subprotocol } from "../wire/messages";
 import { ConnectionSession } from "./connection_session";
 import { ListenHandler } from "./listen_handler";
+import { encodedDocument, OutboundQueue } from "./outbound_queue";
 import { checkCollection, describeFailure, type ServerContext } from "./server_context";
 import type { RegisteredConnection } from "./session_registry";
 import { sessionEndedMessage } from "./session_condition";
 import { WriteHandler } from "./write_handler";
 
-export type { ServerContext } from "./server_context";
-
 // A ping is an id and an empty kind: a few bytes; longer frames go the usual way.
 const maxPingLength = 16;
 
 /**
- * One WebSocket session. Messages are handled one at a time in arrival order (a
- * sign-in that waits holds back the later ones), every operation runs as the
- * session's verified user, and no failure of a message ends more than that message.
+ * One WebSocket session: reads a frame, hands it to the part whose job it is (session, writes, listens; frames out
+ * through the outbound queue) and owns the connection's lifecycle. A caller may rely on: messages are handled one at
+ * a time in arrival order (a sign-in that waits holds back the later ones), a ping is answered ahead of them, every
+ * operation runs as the session's verified user, a read waits for this connection's writes so it sees them, no
+ * failure of a message ends more than that message, and nothing is sent once the connection is closed.
  */
 export class BackendConnection implements RegisteredConnection {
-  private readonly session: ConnectionSession;
-  private readonly listens: ListenHandler;
   // Frames are handled one at a time, in the order they came.
   private readonly frames = new AsyncQueue();
-  private readonly writes: WriteHandler;
   private readonly outbound: OutboundQueue;
+  private readonly session: ConnectionSession;
+  private readonly writes: WriteHandler;
+  private readonly listens: ListenHandler;
   private queued = 0;
   private malformed = 0;
   private closed = false;
@@ -43,19 +43,14 @@ export class BackendConnection implements RegisteredConnection {
       this.closed = true;
       this.listens.endAll();
     });
-    this.writes = new WriteHandler(context, {
-      currentSession: () => this.session.current(),
-      send: (message) => this.send(message),
-      fail: (id, error) => this.fail(id, error),
-      endSession: () => this.endSession(),
-    });
-    this.listens = new ListenHandler(context, { caller: () => this.session.caller(), send: (message) => this.send(message), outbound: this.outbound });
     this.session = new ConnectionSession(context, {
       connection: this,
-      send: (message) => this.send(message),
+      outbound: this.outbound,
       endListens: () => this.listens.endAll(),
       isClosed: () => this.closed,
     });
+    this.writes = new WriteHandler(context, this.session, this.outbound, () => this.endSession());
+    this.listens = new ListenHandler(context, this.session, this.outbound);
   }
 
   /** Queues one frame for handling (a string: a text frame); a ping is answered at once, ahead of requests that wait. */
@@ -115,7 +110,7 @@ export class BackendConnection implements RegisteredConnection {
       return false;
     }
     if (message.kind !== "ping") return false;
-    this.send({ kind: "pong", id: message.id });
+    this.outbound.send({ kind: "pong", id: message.id });
     return true;
   }
 
@@ -124,14 +119,14 @@ export class BackendConnection implements RegisteredConnection {
     try {
       if (typeof raw === "string") {
         // A client of the JSON protocol: told in its own form, counted like any message this host cannot read.
-        this.sendFrame(textFrameRefusal(raw, subprotocol));
+        this.outbound.sendFrame(textFrameRefusal(raw, subprotocol));
         this.countMalformed();
         return;
       }
       message = decodeClientMessage(raw);
     } catch (error) {
       const code = error instanceof ProtocolError ? error.code : "bad-message";
-      this.send({ kind: "error", id: typeof raw === "string" ? null : readableRequestId(raw), code, message: (error as Error).message });
+      this.outbound.send({ kind: "error", id: typeof raw === "string" ? null : readableRequestId(raw), code, message: (error as Error).message });
       this.countMalformed();
       return;
     }
@@ -156,12 +151,12 @@ export class BackendConnection implements RegisteredConnection {
         return this.session.signIn(message.id, this.address, message.email, message.password);
       case "signOut":
         this.session.signOut();
-        return this.send({ kind: "result", id: message.id, user: null });
+        return this.outbound.send({ kind: "result", id: message.id, user: null });
       case "get": {
         const caller = this.session.caller();
         checkCollection(message.collection);
         const snapshot = this.context.engine.get(caller, message.collection, message.docId);
-        return this.send({ kind: "result", id: message.id, document: encodedDocument(snapshot) });
+        return this.outbound.send({ kind: "result", id: message.id, document: encodedDocument(snapshot) });
       }
       case "write":
         return this.writes.write(message);
@@ -169,21 +164,13 @@ export class BackendConnection implements RegisteredConnection {
       case "listenQuery":
         return this.listens.listen(message);
       case "ping":
-        return this.send({ kind: "pong", id: message.id });
+        return this.outbound.send({ kind: "pong", id: message.id });
       case "unlisten":
         return this.listens.unlisten(message.id);
     }
   }
 
   private fail(id: number, error: unknown): void {
-    this.send({ kind: "error", id, ...describeFailure(error, this.context.onError) });
-  }
-
-  private send(message: OutgoingServerMessage): void {
-    this.outbound.send(message);
-  }
-
-  private sendFrame(frame: Uint8Array | string): void {
-    this.outbound.sendFrame(frame);
+    this.outbound.send({ kind: "error", id, ...describeFailure(error, this.context.onError) });
   }
 }

@@ -13,7 +13,7 @@ import { SessionTokenError } from "./session_tokens";
 export interface ConnectionSessionParts {
   /** The connection as the server's session registry knows it. */
   readonly connection: RegisteredConnection;
-  readonly send: (message: OutgoingServerMessage) => void;
+  readonly outbound: { send(message: OutgoingServerMessage): void };
   /** Ends every listener of the connection: they belong to the identity that opened them. */
   readonly endListens: () => void;
   readonly isClosed: () => boolean;
@@ -98,6 +98,6 @@ export class ConnectionSession {
       throw new EngineError("unauthenticated", "The account changed while signing in; sign in again.");
     }
     this.session = { caller, expiresAt: this.context.tokens.verify(token).expiresAt, condition: sessionCondition(this.context.accounts, account) };
-    this.parts.send({ kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
+    this.parts.outbound.send({ kind: "result", id, user: { uid: caller.uid, email: caller.email }, token });
   }
 }

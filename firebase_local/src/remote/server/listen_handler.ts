@@ -4,7 +4,7 @@ import type { Caller } from "../../engine/caller";
 import type { DocumentSnapshot, QuerySnapshot } from "../../engine/document_engine";
 import type { QuerySpec } from "../../engine/query_definition";
 import { ProtocolError, type RemoteErrorCode } from "../protocol_error";
-import type { ClientMessage, OutgoingServerMessage } from "../wire/messages";
+import type { ClientMessage } from "../wire/messages";
 import { querySpecOf } from "../wire/queries";
 import { encodedDocument, type OutboundQueue } from "./outbound_queue";
 import type { TokenBucket } from "./rate_limit";
@@ -20,11 +20,9 @@ interface Listen {
 
 export type ListenMessage = Extract<ClientMessage, { kind: "listenDocument" | "listenQuery" }>;
 
-export interface ListenHandlerParts {
-  /** Who listens; throws the refusal when the connection is not signed in. */
-  readonly caller: () => Caller;
-  readonly send: (message: OutgoingServerMessage) => void;
-  readonly outbound: OutboundQueue;
+/** Who listens; throws the refusal when the connection is not signed in. */
+export interface ListenSession {
+  caller(): Caller;
 }
 
 /**
@@ -40,7 +38,8 @@ export class ListenHandler {
 
   constructor(
     private readonly context: ServerContext,
-    private readonly parts: ListenHandlerParts,
+    private readonly session: ListenSession,
+    private readonly outbound: Pick<OutboundQueue, "send" | "offer">,
   ) {
     this.newShapes = context.newQueryShapes();
   }
@@ -51,13 +50,13 @@ export class ListenHandler {
     if (this.listens.size >= this.context.maxListeners) {
       throw new ProtocolError("resource-exhausted", `at most ${this.context.maxListeners} listeners per connection`);
     }
-    const caller = this.parts.caller();
+    const caller = this.session.caller();
     const listen: Listen = { subscription: null, shape: null, sent: new Map() };
     const fail = (error: unknown) => {
       if (this.listens.get(id) !== listen) return;
       this.listens.delete(id);
       const { code, message: text } = describeFailure(error, this.context.onError);
-      this.parts.send({ kind: "listenError", id, code, message: text });
+      this.outbound.send({ kind: "listenError", id, code, message: text });
     };
     // A throw inside `next` would reach the process as an uncaught error; it ends this listener instead.
     const guarded = <T>(send: (value: T) => void) => (value: T) => {
@@ -74,7 +73,7 @@ export class ListenHandler {
       if (message.kind === "listenDocument") {
         checkCollection(message.collection);
         listen.subscription = this.context.engine.documentSnapshots(caller, message.collection, message.docId).subscribe({
-          next: guarded((snapshot: DocumentSnapshot) => this.offer(listen, () => this.parts.send({ kind: "documentSnapshot", id, document: encodedDocument(snapshot) }))),
+          next: guarded((snapshot: DocumentSnapshot) => this.offer(listen, () => this.outbound.send({ kind: "documentSnapshot", id, document: encodedDocument(snapshot) }))),
           error: fail,
         });
       } else {
@@ -102,7 +101,7 @@ export class ListenHandler {
 
   /** Ends every listener; with `told`, each is first sent a "listenError" of it. */
   endAll(told?: { readonly code: RemoteErrorCode; readonly message: string }): void {
-    if (told !== undefined) for (const id of this.listens.keys()) this.parts.send({ kind: "listenError", id, ...told });
+    if (told !== undefined) for (const id of this.listens.keys()) this.outbound.send({ kind: "listenError", id, ...told });
     const listens = [...this.listens.values()];
     this.listens.clear();
     for (const listen of listens) listen.subscription?.unsubscribe();
@@ -139,11 +138,11 @@ export class ListenHandler {
       sent.set(doc.id, doc);
     }
     listen.sent = sent;
-    this.parts.send({ kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
+    this.outbound.send({ kind: "querySnapshot", id, order: snapshot.documents.map((d) => d.id), changed });
   }
 
   // A held snapshot of a listener ended meanwhile is dropped.
   private offer(listen: Listen, send: () => void): void {
-    this.parts.outbound.offer(listen, () => listen.subscription !== null && !listen.subscription.closed, send);
+    this.outbound.offer(listen, () => listen.subscription !== null && !listen.subscription.closed, send);
   }
 }

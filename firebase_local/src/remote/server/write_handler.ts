@@ -7,20 +7,20 @@ import { ProtocolError } from "../protocol_error";
 import { documentFieldsSize } from "../wire/frames";
 import type { OutgoingServerMessage, WriteMessage } from "../wire/messages";
 import { encodedDocument } from "./outbound_queue";
-import { checkCollection, type ServerContext, type Session } from "./server_context";
+import { checkCollection, describeFailure, type ServerContext, type Session } from "./server_context";
 
 // What a stored document counts for against the size bound: its fields in the frame form, as a write's do.
 function storedSize(snapshot: DocumentSnapshot): number {
   return documentFieldsSize(encodedDocument(snapshot));
 }
 
-export interface WriteHandlerParts {
-  /** The session the write runs as; throws the refusal when there is none. */
-  readonly currentSession: () => Session;
-  readonly send: (message: OutgoingServerMessage) => void;
-  readonly fail: (id: number, error: unknown) => void;
-  /** Ends the session when a commit finds its account changed. */
-  readonly endSession: () => void;
+/** The session a write runs as; throws the refusal when there is none. */
+export interface WriteSession {
+  current(): Session;
+}
+
+export interface WriteOutput {
+  send(message: OutgoingServerMessage): void;
 }
 
 /**
@@ -35,7 +35,10 @@ export class WriteHandler {
 
   constructor(
     private readonly context: ServerContext,
-    private readonly parts: WriteHandlerParts,
+    private readonly session: WriteSession,
+    private readonly outbound: WriteOutput,
+    /** Ends the connection's session when a commit finds its account changed. */
+    private readonly endSession: () => void,
   ) {}
 
   /** Whether a write of this connection is still to be answered. */
@@ -50,7 +53,7 @@ export class WriteHandler {
 
   // Confirmed once the group commit holding it is stored; later writes of this connection are staged meanwhile.
   async write(message: WriteMessage): Promise<void> {
-    const session = this.parts.currentSession();
+    const session = this.session.current();
     const caller = session.caller;
     const { recentWrites, clientSequences } = this.context;
     checkCollection(message.collection);
@@ -58,7 +61,7 @@ export class WriteHandler {
     const numbered = clientId !== undefined && seq !== undefined;
     const status = numbered ? clientSequences.status(caller, clientId, seq) : recentWrites.status(caller, message.writeId);
     if (status === "applied") {
-      this.parts.send({ kind: "result", id: message.id, duplicate: true });
+      this.outbound.send({ kind: "result", id: message.id, duplicate: true });
       return;
     }
     if (status === "blocked") throw new ProtocolError("unavailable", "An earlier write of this client is still to be stored; this one will be sent again.");
@@ -75,20 +78,24 @@ export class WriteHandler {
       : recentWrites.submit(caller, write, message.writeId, session.condition);
     this.uncommitted++;
     const done = committed.then(
-      () => this.parts.send({ kind: "result", id: message.id }),
+      () => this.outbound.send({ kind: "result", id: message.id }),
       (error: unknown) => {
         if (error instanceof EngineError) {
           // Refused at the commit: the account changed since this session began.
-          this.parts.fail(message.id, error);
-          if (error.code === "unauthenticated") this.parts.endSession();
+          this.fail(message.id, error);
+          if (error.code === "unauthenticated") this.endSession();
           return;
         }
         // Nothing of it was stored; the client's resend may pass.
         if (!(error instanceof CommitDeferred)) this.context.onError(error);
-        this.parts.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
+        this.fail(message.id, new ProtocolError("unavailable", "The host could not store the write; it will be retried."));
       },
     );
     this.lastCommit = done.finally(() => this.uncommitted--);
+  }
+
+  private fail(id: number, error: unknown): void {
+    this.outbound.send({ kind: "error", id, ...describeFailure(error, this.context.onError) });
   }
 
   // The cloud store bounds a document at 1 MiB; an update is counted with the fields it keeps.
