@@ -141,6 +141,9 @@ describe("sign-in messages", () => {
     const { page } = await e2e.newPage();
     await openApp(page, e2e.stack);
     await waitForRoute(page, "/sign-in");
+    // The backend's client follows the form by itself; it is the dial this test is about, not that fetch.
+    await page.waitForFunction(() => performance.getEntriesByType("resource").some((entry) => entry.name.includes("/host_client-")));
+    await page.waitForLoadState("networkidle");
     await e2e.stack.stopHost();
     try {
       await submitSignIn(page, e2e.stack.account);
