@@ -7,7 +7,7 @@ import { documentOf } from "../wire/frames";
 import { queryBodyOf } from "../wire/queries";
 import { queryToWire } from "../wire_query";
 import type { Connection, PushedMessage } from "./connection";
-import { checkPath } from "./document_path";
+import { checkPath } from "../../engine/document_path";
 import { type ListenTarget, type LocalView, ViewListener } from "./local_view";
 import type { CachedResult } from "./read_cache";
 import type { ReadCacheWriter } from "./read_cache_writer";

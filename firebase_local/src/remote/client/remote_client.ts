@@ -7,7 +7,7 @@ import { maxDocumentBytes } from "../../engine/limits";
 import { ProtocolError } from "../protocol_error";
 import { documentOf } from "../wire/frames";
 import { Connection, type ConnectionPhase, type WebSocketFactory } from "./connection";
-import { checkPath } from "./document_path";
+import { checkPath } from "../../engine/document_path";
 import { cacheKeyOf, ListenRegistry } from "./listen_registry";
 import { type ListenTarget, LocalView } from "./local_view";
 import { ReadCacheWriter } from "./read_cache_writer";
